@@ -1,0 +1,21 @@
+/**
+ * The app's own file folder ("Ombrix"). Names are plain file names inside the folder, never paths.
+ */
+export interface AppFolder {
+  /** Creates the folder; an existing folder is kept with its files. */
+  create(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Writes the whole file, replacing an existing one. */
+  write(name: string, data: Blob | Uint8Array | string): Promise<void>;
+  read(name: string): Promise<Blob>;
+  /**
+   * Streams a body into the file. The bytes go to a temporary name first and replace the final
+   * name only when the stream completed, so a broken transfer never leaves a file under `name`.
+   * Returns the number of bytes written.
+   */
+  writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number>;
+  remove(name: string): Promise<void>;
+  list(): Promise<string[]>;
+  /** An address the view (img, video, pdf viewer) can load the file from. */
+  urlFor(name: string): string;
+}
