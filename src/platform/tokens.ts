@@ -1,0 +1,26 @@
+import { InjectionToken, type Provider } from '@angular/core';
+import type { AppFolder } from './app-folder';
+import type { CredentialStore } from './credential-store';
+import type { NetworkState } from './network-state';
+import type { PlatformInfo } from './platform-info';
+import type { PreferenceStore } from './preferences';
+import { BrowserNetworkState } from './network-state.web';
+import { browserPlatformInfo } from './platform-info.web';
+import { LocalStoragePreferenceStore } from './preferences.web';
+
+export type { PlatformInfo } from './platform-info';
+
+export const PREFERENCE_STORE = new InjectionToken<PreferenceStore>('PREFERENCE_STORE');
+export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CREDENTIAL_STORE');
+export const APP_FOLDER = new InjectionToken<AppFolder>('APP_FOLDER');
+export const NETWORK_STATE = new InjectionToken<NetworkState>('NETWORK_STATE');
+export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PLATFORM_INFO');
+
+/** The browser implementations of every device facility. */
+export function providePlatform(): Provider[] {
+  return [
+    { provide: PREFERENCE_STORE, useFactory: () => new LocalStoragePreferenceStore() },
+    { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
+    { provide: PLATFORM_INFO, useFactory: () => browserPlatformInfo() },
+  ];
+}
