@@ -14,6 +14,8 @@ export class CollectionResult {
   syncDate = 0;
   level: number | null = 0;
   icon: string | null = DEFAULT_COLLECTION_ICON;
+  /** The parent's id as stored (null for a root); read back from the table, never written from here. */
+  parentId?: number | null;
 
   // Server fields that are not stored.
   attributes?: AttributeValue[];

@@ -1,0 +1,109 @@
+import { AssetResult } from '../models/asset-rest-result';
+import { encodeRawAsset } from './raw-asset-codec';
+import type { SqlDatabase, SqlStatement, SqlValue } from './sql-database';
+
+const COLUMNS = [
+  'id',
+  'type',
+  'parentId',
+  'parentIds',
+  'syncSucceeded',
+  'syncDate',
+  'assetFileSource',
+  'rawAsset',
+  'derivateExtension',
+  'assetTypeID',
+  'contentType',
+  'externalKey',
+] as const;
+
+const COLUMN_LIST = COLUMNS.join(', ');
+
+const UPSERT = `INSERT INTO asset (${COLUMN_LIST}) VALUES (${COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT (id) DO UPDATE SET ${COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+/**
+ * SQLite caps the host parameters of one statement (32766 in current builds); ids of a batch go in
+ * as one JSON array instead, so a batch of any size is a single statement and a single message.
+ */
+const BY_ID_LIST = `SELECT ${COLUMN_LIST} FROM asset WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
+
+type AssetRow = Record<(typeof COLUMNS)[number], SqlValue>;
+
+function toAsset(row: AssetRow): AssetResult {
+  return AssetResult.of({ ...row, syncSucceeded: row.syncSucceeded === 1 });
+}
+
+function upsertOf(asset: AssetResult): SqlStatement {
+  return {
+    sql: UPSERT,
+    params: [
+      asset.id,
+      asset.type ?? '',
+      asset.parentId ?? asset.collection?.id ?? 0,
+      asset.parentIds ?? '',
+      asset.syncSucceeded ? 1 : 0,
+      asset.syncDate ?? 0,
+      asset.assetFileSource ?? '',
+      asset.rawAsset ?? encodeRawAsset(asset),
+      asset.derivateExtension ?? '',
+      asset.assetTypeID ?? asset.assetType?.key ?? '',
+      asset.contentType ?? '*/*',
+      asset.externalKey ?? '',
+    ],
+  };
+}
+
+/**
+ * The local table "asset". Conditions are SQL text written by our own services, with `?`
+ * placeholders only; every value arrives as a bound parameter. Rows come in ascending `id`, so
+ * paging by offset is stable.
+ */
+export class AssetTable {
+  constructor(private readonly db: () => Promise<SqlDatabase>) {}
+
+  async findById(id: number): Promise<AssetResult | undefined> {
+    const rows = await (await this.db()).query<AssetRow>(`SELECT ${COLUMN_LIST} FROM asset WHERE id = ?`, [id]);
+    return rows.length ? toAsset(rows[0]) : undefined;
+  }
+
+  /** The stored rows among `ids`, in one query. */
+  async findManyById(ids: readonly number[]): Promise<AssetResult[]> {
+    if (ids.length === 0) return [];
+    const rows = await (await this.db()).query<AssetRow>(BY_ID_LIST, [JSON.stringify(ids)]);
+    return rows.map(toAsset);
+  }
+
+  /** Inserts the row, or updates every column of the row with its `id`. */
+  async save(asset: AssetResult): Promise<void> {
+    const { sql, params } = upsertOf(asset);
+    await (await this.db()).run(sql, params);
+  }
+
+  /** Saves several rows in one transaction: all of them land, or none. */
+  async saveMany(assets: readonly AssetResult[]): Promise<void> {
+    if (assets.length === 0) return;
+    await (await this.db()).transaction(assets.map(upsertOf));
+  }
+
+  async find(condition = '', params: readonly SqlValue[] = [], offset = 0, limit = -1): Promise<AssetResult[]> {
+    const rows = await (await this.db()).query<AssetRow>(
+      `SELECT ${COLUMN_LIST} FROM asset ${where(condition)} ORDER BY id LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    return rows.map(toAsset);
+  }
+
+  async count(condition = '', params: readonly SqlValue[] = []): Promise<number> {
+    const [{ n }] = await (await this.db()).query<{ n: number }>(`SELECT count(*) AS n FROM asset ${where(condition)}`, params);
+    return n;
+  }
+
+  async clear(): Promise<void> {
+    await (await this.db()).run('DELETE FROM asset');
+  }
+}
+
+function where(condition: string): string {
+  return condition.trim() ? `WHERE (${condition})` : '';
+}

@@ -1,0 +1,103 @@
+import { Injectable } from '@angular/core';
+import { AssetTable } from './asset-table';
+import { CollectionTreeStore } from './collection-tree-store';
+import { migrateSchema } from './schema';
+import type { SqlDatabase } from './sql-database';
+import { openWorkerSqlDatabase, SqliteWorkerError } from './sql-database.web';
+import type { DatabaseUnavailableReason } from './sqlite-protocol';
+
+export type { DatabaseUnavailableReason } from './sqlite-protocol';
+
+export const DATABASE_NAME = 'showcase';
+
+/** Why the offline features cannot run; the shell shows `message`. */
+export class LocalDatabaseUnavailable extends Error {
+  constructor(
+    readonly reason: DatabaseUnavailableReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocalDatabaseUnavailable';
+  }
+}
+
+export type DatabaseOpenResult = { ok: true } | { ok: false; error: LocalDatabaseUnavailable };
+
+export interface LocalDatabaseOptions {
+  openSql: () => Promise<SqlDatabase>;
+  /** The server base URL in use; written into collection rows that carry none. */
+  serverUrl: () => string;
+}
+
+/**
+ * The local database "showcase" with its two tables. The tables can be used at once; their
+ * operations wait until `open()` has finished and fail with `LocalDatabaseUnavailable` if it could
+ * not open the database.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    new LocalDatabase({
+      openSql: () => openWorkerSqlDatabase(DATABASE_NAME),
+      serverUrl: () => location.origin,
+    }),
+})
+export class LocalDatabase {
+  readonly collections: CollectionTreeStore;
+  readonly assets: AssetTable;
+
+  private opening?: Promise<SqlDatabase>;
+  private markOpenRequested!: () => void;
+  private readonly openRequested = new Promise<void>((resolve) => (this.markOpenRequested = resolve));
+
+  constructor(private readonly options: LocalDatabaseOptions) {
+    const connection = () => this.connection();
+    this.collections = new CollectionTreeStore(connection, options.serverUrl);
+    this.assets = new AssetTable(connection);
+  }
+
+  /** Opens the database and brings its schema up to date. Idempotent; never throws. */
+  async open(): Promise<DatabaseOpenResult> {
+    this.opening ??= this.connect();
+    this.markOpenRequested();
+    try {
+      await this.opening;
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: error as LocalDatabaseUnavailable };
+    }
+  }
+
+  /** Resolves once the database is open; rejects with `LocalDatabaseUnavailable` if it cannot be. */
+  async ready(): Promise<void> {
+    await this.connection();
+  }
+
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) await (await opening).close();
+  }
+
+  private async connection(): Promise<SqlDatabase> {
+    await this.openRequested;
+    return this.opening ?? Promise.reject(new LocalDatabaseUnavailable('open-failed', 'The offline database is closed'));
+  }
+
+  private async connect(): Promise<SqlDatabase> {
+    let db: SqlDatabase;
+    try {
+      db = await this.options.openSql();
+    } catch (error) {
+      const reason = error instanceof SqliteWorkerError && error.reason ? error.reason : 'open-failed';
+      throw new LocalDatabaseUnavailable(reason, error instanceof Error ? error.message : String(error));
+    }
+    try {
+      await migrateSchema(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw new LocalDatabaseUnavailable('open-failed', `The offline database could not be prepared: ${String(error)}`);
+    }
+    return db;
+  }
+}
