@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+import { screenshotDir } from './paths';
+import type { Stack } from './stack';
+
+export type FormFactor = 'phone' | 'tablet';
+
+const VIEWPORTS: Record<FormFactor, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 768 },
+};
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export interface OpenAppOptions {
+  /** A profile on disk that survives reloads and `restart()` (database, files, service worker). */
+  persistent?: boolean;
+  /** Wait until the login screen is usable (default true). */
+  waitForLogin?: boolean;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page, for tests that check none happened. */
+  errors: Error[];
+  /** Closes the browser and opens the app again in the same profile (persistent sessions only). */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The built app in headless Chromium at phone or tablet size, opened at the stack's origin. */
+export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOptions = {}): Promise<AppSession> {
+  const executablePath = findChromium();
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  const contextOptions = { viewport: VIEWPORTS[form], locale: 'de-DE', serviceWorkers: 'allow' as const };
+  const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'ombrix-profile-')) : null;
+  const waitForLogin = options.waitForLogin ?? true;
+  const errors: Error[] = [];
+
+  let browser: Browser | null = null;
+  const launch = async (): Promise<BrowserContext> => {
+    if (profileDir) {
+      return chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args, ...contextOptions });
+    }
+    browser = await chromium.launch({ executablePath, headless: true, args });
+    return browser.newContext(contextOptions);
+  };
+  const openPage = async (context: BrowserContext): Promise<Page> => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(stack.baseUrl + '/');
+    if (waitForLogin) await waitForLoginScreen(page);
+    return page;
+  };
+
+  const session: AppSession = {
+    context: await launch(),
+    page: undefined as unknown as Page,
+    errors,
+    async restart() {
+      if (!profileDir) throw new Error('restart() needs openApp(..., { persistent: true })');
+      await session.context.close();
+      session.context = await launch();
+      session.page = await openPage(session.context);
+      return session.page;
+    },
+    async close() {
+      await session.context.close();
+      await browser?.close();
+      if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+  session.page = await openPage(session.context);
+  return session;
+}
+
+/** The login screen that is on top, i.e. not hidden by the navigation stack. */
+export function loginScreen(page: Page) {
+  return page.locator('page-login:not(.ion-page-hidden)');
+}
+
+export async function waitForLoginScreen(page: Page): Promise<void> {
+  await loginScreen(page).locator('ion-input.login-user input').waitFor({ state: 'visible' });
+}
+
+/**
+ * Fills the login form, sets the "Online" box and presses the login button. Resolves with the
+ * title of the error alert when one appears, or null once the login screen has left the stack.
+ */
+export async function loginAs(
+  page: Page,
+  user: string,
+  password: string,
+  { online }: { online: boolean },
+): Promise<string | null> {
+  await waitForLoginScreen(page);
+  const login = loginScreen(page);
+  await login.locator('ion-input.login-user input').fill(user);
+  await login.locator('ion-input.login-password input').fill(password);
+  const box = login.locator('ion-checkbox.login-online');
+  const checked = await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+  if (checked !== online) await box.click();
+  await login.locator('ion-button.login-submit').click();
+
+  const alert = page.locator('ion-alert .alert-title');
+  const outcome = await Promise.race([
+    alert.waitFor({ state: 'visible' }).then(() => 'alert' as const),
+    page.locator('page-login').waitFor({ state: 'detached' }).then(() => 'left' as const),
+  ]);
+  return outcome === 'alert' ? ((await alert.textContent()) ?? '') : null;
+}
+
+/** Presses the one "OK" button of the alert on top and waits until it is gone. */
+export async function dismissAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Saves a full-page PNG as e2e/screenshots/<name>.png (the folder is not committed). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

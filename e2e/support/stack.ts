@@ -1,0 +1,79 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { accountsFileText, defaultAccounts, type StackAccounts } from './accounts';
+import { builtAppDir } from './paths';
+import { runServer, type RunningServer } from './server-process';
+import { ensureTemplate } from './template';
+
+export interface StackOptions {
+  /** Catalogue variant of the demo server (`--variant`); "default" when left out. */
+  variant?: string;
+  /** Fault injection of the demo server (`--faults`), e.g. "latency=200". */
+  faults?: string;
+  /** Replaces the default accounts of the stack. */
+  accounts?: StackAccounts;
+  /** Further server options, such as ['--session-idle-ms', '2000']. */
+  serverArgs?: readonly string[];
+}
+
+export interface Stack {
+  /** Origin of the app and of the server, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  baseUrl: string;
+  accounts: StackAccounts;
+  /** The data folder of this stack's server (a copy of the template). */
+  dataDir: string;
+  /** Stops the server and removes the stack's files. */
+  stop(): Promise<void>;
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port, so the app's origin stays the same. */
+  startServer(): Promise<void>;
+  restartServer(): Promise<void>;
+}
+
+/** A demo server with a fresh copy of the generated catalogue, serving the built app at "/". */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const template = await ensureTemplate(options.variant ?? 'default');
+  const root = mkdtempSync(join(tmpdir(), 'ombrix-e2e-'));
+  const dataDir = join(root, 'data');
+  cpSync(join(template, 'data'), dataDir, { recursive: true });
+  const accounts = options.accounts ?? defaultAccounts;
+  const accountsFile = join(root, 'accounts.json');
+  writeFileSync(accountsFile, accountsFileText(accounts));
+
+  const args = (port: number) => {
+    const list = ['--port', String(port), '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir];
+    if (options.variant && options.variant !== 'default') list.push('--variant', options.variant);
+    if (options.faults) list.push('--faults', options.faults);
+    return [...list, ...(options.serverArgs ?? [])];
+  };
+
+  let server: RunningServer | null = await runServer(args(0));
+  const baseUrl = server.url;
+  const port = Number(new URL(baseUrl).port);
+
+  const stopServer = async () => {
+    const running = server;
+    server = null;
+    await running?.stop();
+  };
+  const startServer = async () => {
+    if (server) return;
+    server = await runServer(args(port));
+  };
+  return {
+    baseUrl,
+    accounts,
+    dataDir,
+    stopServer,
+    startServer,
+    async restartServer() {
+      await stopServer();
+      await startServer();
+    },
+    async stop() {
+      await stopServer();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
