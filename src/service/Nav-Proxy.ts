@@ -1,0 +1,6 @@
+import { Injectable } from '@angular/core';
+import { SplitViewProxy } from './split-view-proxy';
+
+/** Places the pages of the collections tab on its master or detail stack. */
+@Injectable({ providedIn: 'root' })
+export class NavProxyService extends SplitViewProxy {}

@@ -1,0 +1,64 @@
+import type { Type } from '@angular/core';
+import type { ComponentProps } from '@ionic/core';
+import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { _DetailPage } from '../utils/detail-page';
+
+/** The part of a navigation stack (`ion-nav`) that a proxy drives. */
+export interface NavStack {
+  push(component: Type<unknown>, componentProps?: ComponentProps | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: ComponentProps | null): Promise<boolean>;
+  insert(insertIndex: number, component: Type<unknown>, componentProps?: ComponentProps | null): Promise<boolean>;
+  getActive(): Promise<{ component: unknown; params?: ComponentProps } | undefined>;
+  getLength(): Promise<number>;
+}
+
+const isDetailSidePage = (component: unknown): component is Type<_DetailPage> =>
+  typeof component === 'function' && component.prototype instanceof _DetailPage;
+
+/**
+ * Decides on which stack of a tab's split view a page opens, and carries the open detail-side page
+ * over to the other stack when the split view starts or stops showing both sides. A moved page is
+ * made anew from its parameters, so it reloads from its first page.
+ */
+export abstract class SplitViewProxy {
+  masterNav?: NavStack;
+  detailNav?: NavStack;
+  isOn = false;
+
+  async pushDetail(page: Type<unknown>, params?: ComponentProps): Promise<void> {
+    if (this.isOn) await this.detailNav?.setRoot(page, params);
+    else await this.masterNav?.push(page, params);
+  }
+
+  async pushMaster(page: Type<unknown>, params?: ComponentProps): Promise<void> {
+    await this.masterNav?.push(page, params);
+  }
+
+  async onSplitPaneChanged(isOn: boolean): Promise<void> {
+    this.isOn = isOn;
+    if (!this.masterNav || !this.detailNav) return;
+    if (isOn) await this.activateSplitView();
+    else await this.deactivateSplitView();
+  }
+
+  async activateSplitView(): Promise<void> {
+    const master = this.masterNav;
+    const detail = this.detailNav;
+    if (!master || !detail) return;
+    const active = await master.getActive();
+    if (!active || !isDetailSidePage(active.component)) return;
+    await master.pop();
+    await detail.setRoot(active.component, active.params);
+  }
+
+  async deactivateSplitView(): Promise<void> {
+    const master = this.masterNav;
+    const detail = this.detailNav;
+    if (!master || !detail) return;
+    const active = await detail.getActive();
+    await detail.setRoot(PlaceholderPage);
+    if (!active || !isDetailSidePage(active.component)) return;
+    await master.insert(await master.getLength(), active.component, active.params);
+  }
+}
