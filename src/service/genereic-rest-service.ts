@@ -1,0 +1,47 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { throwError, type Observable } from 'rxjs';
+import { EventBus } from './event-bus';
+
+/** How long the notice of a failed request stays on the screen. */
+const NOTICE_DURATION_MS = 2000;
+
+/** "status:401Unauthorized": the failure value a caller receives for a failed request. */
+export function requestFailureValue(error: HttpErrorResponse): string {
+  return `status:${error.status}${error.statusText}`;
+}
+
+/** The notice text: "status:" for 401, "NO INTERNET:" for every other status (0: no answer). */
+export function requestFailureNotice(error: HttpErrorResponse): string {
+  const prefix = error.status === 401 ? 'status:' : 'NO INTERNET:';
+  return `${prefix}${error.status}${error.statusText}`;
+}
+
+/**
+ * Base of the REST services. A failed request (an error status, no answer, or a JSON request
+ * whose body is no JSON, which HttpClient also reports as an HttpErrorResponse) ends the session:
+ * a short notice, "user:logout", and the failure value to the caller. Anything else that fails
+ * while an answer is handled is passed on untouched.
+ */
+export abstract class BaseRestService {
+  protected readonly http = inject(HttpClient);
+  private readonly events = inject(EventBus);
+  private readonly toastController = inject(ToastController);
+
+  /** `operation` names the caller's request; it changes nothing. */
+  protected handleError(operation = 'getData'): (error: unknown) => Observable<never> {
+    void operation;
+    return (error: unknown) => {
+      if (!(error instanceof HttpErrorResponse)) return throwError(() => error);
+      void this.showNotice(requestFailureNotice(error));
+      this.events.publish('user:logout', 'user', Date.now());
+      return throwError(() => requestFailureValue(error));
+    };
+  }
+
+  private async showNotice(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: NOTICE_DURATION_MS, position: 'bottom' });
+    await toast.present();
+  }
+}
