@@ -16,6 +16,13 @@ export interface AppFolder {
   writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number>;
   remove(name: string): Promise<void>;
   list(): Promise<string[]>;
-  /** An address the view (img, video, pdf viewer) can load the file from. */
+  /**
+   * The file's stable address (in the browser the service worker's route); the view (img, video,
+   * pdf viewer) can load it whenever that worker controls the page.
+   */
   urlFor(name: string): string;
+  /** An address that loads the file now: `urlFor`, or an object URL when no worker serves files. */
+  displayUrl(name: string): Promise<string>;
+  /** Frees the object URL made for `name`, if any. */
+  releaseUrl(name: string): void;
 }

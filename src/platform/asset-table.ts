@@ -1,5 +1,6 @@
 import { AssetResult } from '../models/asset-rest-result';
 import { encodeRawAsset } from './raw-asset-codec';
+import { checkedId } from './row-id';
 import type { SqlDatabase, SqlStatement, SqlValue } from './sql-database';
 
 const COLUMNS = [
@@ -35,6 +36,7 @@ function toAsset(row: AssetRow): AssetResult {
 }
 
 function upsertOf(asset: AssetResult): SqlStatement {
+  checkedId(asset.id);
   return {
     sql: UPSERT,
     params: [

@@ -1,4 +1,5 @@
 import { CollectionResult } from '../models/collection-rest-result';
+import { checkedId } from './row-id';
 import type { SqlDatabase, SqlValue } from './sql-database';
 
 interface CollectionRow {
@@ -90,6 +91,7 @@ export class CollectionTreeStore {
   }
 
   private async write(row: CollectionResult): Promise<void> {
+    checkedId(row.id);
     const db = await this.db();
     const parentId = row.parent?.id ?? null;
     const [known] = await db.query<{ parentPath: string | null; oldPath: string | null }>(

@@ -4,6 +4,8 @@ import type { CredentialStore } from './credential-store';
 import type { NetworkState } from './network-state';
 import type { PlatformInfo } from './platform-info';
 import type { PreferenceStore } from './preferences';
+import { OpfsAppFolder } from './app-folder.web';
+import { createBrowserCredentialStore } from './credential-store.web';
 import { BrowserNetworkState } from './network-state.web';
 import { browserPlatformInfo } from './platform-info.web';
 import { LocalStoragePreferenceStore } from './preferences.web';
@@ -20,6 +22,8 @@ export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PLATFORM_INFO');
 export function providePlatform(): Provider[] {
   return [
     { provide: PREFERENCE_STORE, useFactory: () => new LocalStoragePreferenceStore() },
+    { provide: CREDENTIAL_STORE, useFactory: () => createBrowserCredentialStore() },
+    { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: PLATFORM_INFO, useFactory: () => browserPlatformInfo() },
   ];

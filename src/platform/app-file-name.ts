@@ -1,0 +1,49 @@
+/** The folder's name under the device's data directory. */
+export const APP_FOLDER_NAME = 'Ombrix';
+
+/** Path under which the service worker serves the folder's files. */
+export const APP_FILES_ROUTE = 'ombrix-files/';
+
+// Transfers in progress live under ".<name>.<tag>.part" and are never listed.
+const TEMPORARY = /^\..+\.part$/;
+
+/** Refuses anything but a plain file name: no separators, no "." or "..", no temporary names. */
+export function checkedFileName(name: string): string {
+  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name) || TEMPORARY.test(name)) {
+    throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+export function temporaryNameFor(name: string): string {
+  return `.${name}.${Math.random().toString(36).slice(2, 10)}.part`;
+}
+
+export function isTemporaryName(name: string): boolean {
+  return TEMPORARY.test(name);
+}
+
+/** Sends every chunk of `body` to `write`; stops with the signal's reason when it is aborted. */
+export async function copyStream(
+  body: ReadableStream<Uint8Array>,
+  write: (chunk: Uint8Array) => Promise<void>,
+  signal?: AbortSignal,
+): Promise<number> {
+  const reader = body.getReader();
+  const abort = () => void reader.cancel(signal?.reason).catch(() => undefined);
+  signal?.addEventListener('abort', abort, { once: true });
+  let bytes = 0;
+  try {
+    for (;;) {
+      signal?.throwIfAborted();
+      const { done, value } = await reader.read();
+      signal?.throwIfAborted();
+      if (done) return bytes;
+      await write(value);
+      bytes += value.byteLength;
+    }
+  } finally {
+    signal?.removeEventListener('abort', abort);
+    reader.releaseLock();
+  }
+}

@@ -1,0 +1,119 @@
+import type { AppFolder } from './app-folder';
+import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, copyStream, isTemporaryName, temporaryNameFor } from './app-file-name';
+
+type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+/**
+ * The app folder in the origin private file system. Every write goes to a temporary file first and
+ * is moved onto its name only when complete, so a name never holds a partial file. Measured here,
+ * one small file costs a few milliseconds to create (see bench); that is paid once per rendition
+ * and keeps files streamable to the video and PDF viewers through the service worker.
+ */
+export class OpfsAppFolder implements AppFolder {
+  private readonly objectUrls = new Map<string, string>();
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly folderName = APP_FOLDER_NAME,
+  ) {}
+
+  async create(): Promise<void> {
+    const folder = await this.folder();
+    // Leftovers of transfers that a closed tab never finished.
+    for await (const name of (folder as Listable).keys()) {
+      if (isTemporaryName(name)) await folder.removeEntry(name).catch(() => undefined);
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await (await this.folder()).getFileHandle(checkedFileName(name));
+      return true;
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError' || (error as DOMException).name === 'TypeMismatchError') return false;
+      throw error;
+    }
+  }
+
+  async write(name: string, data: Blob | Uint8Array | string): Promise<void> {
+    await this.writeVia(name, async (writable) => {
+      await writable.write(data as FileSystemWriteChunkType);
+      return 0;
+    });
+  }
+
+  writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number> {
+    return this.writeVia(name, (writable) => copyStream(body, (chunk) => writable.write(chunk as FileSystemWriteChunkType), signal));
+  }
+
+  async read(name: string): Promise<Blob> {
+    return (await (await this.folder()).getFileHandle(checkedFileName(name))).getFile();
+  }
+
+  async remove(name: string): Promise<void> {
+    this.releaseUrl(name);
+    try {
+      await (await this.folder()).removeEntry(checkedFileName(name));
+    } catch (error) {
+      if ((error as DOMException).name !== 'NotFoundError') throw error;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    for await (const name of ((await this.folder()) as Listable).keys()) {
+      if (!isTemporaryName(name)) names.push(name);
+    }
+    return names.sort();
+  }
+
+  /** The service worker's route for the file (see app-sw.js). */
+  urlFor(name: string): string {
+    return new URL(`${APP_FILES_ROUTE}${encodeURIComponent(checkedFileName(name))}`, document.baseURI).href;
+  }
+
+  /**
+   * An address that loads the file now: the service worker's route when one controls the page,
+   * otherwise an object URL, kept until the file changes or `releaseUrl` is called.
+   */
+  async displayUrl(name: string): Promise<string> {
+    if (navigator.serviceWorker?.controller) return this.urlFor(name);
+    const known = this.objectUrls.get(name);
+    if (known) return known;
+    const url = URL.createObjectURL(await this.read(name));
+    this.objectUrls.set(name, url);
+    return url;
+  }
+
+  releaseUrl(name: string): void {
+    const url = this.objectUrls.get(name);
+    if (url) URL.revokeObjectURL(url);
+    this.objectUrls.delete(name);
+  }
+
+  private async writeVia(name: string, fill: (writable: FileSystemWritableFileStream) => Promise<number>): Promise<number> {
+    const folder = await this.folder();
+    const finalName = checkedFileName(name);
+    const temporary = temporaryNameFor(finalName);
+    const handle = await folder.getFileHandle(temporary, { create: true });
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      writable = await handle.createWritable();
+      const streamed = await fill(writable);
+      await writable.close();
+      writable = undefined;
+      await (handle as Movable).move(folder, finalName);
+      this.releaseUrl(finalName);
+      return streamed;
+    } catch (error) {
+      await writable?.abort().catch(() => undefined);
+      await folder.removeEntry(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async folder(): Promise<FileSystemDirectoryHandle> {
+    return (await this.root()).getDirectoryHandle(this.folderName, { create: true });
+  }
+}
