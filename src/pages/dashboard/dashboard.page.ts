@@ -1,13 +1,127 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { language, logOutOutline } from 'ionicons/icons';
+import { AppConfig } from '../../constants/app-config';
+import { LocalDatabase } from '../../platform/local-database';
+import { AppConfigService } from '../../service/app-config-service';
+import { AppNavService } from '../../service/app-nav-service';
+import { AppPreferenceService } from '../../service/app-prefernces-service';
+import { CategoriesService } from '../../service/collection-service';
+import { TranslatePipe, TranslationService } from '../../service/translation-service';
+import { PinboardPage } from '../pinboard/pinboard.page';
+import { TabsPage } from '../tabs/tabs.page';
+import { LogoutListener } from './logout-listener';
 
+addIcons({ language, 'log-out-outline': logOutOutline });
+
+/** Tile numbers of `onItemSelected`. */
+export const CATALOGUE_TILE = 0;
+export const PINBOARD_TILE = 1;
+
+/** The choices of the language alert, in their order; the labels are never translated. */
+const LANGUAGE_CHOICES = [
+  { label: 'German', value: 'de' },
+  { label: 'English', value: 'en' },
+  { label: 'Spanish', value: 'es' },
+  { label: 'French', value: 'fr' },
+] as const;
+
+/**
+ * The home screen after every login. Each time it is made it guards the local collection tree:
+ * it asks for the first fetch, or silently fetches again when the tree came from another server.
+ */
 @Component({
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Dashboard</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
 })
-export class DashboardPage {}
+export class DashboardPage implements OnInit {
+  private readonly alertController = inject(AlertController);
+  private readonly appNav = inject(AppNavService);
+  private readonly appConfigService = inject(AppConfigService);
+  private readonly categories = inject(CategoriesService);
+  private readonly database = inject(LocalDatabase);
+  private readonly logoutListener = inject(LogoutListener);
+  private readonly preferences = inject(AppPreferenceService);
+  private readonly translate = inject(TranslationService);
+
+  ngOnInit(): void {
+    this.logoutListener.ensureRegistered();
+    void this.checkLocalTree();
+    void this.fetchLanguageAttribute();
+  }
+
+  protected onItemSelected(tile: number): void {
+    if (tile === CATALOGUE_TILE) void this.appNav.setRoot(TabsPage);
+    else if (tile === PINBOARD_TILE) void this.appNav.push(PinboardPage);
+  }
+
+  protected async selectLanguage(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.translate.instant('SELECT_LANGUAGE'),
+      inputs: LANGUAGE_CHOICES.map(({ label, value }) => ({ type: 'radio' as const, label, value })),
+      buttons: [
+        { text: this.translate.instant('Cancel'), role: 'cancel' },
+        { text: this.translate.instant('OK'), handler: (choice?: string) => this.useLanguage(choice ?? '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected logout(): void {
+    void this.logoutListener.logout();
+  }
+
+  /** Empties the local tables, the tree first. */
+  async clearData(): Promise<void> {
+    await this.database.collections.clear();
+    await this.database.assets.clear();
+  }
+
+  private useLanguage(code: string): void {
+    this.translate.use(code);
+    this.preferences.chacheItemInLocalStorage('language', code);
+  }
+
+  private async checkLocalTree(): Promise<void> {
+    const synced = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+    const count = await this.database.collections.count();
+    if (count === 0 || synced !== 'true') {
+      await this.askForFirstSync();
+      return;
+    }
+    const row = await this.database.collections.findOne();
+    if (row && row.serverURL !== AppConfig.serverUrl) {
+      await this.clearData();
+      this.categories.syncAllCategories();
+    }
+  }
+
+  private async askForFirstSync(): Promise<void> {
+    const alert = await this.alertController.create({
+      message: this.translate.instant('COLLECTION_SYNC'),
+      backdropDismiss: false,
+      buttons: [{ text: this.translate.instant('CONTINUE'), handler: () => this.startFirstSync() }],
+    });
+    await alert.present();
+  }
+
+  private startFirstSync(): void {
+    this.categories.syncAllCategories();
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES);
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+  }
+
+  private async fetchLanguageAttribute(): Promise<void> {
+    try {
+      const attribute = await this.appConfigService.getAttributeLangValues();
+      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE, JSON.stringify(attribute));
+    } catch {
+      // The stored attribute stays as it was.
+    }
+  }
+}

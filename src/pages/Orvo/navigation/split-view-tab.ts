@@ -1,0 +1,40 @@
+import { Directive, ElementRef, type Type, afterNextRender, viewChild } from '@angular/core';
+import type { ComponentProps } from '@ionic/core';
+import { PlaceholderPage } from '../../../placeholder/placeholder.page';
+import type { NavStack, SplitViewProxy } from '../../../service/split-view-proxy';
+
+/**
+ * Root of a catalogue tab: a split view whose master stack holds the tab's own pages and whose
+ * detail stack (the main content) shows what they open. It hands both stacks and every layout
+ * change to the tab's navigation proxy.
+ */
+@Directive()
+export abstract class SplitViewTab {
+  protected abstract readonly proxy: SplitViewProxy;
+  /** First page of the master stack; absent while the tab has no master page. */
+  protected abstract readonly masterRoot?: Type<unknown>;
+  protected abstract readonly detailRootParams: ComponentProps;
+  /** Id of the detail stack, unique per tab, that the split view treats as its main content. */
+  protected abstract readonly detailId: string;
+
+  private readonly masterNav = viewChild.required('master', { read: ElementRef<HTMLIonNavElement> });
+  private readonly detailNav = viewChild.required('detail', { read: ElementRef<HTMLIonNavElement> });
+
+  constructor() {
+    afterNextRender(() => void this.registerStacks());
+  }
+
+  protected splitPaneChanged(event: Event): void {
+    void this.proxy.onSplitPaneChanged((event as CustomEvent<{ visible: boolean }>).detail.visible);
+  }
+
+  private async registerStacks(): Promise<void> {
+    const master: NavStack = this.masterNav().nativeElement;
+    const detail: NavStack = this.detailNav().nativeElement;
+    await customElements.whenDefined('ion-nav');
+    this.proxy.masterNav = master;
+    this.proxy.detailNav = detail;
+    if (this.masterRoot) await master.setRoot(this.masterRoot);
+    await detail.setRoot(PlaceholderPage, this.detailRootParams);
+  }
+}

@@ -1,0 +1,34 @@
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { AppConfig } from '../constants/app-config';
+import type { KivGenericRestResultList } from '../models/generic-rest-result';
+import { BaseRestService } from './genereic-rest-service';
+import { TranslationService } from './translation-service';
+
+/**
+ * Loads the server's configuration lists. Callers keep the answers; a failure reaches only the
+ * caller, without the shared error handler, so a missing list never ends the session.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppConfigService extends BaseRestService {
+  private readonly translate = inject(TranslationService);
+
+  async refreshSearchableAssets<T = unknown>(): Promise<T[]> {
+    const answer = await this.get<KivGenericRestResultList<T>>(AppConfig.getAssetTypeUrl(this.translate.language()));
+    return answer.results;
+  }
+
+  async refreshSearchableAttributes<T = unknown>(): Promise<T[]> {
+    const answer = await this.get<KivGenericRestResultList<T>>(AppConfig.getAttributesUrl(this.translate.language()));
+    return answer.results;
+  }
+
+  /** The language attribute with its standard values, the whole answer. */
+  getAttributeLangValues<T = unknown>(): Promise<T> {
+    return this.get<T>(AppConfig.getAttributeLanguageDefaultValues(this.translate.language()));
+  }
+
+  private get<T>(url: string): Promise<T> {
+    return firstValueFrom(this.http.get<T>(url));
+  }
+}
