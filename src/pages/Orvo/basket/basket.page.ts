@@ -1,0 +1,176 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, checkmark, checkmarkCircle, trash } from 'ionicons/icons';
+import { KivConverter } from '../../../converter/kiv-converter';
+import { KivBasket } from '../../../models/basket-result';
+import { AppPreferenceService } from '../../../service/app-prefernces-service';
+import { BasketProxyService } from '../../../service/basket-proxy-navigation-service';
+import { BasketService } from '../../../service/basket-service';
+import { EventBus } from '../../../service/event-bus';
+import { LoadingService } from '../../../service/loading-service';
+import { TranslationService } from '../../../service/translation-service';
+import { _MasterPage } from '../../../utils/master-page';
+import { ItemPage } from '../item/item.page';
+
+/**
+ * The basket tab's list. Every change goes to the server and is followed by a fresh load; the last
+ * list received online is kept in the store so that it can be shown and opened offline.
+ */
+@Component({
+  selector: 'page-basket-list',
+  templateUrl: './basket.page.html',
+  styleUrl: './basket.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+  ],
+})
+export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, ViewWillLeave {
+  /** The tab's detail stack, handed over by the tab root. */
+  readonly detailNavCtrl = input<unknown>();
+
+  protected readonly baskets = signal<readonly KivBasket[]>([]);
+
+  private readonly basketService = inject(BasketService);
+  private readonly converter = inject(KivConverter);
+  private readonly loading = inject(LoadingService);
+  private readonly preferences = inject(AppPreferenceService);
+  private readonly translation = inject(TranslationService);
+  private readonly proxy = inject(BasketProxyService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly bus = inject(EventBus);
+  private unsubscribeAddBasket?: () => void;
+
+  constructor() {
+    super();
+    addIcons({ add, checkmark, checkmarkCircle, trash });
+  }
+
+  ngOnInit(): void {
+    this.unsubscribeAddBasket = this.bus.subscribe('addBasketEvent', () => void this.getBasketLists());
+    void this.getBasketLists();
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribeAddBasket?.();
+  }
+
+  /** Pages pushed over the list are left with the back button only. */
+  ionViewWillLeave(): void {
+    if (this.nav) this.nav.swipeGesture = false;
+  }
+
+  async getBasketLists(): Promise<void> {
+    await this.loading.showLoading();
+    try {
+      if (this.converter.getOnlineStatus()) {
+        const list = await this.basketService.getUserBaskets(this.translation.language());
+        if (Array.isArray(list)) {
+          this.baskets.set(list);
+          this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_BASKETS, JSON.stringify(list));
+        }
+      } else {
+        const stored = this.preferences.getJsonFromLocalStorage(AppPreferenceService.KEY_BASKETS);
+        if (Array.isArray(stored)) this.baskets.set(stored as KivBasket[]);
+      }
+    } catch {
+      // The list keeps what it had; this request reports nothing to the user.
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+
+  protected onItemChosen(basket: KivBasket): void {
+    void this.proxy.pushDetail(ItemPage, { basket });
+  }
+
+  protected async setAsActive(basket: KivBasket, row?: IonItemSliding): Promise<void> {
+    await row?.close();
+    if (!this.converter.getOnlineStatus()) return this.createOfflineDialog();
+    await this.changeAndReload(() => this.basketService.activateBasket(String(basket.id)));
+  }
+
+  protected async delete(basket: KivBasket, row?: IonItemSliding): Promise<void> {
+    await row?.close();
+    if (!this.converter.getOnlineStatus()) return this.createOfflineDialog();
+    await this.changeAndReload(() => this.basketService.deletebasket(String(basket.id)));
+  }
+
+  protected async createNewBasket(): Promise<void> {
+    if (!this.converter.getOnlineStatus()) return this.createOfflineDialog();
+    const alert = await this.alerts.create({
+      header: '',
+      inputs: [{ name: 'title', type: 'text', placeholder: '' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: (data: { title?: string }) => {
+            const name = data?.title ?? '';
+            void this.changeAndReload(() => this.basketService.createBasket(this.translation.language(), name));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async createOfflineDialog(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '',
+      message: this.translation.instant('WATCHLIST_OFFILE'),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  protected nameOf(basket: KivBasket): string {
+    return String(this.converter.getNameForBasket(this.translation.language(), basket) ?? '');
+  }
+
+  /** One change on the server, then a fresh list; a failure only ends the waiting state. */
+  private async changeAndReload(change: () => Promise<unknown>): Promise<void> {
+    await this.loading.showLoading();
+    try {
+      await change();
+    } catch {
+      await this.loading.hideLoading();
+      return;
+    }
+    await this.loading.hideLoading();
+    await this.getBasketLists();
+  }
+}

@@ -1,0 +1,171 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonLabel,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+} from '@ionic/angular';
+import { AppConfig } from '../../../constants/app-config';
+import { KivConverter } from '../../../converter/kiv-converter';
+import { AttributeSearchModel } from '../../../models/attribute-search-model';
+import { AppConfigService } from '../../../service/app-config-service';
+import { AppPreferenceService } from '../../../service/app-prefernces-service';
+import { LoadingService } from '../../../service/loading-service';
+import { NavProxySearchService } from '../../../service/nav-proxy-search';
+import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { ItemPage } from '../item/item.page';
+
+/** A searchable attribute as the server sends it; only these fields are read. */
+export interface SearchableAttribute {
+  key: string;
+  name?: Record<string, string>;
+  internalDescription?: string;
+  prio?: number;
+  standardValues?: StandardValue[];
+  [field: string]: unknown;
+}
+
+export interface StandardValue {
+  key: string;
+  display?: string;
+  [field: string]: unknown;
+}
+
+/** Attributes that offer standard values (an empty list counts), by ascending `prio`. */
+export function filterStandardValues(list: readonly unknown[]): SearchableAttribute[] {
+  const prio = (a: SearchableAttribute) => (typeof a.prio === 'number' ? a.prio : Number.POSITIVE_INFINITY);
+  return list
+    .filter((a): a is SearchableAttribute => isRecord(a) && Array.isArray(a['standardValues']))
+    .sort((a, b) => prio(a) - prio(b));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The search form of the search tab: a term plus standard values of searchable attributes. Every
+ * tap on a value and the search button open a fresh results page through the tab's proxy.
+ */
+@Component({
+  selector: 'page-asset-search',
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonButton, IonGrid, IonRow, IonCol, IonChip, IonLabel, TranslatePipe],
+})
+export class AssetSearchPage implements ViewDidEnter {
+  /** The tab's detail stack, handed over by the tab root. */
+  readonly detailNavCtrl = input<unknown>();
+
+  protected readonly textSearch = signal('');
+  protected readonly searchAttributes = signal<readonly AttributeSearchModel[]>([]);
+  protected readonly attributes = signal<readonly SearchableAttribute[]>([]);
+  protected readonly assetTypes = signal<readonly unknown[]>([]);
+
+  private readonly preferences = inject(AppPreferenceService);
+  private readonly configService = inject(AppConfigService);
+  private readonly loading = inject(LoadingService);
+  private readonly proxy = inject(NavProxySearchService);
+  private readonly converter = inject(KivConverter);
+  private readonly translation = inject(TranslationService);
+  private listsRequested = false;
+
+  ionViewDidEnter(): void {
+    if (this.listsRequested) return;
+    this.listsRequested = true;
+    void this.loadLists();
+  }
+
+  protected SearchClicked(): void {
+    const criteria = this.searchAttributes();
+    const searchCriteria = AppConfig.getSearchUrl(this.textSearch(), '', this.translation.language(), true, [...criteria]);
+    void this.proxy.pushDetail(ItemPage, {
+      searchCriteria,
+      searchTerm: this.textSearch(),
+      attributes: criteria,
+      attributeSearch: true,
+    });
+  }
+
+  protected reset(): void {
+    this.textSearch.set('');
+    this.searchAttributes.set([]);
+  }
+
+  /** Adds the value as a criterion or removes it again; criteria are matched by the value's key alone. */
+  protected addAttributeToSearch(attribute: SearchableAttribute, standardValue: StandardValue): void {
+    const current = this.searchAttributes();
+    if (current.some((criterion) => criterion.value === standardValue.key)) {
+      this.searchAttributes.set(current.filter((criterion) => criterion.value !== standardValue.key));
+    } else {
+      const criterion = new AttributeSearchModel(attribute, standardValue.key);
+      criterion.display = this.getDisplayForStandardValue(attribute, standardValue.key);
+      this.searchAttributes.set([...current, criterion]);
+    }
+    this.SearchClicked();
+  }
+
+  protected getClassForItem(standardValue: StandardValue): boolean {
+    return this.searchAttributes().some((criterion) => criterion.value === standardValue.key);
+  }
+
+  protected getDisplayForStandardValue(attribute: SearchableAttribute, key: string): string {
+    return attribute.standardValues?.find((value) => value.key === key)?.display ?? '';
+  }
+
+  protected captionOf(attribute: SearchableAttribute): string {
+    return this.converter.getNameForDetailedAttribute(this.translation.language(), attribute) ?? attribute.internalDescription ?? '';
+  }
+
+  protected termChanged(value: string | null | undefined): void {
+    this.textSearch.set(value ?? '');
+  }
+
+  /** Asset types first, then the attributes; each from the store when present, else from the server. */
+  private async loadLists(): Promise<void> {
+    if (await this.loadAssetTypes()) await this.loadAttributes();
+  }
+
+  private async loadAssetTypes(): Promise<boolean> {
+    await this.loading.showLoading();
+    const list = this.storedList(AppPreferenceService.KEY_ASSET_DERIVATES) ?? (await this.fetch(() => this.configService.refreshSearchableAssets(), AppPreferenceService.KEY_ASSET_DERIVATES));
+    await this.loading.hideLoading();
+    if (!list) return false;
+    this.assetTypes.set(list);
+    return true;
+  }
+
+  private async loadAttributes(): Promise<void> {
+    await this.loading.showLoading();
+    const list = this.storedList(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES) ?? (await this.fetch(() => this.configService.refreshSearchableAttributes(), AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES));
+    if (list) this.attributes.set(filterStandardValues(list));
+    await this.loading.hideLoading();
+  }
+
+  /** A stored list; text that is no JSON list counts as nothing stored. */
+  private storedList(key: string): unknown[] | undefined {
+    const value = this.preferences.getJsonFromLocalStorage(key);
+    return Array.isArray(value) ? value : undefined;
+  }
+
+  /** The server's list, stored as received; a failure (no message, no logout) gives nothing. */
+  private async fetch(request: () => Promise<unknown>, key: string): Promise<unknown[] | undefined> {
+    try {
+      const list = await request();
+      if (!Array.isArray(list)) return undefined;
+      this.preferences.chacheItemInLocalStorage(key, JSON.stringify(list));
+      return list;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { KivConverter } from '../../converter/kiv-converter';
+import { AppNavService } from '../../service/app-nav-service';
+import { AppPreferenceService } from '../../service/app-prefernces-service';
+import { LoadingService } from '../../service/loading-service';
+import { NewsService, type NewsItem } from '../../service/pinboard-service';
+import { TranslationService } from '../../service/translation-service';
+import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
+import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
+
+/**
+ * The news grid. Online the list is fetched each time the screen is made and kept in the store;
+ * offline that stored copy is shown, with pictures from the files a sync stored.
+ */
+@Component({
+  selector: 'page-pinboard',
+  templateUrl: './pinboard.page.html',
+  styleUrl: './pinboard.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol],
+})
+export class PinboardPage implements OnInit {
+  protected readonly items = signal<readonly NewsItem[]>([]);
+  protected readonly newsTitle = newsTitle;
+
+  private readonly news = inject(NewsService);
+  private readonly converter = inject(KivConverter);
+  private readonly loading = inject(LoadingService);
+  private readonly preferences = inject(AppPreferenceService);
+  private readonly translation = inject(TranslationService);
+  private readonly nav = inject(AppNavService);
+
+  ngOnInit(): void {
+    void this.loadNews();
+  }
+
+  protected open(item: NewsItem): void {
+    void this.nav.push(PinboarDetailPage, { currentItem: item });
+  }
+
+  /** The tile's picture: the first attached asset's large preview, or none (the placeholder shows). */
+  protected pictureOf(item: NewsItem): unknown {
+    const first = attachedAssetsOf(item)[0];
+    return first ? newsPicture(this.converter, first, this.converter.getOnlineStatus(), this.translation.language()) : null;
+  }
+
+  private async loadNews(): Promise<void> {
+    if (!this.converter.getOnlineStatus()) {
+      const stored = this.preferences.getJsonFromLocalStorage(AppPreferenceService.KEY_PINBOARDS);
+      this.items.set(Array.isArray(stored) ? stored : []);
+      return;
+    }
+    await this.loading.showLoading();
+    try {
+      const list = await this.news.getUserNews(this.translation.language());
+      this.items.set(list);
+      await this.loading.hideLoading();
+      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_PINBOARDS, JSON.stringify(list));
+    } catch {
+      // A failed request leaves the pinboard empty, without a notice and without the stored copy.
+      await this.loading.hideLoading();
+    }
+  }
+}
