@@ -1,0 +1,81 @@
+// Start-up cost of the app: the gzip size of the JavaScript that the first page load needs, and
+// the time from navigation to a usable login screen in headless Chromium, served by the demo
+// server on 127.0.0.1. Lazy chunks and SQLite's WASM (loaded by its worker after the login screen)
+// are outside the first figure by design.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium';
+import { builtAppDir } from '../e2e/support/paths';
+import { startStack } from '../e2e/support/stack';
+
+const INITIAL_JS_GOAL_KB = 150;
+const LOADS = 12;
+
+function initialScripts(): string[] {
+  const html = readFileSync(join(builtAppDir, 'index.html'), 'utf8');
+  const names = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) names.add(match[1]);
+  return [...names];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function timeToLogin(baseUrl: string): Promise<number[]> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      // A new context each time: empty HTTP cache, no service worker, as on a first visit.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto(baseUrl + '/', { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(
+        () => {
+          const input = document.querySelector('page-login ion-input.login-user input');
+          const button = document.querySelector('page-login ion-button.login-submit');
+          return input && button?.classList.contains('hydrated') ? performance.now() : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npx ng build\` first`);
+
+  let total = 0;
+  console.log('initial JavaScript (gzip):');
+  for (const name of initialScripts()) {
+    const size = gzipSync(readFileSync(join(builtAppDir, name)), { level: 9 }).length;
+    total += size;
+    console.log(`  ${name.padEnd(32)} ${(size / 1024).toFixed(1).padStart(7)} KB`);
+  }
+  const totalKb = total / 1024;
+  console.log(`  total ${totalKb.toFixed(1)} KB, goal <= ${INITIAL_JS_GOAL_KB} KB, ratio ${(totalKb / INITIAL_JS_GOAL_KB).toFixed(2)}`);
+
+  const stack = await startStack();
+  try {
+    const times = await timeToLogin(stack.baseUrl);
+    const p50 = percentile(times, 50);
+    const p95 = percentile(times, 95);
+    console.log(`navigation to usable login screen, ${LOADS} cold loads (390x844): p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`);
+  } finally {
+    await stack.stop();
+  }
+}
+
+await main();

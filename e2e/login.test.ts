@@ -1,0 +1,188 @@
+import type { Page, Request } from 'playwright-core';
+import {
+  dismissAlert,
+  loginAs,
+  loginScreen,
+  openApp,
+  screenshot,
+  startStack,
+  waitForLoginScreen,
+  type AppSession,
+  type FormFactor,
+  type Stack,
+} from './support';
+
+const WRONG_CREDENTIALS_DE = 'Anmeldedaten kontrollieren';
+const POLL = { timeout: 15_000 };
+
+function dashboard(page: Page) {
+  return page.locator('page-dashboard');
+}
+
+function field(page: Page, name: 'user' | 'password') {
+  return loginScreen(page).locator(`ion-input.login-${name} input`);
+}
+
+/** The alert title the app must show for a refused login: the server's own `localized` text. */
+async function serverRefusal(stack: Stack, user: string, password: string): Promise<string> {
+  const auth = Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
+  const answer = await fetch(`${stack.baseUrl}/rs/login?locale=de`, { headers: { Authorization: `Basic ${auth}` } });
+  expect(answer.ok).toBe(false);
+  const body = (await answer.json()) as { localized?: string };
+  return body.localized?.trim() ? body.localized : 'NO Available Connection';
+}
+
+/** Files of the prefetched app group that the service worker has not cached yet. */
+function missingFromShellCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+    const cacheName = (await caches.keys()).find((name) => name.endsWith(':assets:app:cache'));
+    if (!cacheName) return urls;
+    const cache = await caches.open(cacheName);
+    const cached = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+    return urls.filter((url) => !cached.has(url));
+  });
+}
+
+function serverRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/rs/')) seen.push(request);
+  });
+  return seen;
+}
+
+describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    app = await openApp(stack, form, { persistent: true });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('starts in German with an empty form, the box unchecked and the button disabled', async () => {
+    const { page } = app;
+    await expect.poll(() => field(page, 'user').getAttribute('placeholder'), POLL).toBe('Benutzername');
+    expect(await field(page, 'password').getAttribute('placeholder')).toBe('Kennwort');
+    expect(await field(page, 'password').getAttribute('type')).toBe('password');
+    const button = loginScreen(page).locator('ion-button.login-submit');
+    expect((await button.textContent())?.trim()).toBe('Login');
+    expect(await button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    const box = loginScreen(page).locator('ion-checkbox.login-online');
+    expect(await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
+    expect((await box.textContent())?.trim()).toBe('Online');
+    await screenshot(page, `login-first-start-${form}`);
+  });
+
+  it('refuses an offline login while nothing is saved', async () => {
+    const { page } = app;
+    const { normal } = stack.accounts;
+    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBe(WRONG_CREDENTIALS_DE);
+    await dismissAlert(page);
+  });
+
+  it('shows the server text for a wrong password and saves nothing', async () => {
+    const { page } = app;
+    const { normal } = stack.accounts;
+    const expected = await serverRefusal(stack, normal.user, 'not the password');
+    expect(await loginAs(page, normal.user, 'not the password', { online: true })).toBe(expected);
+    await screenshot(page, `login-wrong-password-${form}`);
+    await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
+    await dismissAlert(page);
+    expect(await page.evaluate(() => localStorage.getItem('KEY_LOGIN_TIMESTAMP'))).toBeNull();
+  });
+
+  it('resets the cached lists on a disabled account and says "Check login credentials"', async () => {
+    const { page } = app;
+    const { disabled } = stack.accounts;
+    await page.evaluate(() => {
+      for (const key of ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS']) {
+        localStorage.setItem(key, '[]');
+      }
+    });
+    expect(await loginAs(page, disabled.user, disabled.password, { online: true })).toBe(WRONG_CREDENTIALS_DE);
+    await dismissAlert(page);
+    const kept = await page.evaluate(() =>
+      ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS'].map((k) => localStorage.getItem(k)),
+    );
+    expect(kept).toEqual([null, null, null, '[]']);
+  });
+
+  it('says "NO Available Connection" while the server is down', async () => {
+    const { page } = app;
+    const { normal } = stack.accounts;
+    await stack.stopServer();
+    try {
+      expect(await loginAs(page, normal.user, normal.password, { online: true })).toBe('NO Available Connection');
+      await screenshot(page, `login-no-connection-${form}`);
+      await dismissAlert(page);
+    } finally {
+      await stack.startServer();
+    }
+  });
+
+  it('logs in online with a password holding blanks, a colon and non-Latin-1 letters', async () => {
+    const { page } = app;
+    const { normal } = stack.accounts;
+    expect(await loginAs(page, normal.user, normal.password, { online: true })).toBeNull();
+    await dashboard(page).waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
+    expect(await page.locator('ion-nav > *').count()).toBe(1);
+    await screenshot(page, `login-dashboard-${form}`);
+  });
+
+  it('after a fresh start fills the saved pair and logs in offline without a request', async () => {
+    const { normal } = stack.accounts;
+    const page = await app.restart();
+    await expect.poll(() => field(page, 'user').inputValue(), POLL).toBe(normal.user);
+    expect(await field(page, 'password').inputValue()).toBe(normal.password);
+    const requests = serverRequests(page);
+    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBeNull();
+    await dashboard(page).waitFor({ state: 'visible' });
+    expect(requests.map((r) => r.url())).toEqual([]);
+  });
+
+  it('refuses offline a password that differs only in case', async () => {
+    const page = await app.restart();
+    const { normal } = stack.accounts;
+    expect(await loginAs(page, normal.user, normal.password.toUpperCase(), { online: false })).toBe(WRONG_CREDENTIALS_DE);
+    await dismissAlert(page);
+  });
+
+  it('says "login token expired" offline when the last online login is 30 days old', async () => {
+    const { page } = app;
+    const { normal } = stack.accounts;
+    await page.evaluate(() => localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now() - 30 * 24 * 60 * 60 * 1000)));
+    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBe('login token expired');
+    await dismissAlert(page);
+  });
+
+  it('reloads the app shell with no network at all', async () => {
+    const { page } = app;
+    await expect.poll(() => missingFromShellCache(page), { timeout: 60_000 }).toEqual([]);
+    // The first load installed the worker; a reload is the one it controls.
+    await page.reload();
+    await waitForLoginScreen(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), POLL).toBe(true);
+    await stack.stopServer();
+    await app.context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForLoginScreen(page);
+      await screenshot(page, `login-no-network-${form}`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.setOffline(false);
+      await stack.startServer();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { AppConfig } from '../constants/app-config';
+import { strings as TranslateGerman } from '../lang/de';
+import { strings as TranslateEnglish } from '../lang/en';
+import { strings as TranslateSpanish } from '../lang/es';
+import { strings as TranslateFrench } from '../lang/fr';
+import { LocalDatabase } from '../platform/local-database';
+import { APP_FOLDER } from '../platform/tokens';
+import { AppPreferenceService } from '../service/app-prefernces-service';
+import { TranslationService } from '../service/translation-service';
+import { loadDashboardPage } from './lazy-pages';
+
+const DEFAULT_LANGUAGE = 'de';
+/** Long enough to be read; the login stays usable underneath. */
+const DATABASE_NOTICE_MS = 10_000;
+
+/** What the app prepares once per launch while the login screen is already showing. */
+@Injectable({ providedIn: 'root' })
+export class AppStartUp {
+  private readonly translation = inject(TranslationService);
+  private readonly preferences = inject(AppPreferenceService);
+  private readonly folder = inject(APP_FOLDER);
+  private readonly database = inject(LocalDatabase);
+  private readonly toastController = inject(ToastController);
+
+  /**
+   * The tables and the saved language. The tables are compiled in, so this runs before the login
+   * screen's first render and it never shows a bare key.
+   */
+  applyLanguage(): void {
+    this.translation.setTranslation('en', TranslateEnglish);
+    this.translation.setTranslation('de', TranslateGerman);
+    this.translation.setTranslation('es', TranslateSpanish);
+    this.translation.setTranslation('fr', TranslateFrench);
+    const language = this.preferences.getItemFromLocalStorage('language') || DEFAULT_LANGUAGE;
+    this.translation.setDefaultLang(language);
+    this.translation.use(language);
+  }
+
+  /** Server address, app folder and database; none of it holds up the login screen. */
+  async prepareDevice(): Promise<void> {
+    await AppConfig.loadServerUrl();
+    // An existing folder, or any other failure here, changes nothing: files are written later.
+    this.folder.create().catch(() => undefined);
+    const opened = await this.database.open();
+    if (!opened.ok) await this.showDatabaseNotice(`${opened.error.message}. Offline use and synchronisation are off; online login works.`);
+    void loadDashboardPage().catch(() => undefined);
+  }
+
+  private async showDatabaseNotice(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      duration: DATABASE_NOTICE_MS,
+      position: 'top',
+      color: 'warning',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,18 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { isDevMode, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from '../platform/tokens';
+
+/** The toolkit's back icon; registered under this name by MyApp. */
+export const BACK_BUTTON_ICON = 'arrow-back-outline';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md', backButtonText: '', backButtonIcon: BACK_BUTTON_ICON, useSetInputAPI: true }),
+    provideHttpClient(withFetch()),
+    providePlatform(),
+    provideServiceWorker('app-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+  ],
+};

@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logInOutline } from 'ionicons/icons';
+import { loadDashboardPage } from '../../app/lazy-pages';
+import { AppConfig } from '../../constants/app-config';
+import { KivConverter } from '../../converter/kiv-converter';
+import { LocalDatabase } from '../../platform/local-database';
+import { AppNavService } from '../../service/app-nav-service';
+import { AppPreferenceService } from '../../service/app-prefernces-service';
+import { AuthService, type User } from '../../service/auth-service';
+import { LoadingService } from '../../service/loading-service';
+import { TranslatePipe, TranslationService } from '../../service/translation-service';
+
+const NO_CONNECTION = 'NO Available Connection';
+const TOKEN_EXPIRED = 'login token expired';
+
+/**
+ * Online login against the server, or offline against the pair of the last online login (for 30
+ * days). Every path ends with the overlay gone: on the dashboard, or on this screen with an alert.
+ */
+@Component({
+  selector: 'page-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonCheckbox, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly preferences = inject(AppPreferenceService);
+  private readonly translation = inject(TranslationService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+  private readonly appNav = inject(AppNavService);
+  private readonly database = inject(LocalDatabase);
+
+  protected readonly registerCredentials = signal<User>({ email: '', password: '' });
+  protected readonly online = signal(false);
+  protected readonly canLogin = computed(() => {
+    const { email, password } = this.registerCredentials();
+    return email !== '' && password !== '';
+  });
+
+  private savedPair: User = { email: '', password: '' };
+  private readonly savedPairLoaded: Promise<void>;
+  private loggingIn = false;
+
+  constructor() {
+    addIcons({ 'log-in-outline': logInOutline });
+    inject(KivConverter).setOnlineStatusOnStart();
+    this.savedPairLoaded = this.loadSavedPair();
+  }
+
+  ionViewWillEnter(): void {
+    this.online.set(false);
+  }
+
+  protected setEmail(value: string | null | undefined): void {
+    this.registerCredentials.update((pair) => ({ ...pair, email: value ?? '' }));
+  }
+
+  protected setPassword(value: string | null | undefined): void {
+    this.registerCredentials.update((pair) => ({ ...pair, password: value ?? '' }));
+  }
+
+  protected submitLogin(event: Event): void {
+    event.preventDefault();
+    if (this.canLogin()) void this.login();
+  }
+
+  async login(): Promise<void> {
+    if (this.loggingIn) return;
+    this.loggingIn = true;
+    try {
+      const online = this.online();
+      const typed = this.registerCredentials();
+      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_OFFLINE_SETTING, String(online));
+      const wrongCredentials = this.translation.instant('WRONG_CREDENTIALS');
+      AppConfig.onlineMode = online;
+      if (online) await this.loginOnline(typed, wrongCredentials);
+      else await this.loginOffline(typed, wrongCredentials);
+    } finally {
+      this.loggingIn = false;
+    }
+  }
+
+  private async loginOnline(typed: User, wrongCredentials: string): Promise<void> {
+    await this.loading.showLoading();
+    const result = await this.auth.login(typed, this.translation.language());
+    await this.loading.hideLoading();
+    if ('error' in result) return this.showError(result.error, wrongCredentials);
+    if (result.sessionId === '') return this.showError(wrongCredentials, wrongCredentials);
+    await this.auth.saveCredentials(typed.email, typed.password);
+    this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_LOGIN_TIMESTAMP, String(Date.now()));
+    await this.openDashboard();
+  }
+
+  private async loginOffline(typed: User, wrongCredentials: string): Promise<void> {
+    await this.savedPairLoaded;
+    const saved = this.savedPair;
+    const matches =
+      saved.email !== '' && saved.password !== '' && typed.email === saved.email && typed.password === saved.password;
+    if (!matches) return this.showError(wrongCredentials, wrongCredentials);
+    if (!this.preferences.checkTimeStamp()) return this.showError(TOKEN_EXPIRED, wrongCredentials);
+    await this.openDashboard();
+  }
+
+  private async openDashboard(): Promise<void> {
+    await this.appNav.setRoot(await loadDashboardPage());
+  }
+
+  private async showError(value: string, wrongCredentials: string): Promise<void> {
+    let title = value;
+    if (title === AppConfig.DISABLED_ACCOUNT_ERROR_MESSAGE) {
+      void this.clearStorage();
+      title = wrongCredentials;
+    }
+    if (title.trim() === '') title = NO_CONNECTION;
+    const alert = await this.alerts.create({ header: title, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  /** Reset of local data after a refused, disabled account: tables emptied, cached lists dropped. */
+  private async clearStorage(): Promise<void> {
+    try {
+      await this.database.collections.clear();
+      await this.database.assets.clear();
+    } catch {
+      // Without a usable database there are no rows to remove; the cached lists still go.
+    }
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES);
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
+  }
+
+  private async loadSavedPair(): Promise<void> {
+    const saved = await this.auth.getCredentials();
+    if (!saved) return;
+    this.savedPair = saved;
+    const current = this.registerCredentials();
+    // Typing that began before the store answered is kept.
+    if (current.email === '' && current.password === '') this.registerCredentials.set({ ...saved });
+  }
+}
