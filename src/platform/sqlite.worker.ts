@@ -27,13 +27,19 @@ class Unavailable extends Error {
 }
 
 let db: Db | undefined;
+let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | undefined;
 const statements = new Map<string, Stmt>();
 
-function acquireOwnership(name: string): Promise<void> {
+/** The pool's files belong to the whole origin, whatever database is opened in it. */
+const POOL_LOCK = 'ombrix-sqlite-pool';
+
+let ownership: Promise<void> | undefined;
+
+function acquireOwnership(): Promise<void> {
   if (!navigator.locks) return Promise.resolve();
   return new Promise((granted, refused) => {
     navigator.locks
-      .request(`ombrix-db-${name}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         granted();
         // Held for the worker's whole life.
         return new Promise<never>(() => undefined);
@@ -47,11 +53,15 @@ async function open(name: string): Promise<void> {
   if (!navigator.storage?.getDirectory) {
     throw new Unavailable('no-opfs', 'This browser offers no private file system (OPFS)');
   }
-  await acquireOwnership(name);
-  const sqlite3 = await sqlite3InitModule();
-  let pool;
+  ownership ??= acquireOwnership();
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    await ownership;
+  } catch (refusal) {
+    ownership = undefined;
+    throw refusal;
+  }
+  try {
+    pool = pool ? await pool.unpauseVfs() : await (await sqlite3InitModule()).installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (error) {
     throw new Unavailable('no-opfs', `The private file system is not usable: ${String(error)}`);
   }
@@ -108,6 +118,8 @@ function close(): void {
   statements.clear();
   db?.close();
   db = undefined;
+  // Hands the pool's file handles back, so the next owner can take them at once.
+  pool?.pauseVfs();
 }
 
 async function handle(request: SqliteRequest): Promise<unknown> {

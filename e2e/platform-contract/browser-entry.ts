@@ -1,0 +1,145 @@
+import { OpfsAppFolder } from '../../src/platform/app-folder.web';
+import { appFolderContract } from '../../src/platform/contracts/app-folder.contract';
+import { credentialStoreContract } from '../../src/platform/contracts/credential-store.contract';
+import { localDatabaseContract } from '../../src/platform/contracts/local-database.contract';
+import { networkStateContract } from '../../src/platform/contracts/network-state.contract';
+import { preferencesContract } from '../../src/platform/contracts/preferences.contract';
+import { createBrowserCredentialStore, readSealedValue } from '../../src/platform/credential-store.web';
+import { DATABASE_NAME, LocalDatabase } from '../../src/platform/local-database';
+import { BrowserNetworkState } from '../../src/platform/network-state.web';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences.web';
+import type { SqlDatabase } from '../../src/platform/sql-database';
+import { openWorkerSqlDatabase } from '../../src/platform/sql-database.web';
+import { createRunner, type TestResult } from './mini-runner';
+
+declare global {
+  interface Window {
+    /** Set by the test through Playwright: switches the browser context's network. */
+    setContextOffline(offline: boolean): Promise<void>;
+    runContracts(): Promise<TestResult[]>;
+    /** Opens the app's own database the way start-up does; the answer as plain data. */
+    openShowcase(): Promise<{ ok: true } | { ok: false; reason: string; message: string }>;
+  }
+}
+
+const serving = navigator.serviceWorker?.controller ? 'served by the service worker' : 'with object URLs';
+let sequence = 0;
+
+async function openDatabase(): Promise<{ db: LocalDatabase; sql: () => SqlDatabase }> {
+  let sql: SqlDatabase | undefined;
+  const db = new LocalDatabase({ openSql: async () => (sql = await openWorkerSqlDatabase('contract')), serverUrl: () => 'http://server.test' });
+  const opened = await db.open();
+  if (!opened.ok) throw opened.error;
+  return { db, sql: () => sql! };
+}
+
+async function emptyAppFolder(): Promise<void> {
+  await (await navigator.storage.getDirectory()).removeEntry('Ombrix', { recursive: true }).catch(() => undefined);
+}
+
+function nextNetworkEvent(online: boolean): Promise<void> {
+  return new Promise((resolve) => addEventListener(online ? 'online' : 'offline', () => resolve(), { once: true }));
+}
+
+window.runContracts = async () => {
+  const { api, run } = createRunner();
+
+  localDatabaseContract(api, [
+    {
+      name: 'SQLite WASM in a worker on OPFS',
+      async create() {
+        let opened = await openDatabase();
+        await opened.db.collections.clear();
+        await opened.db.assets.clear();
+        return {
+          db: opened.db,
+          async reopen() {
+            await opened.db.close();
+            opened = await openDatabase();
+            this.db = opened.db;
+            return opened.db;
+          },
+          async userVersion() {
+            const [row] = await opened.sql().query<{ user_version: number }>('PRAGMA user_version');
+            return row.user_version;
+          },
+          dispose: () => opened.db.close(),
+        };
+      },
+    },
+  ]);
+
+  appFolderContract(api, [
+    {
+      name: `OPFS, ${serving}`,
+      async create() {
+        await emptyAppFolder();
+        return {
+          folder: new OpfsAppFolder(),
+          reopen: () => new OpfsAppFolder(),
+          load: async (url) => {
+            const answer = await fetch(url);
+            if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+            return answer.text();
+          },
+          dispose: emptyAppFolder,
+        };
+      },
+    },
+  ]);
+
+  credentialStoreContract(api, [
+    {
+      name: 'IndexedDB with WebCrypto',
+      async create() {
+        const dbName = `credentials-contract-${Date.now()}-${sequence++}`;
+        return {
+          store: createBrowserCredentialStore(dbName),
+          reopen: () => createBrowserCredentialStore(dbName),
+          storedBytes: (key) => readSealedValue(key, dbName),
+          dispose: async () => undefined,
+        };
+      },
+    },
+  ]);
+
+  preferencesContract(api, [
+    {
+      name: 'localStorage',
+      async create() {
+        localStorage.clear();
+        return { store: new LocalStoragePreferenceStore(), reopen: () => new LocalStoragePreferenceStore(), dispose: async () => localStorage.clear() };
+      },
+    },
+  ]);
+
+  networkStateContract(api, [
+    {
+      name: 'the browser with its real online/offline events',
+      async create() {
+        return {
+          network: new BrowserNetworkState(),
+          async setOnline(online) {
+            const event = nextNetworkEvent(online);
+            await window.setContextOffline(!online);
+            await event;
+          },
+          dispose: () => window.setContextOffline(false),
+        };
+      },
+    },
+  ]);
+
+  return run();
+};
+
+let showcase: LocalDatabase | undefined;
+
+window.openShowcase = async () => {
+  showcase ??= new LocalDatabase({ openSql: () => openWorkerSqlDatabase(DATABASE_NAME), serverUrl: () => location.origin });
+  const opened = await showcase.open();
+  if (opened.ok) return { ok: true };
+  // A refused open may be retried later, as start-up would on the next launch.
+  showcase = undefined;
+  return { ok: false, reason: opened.error.reason, message: opened.error.message };
+};

@@ -1,0 +1,62 @@
+import { build } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm, writeFile, copyFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../support/chromium';
+import { repoRoot } from '../support/paths';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Bundles a page entry and the real database worker with esbuild and serves them, SQLite's wasm
+ * file and the app's service worker on 127.0.0.1, then starts Chromium. Angular's own service
+ * worker is not part of this page; an empty script stands in for the file that app-sw.js imports.
+ */
+export async function startHarness(entry: string): Promise<Harness> {
+  const dir = await mkdtemp(join(tmpdir(), 'ombrix-harness-'));
+  const common = { bundle: true, format: 'esm' as const, platform: 'browser' as const, target: 'es2022', tsconfig: join(repoRoot, 'tsconfig.json'), logLevel: 'error' as const };
+  await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
+  await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker') });
+  await copyFile(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
+  await copyFile(join(repoRoot, 'public/app-sw.js'), join(dir, 'app-sw.js'));
+  await writeFile(join(dir, 'ngsw-worker.js'), '');
+  await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>platform</title><script type="module" src="entry.js"></script>');
+
+  const server: Server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const name = path === '/' ? 'index.html' : path.slice(1);
+    if (name.includes('/') || name.includes('..')) return void response.writeHead(404).end();
+    try {
+      const body = await readFile(join(dir, name));
+      const type = name === 'sqlite.worker' ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
+      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise((closed) => server.close(closed));
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
