@@ -1,7 +1,7 @@
 import { OpfsAppFolder } from '../../src/platform/app-folder.web';
 import { appFolderContract } from '../../src/platform/contracts/app-folder.contract';
 import { credentialStoreContract } from '../../src/platform/contracts/credential-store.contract';
-import { localDatabaseContract } from '../../src/platform/contracts/local-database.contract';
+import { localDatabaseContract, type DatabaseFixture } from '../../src/platform/contracts/local-database.contract';
 import { networkStateContract } from '../../src/platform/contracts/network-state.contract';
 import { preferencesContract } from '../../src/platform/contracts/preferences.contract';
 import { createBrowserCredentialStore, readSealedValue } from '../../src/platform/credential-store.web';
@@ -51,12 +51,12 @@ window.runContracts = async () => {
         let opened = await openDatabase();
         await opened.db.collections.clear();
         await opened.db.assets.clear();
-        return {
+        const fixture: DatabaseFixture = {
           db: opened.db,
           async reopen() {
             await opened.db.close();
             opened = await openDatabase();
-            this.db = opened.db;
+            fixture.db = opened.db;
             return opened.db;
           },
           async userVersion() {
@@ -65,6 +65,7 @@ window.runContracts = async () => {
           },
           dispose: () => opened.db.close(),
         };
+        return fixture;
       },
     },
   ]);
