@@ -1,0 +1,129 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { AppConfig } from '../../../constants/app-config';
+import { KivConverter } from '../../../converter/kiv-converter';
+import type { AssetResult } from '../../../models/asset-rest-result';
+import { AssetsService } from '../../../service/asset-service';
+import { BasketService } from '../../../service/basket-service';
+import { EventBus } from '../../../service/event-bus';
+import { LoadingService } from '../../../service/loading-service';
+import { TranslationService } from '../../../service/translation-service';
+
+/** One button of the rendition choice: its caption and the rendition it asks the server for. */
+export interface RenditionButton {
+  label: string;
+  derivate: string;
+}
+
+const button = (label: string, derivate = label): RenditionButton => ({ label, derivate });
+
+/** The renditions offered for download, by asset type; a video's "original" is its playable file. */
+export function renditionButtons(assetTypeKey: string | undefined): RenditionButton[] {
+  switch (assetTypeKey) {
+    case AppConfig.OFFICE_ASSET_TYPE_KEY:
+      return [button('PDF', AppConfig.PREVIEW_APPLICATION), button(AppConfig.ORIGINAL)];
+    case AppConfig.PDF_ASSET_TYPE_KEY:
+      return [button(AppConfig.ORIGINAL)];
+    case AppConfig.VIDEO_ASSET_TYPE_KEY:
+      return [
+        button(AppConfig.ORIGINAL, AppConfig.PREVIEW_APPLICATION),
+        button(AppConfig.PREVIEW_1080p),
+        button(AppConfig.PREVIEW_720p),
+        button(AppConfig.PREVIEW_480p),
+      ];
+    case AppConfig.IMAGE_ASSET_TYPE_KEY:
+      return [button(AppConfig.ORIGINAL), button(AppConfig.PREVIEW_LARGE), button(AppConfig.PREVIEW_MEDIUM), button(AppConfig.PREVIEW_SMALL)];
+    default:
+      return [button(AppConfig.ORIGINAL), button(AppConfig.PREVIEW_LARGE), button(AppConfig.PREVIEW_MEDIUM)];
+  }
+}
+
+/**
+ * The actions on one asset that the asset list and the detail page share: the rendition choice or
+ * the local copy, and adding to the active basket. Every overlay it shows ends on every path.
+ */
+@Injectable({ providedIn: 'root' })
+export class AssetActions {
+  private readonly assets = inject(AssetsService);
+  private readonly baskets = inject(BasketService);
+  private readonly converter = inject(KivConverter);
+  private readonly loading = inject(LoadingService);
+  private readonly translation = inject(TranslationService);
+  private readonly bus = inject(EventBus);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+
+  /** Online: the rendition choice. Offline: a named copy of the stored file, opened at once. */
+  async download(asset: AssetResult): Promise<void> {
+    if (this.converter.getOnlineStatus()) await this.chooseRendition(asset);
+    else await this.saveLocalCopy(asset);
+  }
+
+  async downloadDerivate(derivate: string, asset: AssetResult): Promise<void> {
+    await this.loading.showLoading();
+    try {
+      await this.assets.getDownloadAsset(asset, derivate);
+    } catch {
+      // The shared handler has told the user.
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+
+  async addAssetToBasket(assetId: number): Promise<void> {
+    if (!this.converter.getOnlineStatus()) {
+      const notice = await this.alerts.create({ header: '', message: this.translation.instant('WATCHLIST_OFFILE'), buttons: ['OK'] });
+      await notice.present();
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: '',
+      message: this.translation.instant('ADD_ACTIVE_BASKET'),
+      cssClass: 'add-basket',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    await this.loading.showLoading();
+    try {
+      await this.baskets.addToActiveBasket(String(assetId));
+      this.bus.publish('addBasketEvent');
+    } catch {
+      // The shared handler has told the user.
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+
+  private async chooseRendition(asset: AssetResult): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: this.translation.instant('DOWNLOAD_TYPE'),
+      cssClass: 'rendition-choice',
+      buttons: [
+        ...renditionButtons(asset.assetType?.key).map(({ label, derivate }) => ({
+          text: label,
+          handler: () => void this.downloadDerivate(derivate, asset),
+        })),
+        { text: this.translation.instant('Cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** The stored file: a video's playable rendition, any other asset's own file. */
+  private async saveLocalCopy(asset: AssetResult): Promise<void> {
+    await this.loading.showLoading();
+    try {
+      const path =
+        asset.assetType?.key === AppConfig.VIDEO_ASSET_TYPE_KEY
+          ? this.converter.getVideoDownloadOffline(asset, this.translation.language(), AppConfig.PREVIEW_APPLICATION)
+          : this.converter.getOriginalUrlForAsset(asset);
+      if (path) await this.assets.saveFileAs(path, asset);
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+}

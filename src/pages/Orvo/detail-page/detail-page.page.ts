@@ -1,0 +1,244 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp, downloadOutline, linkOutline, starOutline } from 'ionicons/icons';
+import { AppConfig } from '../../../constants/app-config';
+import { KivConverter } from '../../../converter/kiv-converter';
+import type { AssetResult, AttributeValue } from '../../../models/asset-rest-result';
+import { MediaType } from '../../../models/media-viewer-enum';
+import type { GroupedAssets } from '../../../models/ui/kiv-grouped-assets';
+import { APP_FOLDER } from '../../../platform/tokens';
+import { AssetsService } from '../../../service/asset-service';
+import { LoadingService } from '../../../service/loading-service';
+import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { ParallaxHeader } from '../../../utils/shrinking-segment-header/shrinking-segment-header';
+import { showThumbnailPlaceholder } from '../item/thumbnail-placeholder';
+import { AssetActions } from './asset-actions';
+import { PdfViewerComponent } from './pdf-viewer.component';
+
+/** How long after handing a stored PDF to the document viewer the page turns to its details. */
+const DETAILS_AFTER_VIEWER_MS = 1500;
+
+/** The body of a PDF answer as a data URL; rejects on a network failure or an error status. */
+export async function loadPdf(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`PDF request answered ${response.status}`);
+  const blob = await response.blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * One asset: a full-size preview (picture, looping video, the PDF itself) that toggles to its
+ * master data, attribute groups, file properties and variants.
+ */
+@Component({
+  selector: 'page-asset-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonBackButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    ParallaxHeader,
+    PdfViewerComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './detail-page.page.html',
+  styleUrl: './detail-page.page.scss',
+})
+export class AssetDetailPage implements OnDestroy {
+  readonly asset = input.required<AssetResult>();
+
+  private readonly assets = inject(AssetsService);
+  private readonly converter = inject(KivConverter);
+  private readonly loading = inject(LoadingService);
+  private readonly translation = inject(TranslationService);
+  private readonly actions = inject(AssetActions);
+  private readonly modals = inject(ModalController);
+  private readonly folder = inject(APP_FOLDER);
+  private readonly nav = inject(IonNav);
+  private started = false;
+  private shown = false;
+  private viewerTimer?: ReturnType<typeof setTimeout>;
+
+  protected readonly displayType = computed(() => this.assets.getAssetDisplayType(this.asset()));
+  protected readonly assetVariants = signal<AssetResult[]>([]);
+  protected readonly groupedAssets = signal<GroupedAssets[]>([]);
+  protected readonly detailToggled = signal(false);
+  protected readonly indexCount = signal('0');
+  protected readonly infoToggled = signal(false);
+  protected readonly pdfSrc = signal('');
+  protected readonly online = signal(true);
+  protected readonly thumbnailFailed = showThumbnailPlaceholder;
+  protected readonly MediaType = MediaType;
+
+  protected readonly title = computed(() => {
+    const asset = this.asset();
+    return this.converter.getNameForAsset(asset, this.translation.language()) ?? asset.externalKey ?? '';
+  });
+  protected readonly largeBackground = computed(() =>
+    this.converter.getPreviewUrlForAsset(this.asset(), this.translation.language(), AppConfig.PREVIEW_LARGE, false, true),
+  );
+  protected readonly videoSource = computed(() =>
+    this.converter.getPreviewUrlForAsset(this.asset(), this.translation.language(), AppConfig.PREVIEW_APPLICATION),
+  );
+
+  constructor() {
+    addIcons({ chevronDown, chevronUp, downloadOutline, linkOutline, starOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.converter.setOnlineStatusOnStart();
+    this.online.set(this.converter.getOnlineStatus());
+    if (this.started) return;
+    this.started = true;
+    this.create();
+    this.indexCount.set('0');
+    if (this.displayType() === MediaType.PDF) void this.preparePdf();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  ngOnDestroy(): void {
+    this.shown = false;
+    clearTimeout(this.viewerTimer);
+  }
+
+  private create(): void {
+    const asset = this.asset();
+    this.groupedAssets.set(this.converter.getGroupedAttributesForAsset(asset) ?? []);
+    const groupId = asset.groupId;
+    if (this.converter.getOnlineStatus() && groupId !== undefined && groupId !== null && String(groupId) !== '') void this.loadVariants(groupId);
+  }
+
+  private async loadVariants(groupId: number | string): Promise<void> {
+    await this.loading.showLoading();
+    try {
+      const members = await this.assets.getAssetVariants(this.translation.language(), groupId);
+      const id = this.asset().id;
+      this.assetVariants.set((Array.isArray(members) ? members : []).filter((member) => member?.id !== id));
+    } catch {
+      // The shared handler has told the user; the variant segment stays empty.
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+
+  private async preparePdf(): Promise<void> {
+    const asset = this.asset();
+    if (this.converter.getOnlineStatus()) {
+      await this.loading.showLoading();
+      try {
+        this.pdfSrc.set(await loadPdf(String(this.converter.getOriginlStreamUrl(asset))));
+      } catch {
+        // No document; the viewer stays empty.
+      } finally {
+        await this.loading.hideLoading();
+      }
+      return;
+    }
+    const path =
+      asset.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY
+        ? this.converter.getPreviewUrlForAsset(asset, this.translation.language(), AppConfig.PREVIEW_APPLICATION, true)
+        : this.converter.getOriginalUrlForAsset(asset);
+    void this.showStoredDocument(this.assets.getFileNameFromFullPath(String(path ?? '')));
+    this.viewerTimer = setTimeout(() => {
+      if (this.shown) this.toggleDetails();
+    }, DETAILS_AFTER_VIEWER_MS);
+  }
+
+  /** The stored PDF in the document viewer; the address lives as long as the viewer. */
+  private async showStoredDocument(name: string): Promise<void> {
+    let address: string | undefined;
+    try {
+      address = URL.createObjectURL(await this.folder.read(name));
+    } catch {
+      address = undefined;
+    }
+    const { OfflineDocumentViewer } = await import('./offline-document-viewer.component');
+    const viewer = await this.modals.create({
+      component: OfflineDocumentViewer,
+      componentProps: { src: address ?? 'about:blank', title: this.title(), failedText: this.translation.instant('NO_DOCUMENT') },
+      cssClass: 'offline-document-viewer',
+    });
+    await viewer.present();
+    await viewer.onDidDismiss();
+    if (address) URL.revokeObjectURL(address);
+  }
+
+  protected download(): void {
+    void this.actions.download(this.asset());
+  }
+
+  protected addAssetToBasket(): void {
+    void this.actions.addAssetToBasket(this.asset().id);
+  }
+
+  toggleDetails(): void {
+    this.detailToggled.update((toggled) => !toggled);
+  }
+
+  protected selectSegment(event: Event): void {
+    this.indexCount.set(String((event as CustomEvent<{ value?: string | number }>).detail.value ?? '0'));
+  }
+
+  toggleSection(index: number): void {
+    this.groupedAssets.update((groups) => groups.map((group, i) => (i === index ? { ...group, open: !group.open } : group)));
+  }
+
+  toggleFileinfo(): void {
+    this.infoToggled.update((open) => !open);
+  }
+
+  protected onItemChosen(variant: AssetResult): void {
+    void this.nav.push(AssetDetailPage, { asset: variant });
+  }
+
+  protected attributeName(attribute: AttributeValue): string {
+    return this.converter.getNameForAttribute(attribute, this.translation.language()) ?? '';
+  }
+
+  protected attributeValues(attribute: AttributeValue): string {
+    return this.converter.getValuesForAttribute(attribute) ?? '';
+  }
+
+  protected variantThumbnail(variant: AssetResult): unknown {
+    return this.converter.getPreviewUrlForAsset(variant, this.translation.language(), AppConfig.PREVIEW_LARGE);
+  }
+
+}

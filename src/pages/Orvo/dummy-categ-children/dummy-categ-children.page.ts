@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { returnUpBackOutline } from 'ionicons/icons';
+import type { CollectionResult } from '../../../models/collection-rest-result';
+import { EventBus } from '../../../service/event-bus';
+import { TranslatePipe } from '../../../service/translation-service';
+import { _MasterPage } from '../../../utils/master-page';
+
+/** The folder grid: the sub-folders of one folder as tiles; the folder list answers its events. */
+@Component({
+  selector: 'page-dummy-child',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe],
+  templateUrl: './dummy-categ-children.page.html',
+  styleUrl: './dummy-categ-children.page.scss',
+})
+export class DummyChild extends _MasterPage {
+  readonly passed = input.required<CollectionResult>();
+  private readonly bus = inject(EventBus);
+
+  /** The folder shown; a tile tap makes the tile's folder the page's own. */
+  protected readonly currentItem = linkedSignal(() => this.passed());
+
+  constructor() {
+    super();
+    addIcons({ returnUpBackOutline });
+  }
+
+  protected openFolder(folder: CollectionResult): void {
+    this.currentItem.set(folder);
+    this.bus.publish('item_clicked', folder, true);
+  }
+
+  protected parentClicked(): void {
+    this.bus.publish('parent_clicked');
+  }
+}

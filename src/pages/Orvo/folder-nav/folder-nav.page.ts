@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { archiveOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
+import type { CollectionResult } from '../../../models/collection-rest-result';
+import { LocalDatabase } from '../../../platform/local-database';
+import { NavProxyService } from '../../../service/Nav-Proxy';
+import { EventBus } from '../../../service/event-bus';
+import { LoadingService } from '../../../service/loading-service';
+import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { _MasterPage } from '../../../utils/master-page';
+import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
+import { ItemPage } from '../item/item.page';
+import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
+import { hasJpegBorder } from './bordered-icons';
+import { FolderList } from './folder-list';
+import { confirmSync } from './sync-confirmation';
+
+/** The master root of the collections tab: the indented folder list that opens and closes in place. */
+@Component({
+  selector: 'page-folder-nav',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    TranslatePipe,
+  ],
+  templateUrl: './folder-nav.page.html',
+  styleUrl: './folder-nav.page.scss',
+})
+export class FolderNav extends _MasterPage implements OnDestroy {
+  private readonly database = inject(LocalDatabase);
+  private readonly proxy = inject(NavProxyService);
+  private readonly bus = inject(EventBus);
+  private readonly loading = inject(LoadingService);
+  private readonly translation = inject(TranslationService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(IonNav);
+  private readonly list = new FolderList(this.database.collections);
+  private readonly unsubscribe: Array<() => void> = [];
+
+  /** Always false: asset lists opened here show only a folder's direct members. */
+  readonly subAssets = false;
+  protected readonly items = signal<CollectionResult[]>([]);
+  protected readonly currentItem = signal<CollectionResult | undefined>(undefined);
+  protected readonly hasJpegBorder = hasJpegBorder;
+
+  constructor() {
+    super();
+    addIcons({ archiveOutline, downloadOutline, returnUpBackOutline });
+    this.unsubscribe.push(
+      this.bus.subscribe('item_clicked', (folder: CollectionResult) => void this.onItemChosen(folder, true)),
+      this.bus.subscribe('parent_clicked', () => void this.parentClicked()),
+    );
+    void this.initData();
+  }
+
+  ionViewWillLeave(): void {
+    this.nav.swipeGesture = false;
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe.forEach((stop) => stop());
+  }
+
+  async initData(): Promise<void> {
+    await this.loading.showLoading();
+    try {
+      const root = await this.list.build();
+      this.publish();
+      if (root) await this.proxy.pushDetail(DummyChild, { passed: root });
+    } catch {
+      // No table or no app root: the list stays empty and the detail side keeps its placeholder.
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+
+  async reinitialize(): Promise<void> {
+    this.list.currentItem = undefined;
+    this.list.items = [];
+    this.publish();
+    await this.initData();
+  }
+
+  async onItemChosen(folder: CollectionResult, withPushdetails: boolean): Promise<void> {
+    // The page opens at once, from the children the folder held when it was chosen.
+    if ((folder.children?.length ?? 0) > 0) void this.proxy.pushDetail(DummyChild, { passed: folder });
+    else void this.proxy.pushDetail(ItemPage, { category: folder, subAssets: this.subAssets, categoryName: folder.externalKey });
+    try {
+      await this.list.open(folder, withPushdetails);
+    } catch {
+      // A failed read leaves the list as it was.
+    }
+    this.publish();
+  }
+
+  async parentClicked(): Promise<void> {
+    const current = this.list.currentItem;
+    if (!current?.parent) return;
+    if (current.level === 1) {
+      this.list.currentItem = current.parent;
+      this.publish();
+      await this.proxy.pushDetail(DummyChild, { passed: current.parent });
+      return;
+    }
+    await this.onItemChosen(current.parent, true);
+  }
+
+  async syncRoot(): Promise<void> {
+    const [root] = await this.database.collections.findRoots().catch(() => []);
+    if (root) await this.syncClicked(root, true);
+  }
+
+  async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
+    if (!(await confirmSync(this.alerts, folder, (key) => this.translation.instant(key)))) return;
+    await this.nav.push(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
+  }
+
+  protected isShown(row: CollectionResult): boolean {
+    return this.list.isShown(row);
+  }
+
+  protected indent(row: CollectionResult): string {
+    return (row.level ?? 0) >= 2 ? `${(row.level ?? 0) * 4}%` : '1%';
+  }
+
+  private publish(): void {
+    this.items.set([...this.list.items]);
+    this.currentItem.set(this.list.currentItem);
+  }
+}

@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons';
+import type { CollectionResult } from '../../../models/collection-rest-result';
+import { LocalDatabase } from '../../../platform/local-database';
+import { NavProxyService } from '../../../service/Nav-Proxy';
+import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { _MasterPage } from '../../../utils/master-page';
+import { loadAppRoot } from '../folder-nav/folder-list';
+import { confirmSync } from '../folder-nav/sync-confirmation';
+import { ItemPage } from '../item/item.page';
+import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
+
+/** The simple folder list: one level per page, with the choice to include sub-folder media. */
+@Component({
+  selector: 'page-items',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonCheckbox,
+    TranslatePipe,
+  ],
+  templateUrl: './items.page.html',
+  styleUrl: './items.page.scss',
+})
+export class ItemsPage extends _MasterPage {
+  readonly currentItem = input<CollectionResult | undefined>(undefined);
+  readonly subAssets = input(false);
+
+  private readonly database = inject(LocalDatabase);
+  private readonly proxy = inject(NavProxyService);
+  private readonly translation = inject(TranslationService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(IonNav);
+
+  protected readonly folder = linkedSignal(() => this.currentItem());
+  protected readonly withSubAssets = linkedSignal(() => this.subAssets() ?? false);
+  protected readonly items = signal<CollectionResult[]>([]);
+
+  constructor() {
+    super();
+    addIcons({ archiveOutline, chevronForward, downloadOutline });
+  }
+
+  ionViewDidEnter(): void {
+    void this.loadItems();
+  }
+
+  ionViewWillLeave(): void {
+    this.nav.swipeGesture = false;
+  }
+
+  private async loadItems(): Promise<void> {
+    try {
+      const given = this.folder();
+      if (given) {
+        this.items.set([...((await this.database.collections.findDescendantsTree(given)).children ?? [])]);
+        return;
+      }
+      const root = await loadAppRoot(this.database.collections);
+      if (!root) return;
+      this.folder.set(root);
+      this.items.set([...(root.children ?? [])]);
+    } catch {
+      // A failed read leaves the list empty.
+    }
+  }
+
+  protected onItemChosen(folder: CollectionResult): void {
+    void this.proxy.pushDetail(ItemPage, { category: folder, subAssets: this.withSubAssets(), categoryName: folder.externalKey });
+  }
+
+  protected onItemSelected(folder: CollectionResult): void {
+    void this.nav.push(ItemsPage, { currentItem: folder, subAssets: this.withSubAssets() });
+  }
+
+  protected setSubAssets(event: Event): void {
+    this.withSubAssets.set((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  }
+
+  async syncRoot(): Promise<void> {
+    const [root] = await this.database.collections.findRoots().catch(() => []);
+    if (root) await this.syncClicked(root, true);
+  }
+
+  async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
+    if (!(await confirmSync(this.alerts, folder, (key) => this.translation.instant(key)))) return;
+    await this.nav.setRoot(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
+  }
+}

@@ -1,0 +1,48 @@
+import { HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import { AppConfig } from '../constants/app-config';
+import type { KivBasket } from '../models/basket-result';
+import type { KivGenericRestResultList } from '../models/generic-rest-result';
+import { AuthService, basicAuthorization } from './auth-service';
+import { BaseRestService } from './genereic-rest-service';
+
+/**
+ * The five basket requests. Creating, activating and adding go through the shared error handler
+ * (notice, logout); listing and deleting report their failures to the caller only. Only the delete
+ * carries Basic authorization.
+ */
+@Injectable({ providedIn: 'root' })
+export class BasketService extends BaseRestService {
+  private readonly auth = inject(AuthService);
+
+  async getUserBaskets(locale: string): Promise<KivBasket[]> {
+    const user = (await this.auth.getCredentials())?.email ?? '';
+    const answer = await firstValueFrom(this.http.get<KivGenericRestResultList<KivBasket>>(AppConfig.getBasketURL(user, locale)));
+    if (!answer || !Array.isArray(answer.results)) throw new Error('basket answer holds no list');
+    return answer.results;
+  }
+
+  async createBasket(locale: string, name: string): Promise<boolean> {
+    await firstValueFrom(this.http.post(AppConfig.getAddAssetBasketUrl(locale, name), {}).pipe(catchError(this.handleError('getData'))));
+    return true;
+  }
+
+  async activateBasket(basketId: number | string): Promise<boolean> {
+    await firstValueFrom(this.http.post(AppConfig.getActivateBasketUrl(String(basketId)), {}).pipe(catchError(this.handleError('getData'))));
+    return true;
+  }
+
+  async addToActiveBasket(assetId: number | string): Promise<boolean> {
+    await firstValueFrom(this.http.get(AppConfig.getAddToActiveBasketUrl(String(assetId))).pipe(catchError(this.handleError('getData'))));
+    return true;
+  }
+
+  /** The credentials are read when the request is made, so a later login's pair is the one sent. */
+  async deletebasket(basketId: number | string): Promise<unknown> {
+    const credentials = await this.auth.getCredentials();
+    const headers = new HttpHeaders({ Authorization: basicAuthorization(credentials?.email ?? '', credentials?.password ?? '') });
+    return firstValueFrom(this.http.delete(AppConfig.getdeleteurl(String(basketId)), { headers }));
+  }
+}

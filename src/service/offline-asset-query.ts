@@ -1,0 +1,54 @@
+import { encodeSearchTerm } from '../platform/raw-asset-codec';
+import type { SqlValue } from '../platform/sql-database';
+
+/**
+ * Conditions on the local table "asset" for the offline lists. The SQL text holds only our own
+ * column names and placeholders; every term, id and pattern travels as a bound parameter.
+ */
+export interface AssetCondition {
+  sql: string;
+  params: SqlValue[];
+}
+
+export const NO_CONDITION: AssetCondition = { sql: '', params: [] };
+
+/**
+ * `rawAsset` is URI-encoded JSON; a term is lower-cased and encoded the same way. LIKE ignores the
+ * case of ASCII letters, so the upper-case hex escapes of the pattern match the lower-cased text.
+ * A "%" or "_" in the term stays a wildcard, as the stored escapes do.
+ */
+function containsTest(value: string): AssetCondition {
+  return { sql: 'lower(rawAsset) LIKE ?', params: [`%${encodeSearchTerm(value.toLowerCase())}%`] };
+}
+
+/** (v1 or v2 ...) for every attribute, all groups joined with and; no groups, no condition. */
+export function attributeCondition(groups: Iterable<readonly string[]>): AssetCondition {
+  const parts: AssetCondition[] = [];
+  for (const values of groups) {
+    if (values.length === 0) continue;
+    const tests = values.map(containsTest);
+    parts.push({ sql: `(${tests.map((t) => t.sql).join(' OR ')})`, params: tests.flatMap((t) => t.params) });
+  }
+  return and(...parts);
+}
+
+export function termCondition(term: string): AssetCondition {
+  return containsTest(term);
+}
+
+/** Direct members of one collection. */
+export function collectionCondition(collectionId: number): AssetCondition {
+  return { sql: 'parentId = ?', params: [collectionId] };
+}
+
+/** The rows whose id is among `ids`, as one JSON parameter whatever the number of ids. */
+export function idListCondition(ids: readonly number[]): AssetCondition {
+  return { sql: 'id IN (SELECT value FROM json_each(?))', params: [JSON.stringify(ids)] };
+}
+
+export function and(...conditions: AssetCondition[]): AssetCondition {
+  const present = conditions.filter((c) => c.sql.trim() !== '');
+  if (present.length === 0) return NO_CONDITION;
+  if (present.length === 1) return present[0];
+  return { sql: present.map((c) => `(${c.sql})`).join(' AND '), params: present.flatMap((c) => c.params) };
+}
