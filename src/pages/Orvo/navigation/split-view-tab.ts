@@ -19,6 +19,7 @@ export abstract class SplitViewTab {
 
   private readonly masterNav = viewChild.required('master', { read: ElementRef<HTMLIonNavElement> });
   private readonly detailNav = viewChild.required('detail', { read: ElementRef<HTMLIonNavElement> });
+  private readonly splitPane = viewChild.required('pane', { read: ElementRef<HTMLIonSplitPaneElement> });
 
   constructor() {
     afterNextRender(() => void this.registerStacks());
@@ -31,10 +32,13 @@ export abstract class SplitViewTab {
   private async registerStacks(): Promise<void> {
     const master: NavStack = this.masterNav().nativeElement;
     const detail: NavStack = this.detailNav().nativeElement;
-    await customElements.whenDefined('ion-nav');
+    await Promise.all([customElements.whenDefined('ion-nav'), customElements.whenDefined('ion-split-pane')]);
+    // The pane's first notice may come before or after this point; its state now is the truth.
+    this.proxy.isOn = await this.splitPane().nativeElement.isVisible();
     this.proxy.masterNav = master;
     this.proxy.detailNav = detail;
-    if (this.masterRoot) await master.setRoot(this.masterRoot);
+    // The detail root first: the master root may open a page on the detail side as it loads.
     await detail.setRoot(PlaceholderPage, this.detailRootParams);
+    if (this.masterRoot) await master.setRoot(this.masterRoot);
   }
 }

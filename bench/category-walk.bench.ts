@@ -1,0 +1,106 @@
+// The category walk in the real app (Chromium, SQLite WASM on OPFS in its worker) against the demo
+// server on 127.0.0.1 with 5,000 collections. The walk is a strict chain (request, handle the answer,
+// save, next request), so the gap between one child-list answer and the next request is exactly the
+// app's local cost for that collection; the browser's resource timings give both sides without
+// touching the app. Goal: local cost <= 10 % of the request time, flat as the table grows.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { accountsFileText, defaultAccounts } from '../e2e/support/accounts';
+import { loginAs, openApp } from '../e2e/support/app';
+import { builtAppDir, repoRoot } from '../e2e/support/paths';
+import { runServer } from '../e2e/support/server-process';
+import type { Stack } from '../e2e/support/stack';
+
+const COLLECTIONS = 5000;
+const ASSETS = 80;
+const LOCAL_SHARE_GOAL = 0.1;
+/** The walk of 5,000 collections must end well within this; it bounds the traffic in time. */
+const WALK_TIMEOUT_MS = 10 * 60_000;
+const CONTINUE_DE = 'Fortfahren';
+
+interface Timing {
+  name: string;
+  startTime: number;
+  responseEnd: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+async function main(): Promise<void> {
+  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npx ng build\` first`);
+  // The generated catalogue is kept between runs; generating it is not what is measured.
+  const dataDir = join(repoRoot, 'tmp', 'bench', `category-walk-${COLLECTIONS}`, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const scratch = mkdtempSync(join(tmpdir(), 'ombrix-bench-walk-'));
+  const accountsFile = join(scratch, 'accounts.json');
+  writeFileSync(accountsFile, accountsFileText(defaultAccounts));
+  const server = await runServer([
+    '--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir,
+    '--collections', String(COLLECTIONS), '--assets', String(ASSETS),
+  ]);
+  const stack = { baseUrl: server.url } as Stack;
+  const session = await openApp(stack, 'tablet', { persistent: true });
+  try {
+    const { page } = session;
+    const { user, password } = defaultAccounts.normal;
+    const refused = await loginAs(page, user, password, { online: true });
+    if (refused !== null) throw new Error(`login refused: ${refused}`);
+    const continueButton = page.locator('ion-alert button', { hasText: CONTINUE_DE });
+    await continueButton.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(4 * 5000 + 1000);
+      performance.clearResourceTimings();
+    });
+
+    const started = Date.now();
+    await continueButton.click();
+    await page.waitForFunction(() => localStorage.getItem('KEY_KATEGORIES_SYNCED') === 'true', null, {
+      timeout: WALK_TIMEOUT_MS,
+      polling: 500,
+    });
+    const wallMs = Date.now() - started;
+
+    const timings = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/rs/collection'))
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
+    );
+    report(timings.sort((a, b) => a.startTime - b.startTime), wallMs);
+  } finally {
+    await session.close();
+    await server.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function report(timings: Timing[], wallMs: number): void {
+  // The first entry is the root request (no root is asked for again in a run); each later entry is
+  // one collection's child list, followed by that collection's save and the next request.
+  const childLists = timings.slice(1);
+  const requestMs = childLists.map((t) => t.responseEnd - t.startTime);
+  const localMs = childLists.slice(0, -1).map((t, i) => childLists[i + 1].startTime - t.responseEnd);
+  const decile = Math.max(1, Math.floor(localMs.length / 10));
+  const firstLocal = mean(localMs.slice(0, decile));
+  const lastLocal = mean(localMs.slice(-decile));
+
+  console.log(`category walk, ${COLLECTIONS} collections, real app in Chromium against 127.0.0.1`);
+  console.log(`  child-list requests: ${childLists.length} (a collection listed under two parents is visited twice)`);
+  console.log(`  whole walk: ${(wallMs / 1000).toFixed(1)} s wall, ${(wallMs / childLists.length).toFixed(2)} ms per collection`);
+  console.log(`  request time per collection: median ${median(requestMs).toFixed(2)} ms, mean ${mean(requestMs).toFixed(2)} ms`);
+  console.log(`  local cost per collection (save + bookkeeping): median ${median(localMs).toFixed(2)} ms, mean ${mean(localMs).toFixed(2)} ms`);
+  const share = median(localMs) / median(requestMs);
+  const meanShare = mean(localMs) / mean(requestMs);
+  console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %, goal <= ${LOCAL_SHARE_GOAL * 100} % -> ${share <= LOCAL_SHARE_GOAL ? 'met' : 'NOT met'}`);
+  console.log(`  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
