@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonNav, IonSplitPane } from '@ionic/angular';
 import { NavProxyService } from '../../../service/Nav-Proxy';
+import { FolderNav } from '../folder-nav/folder-nav.page';
 import { SplitViewTab } from './split-view-tab';
 
 /** Root of the collections tab: the folder list beside the asset list it opens. */
@@ -13,7 +14,7 @@ import { SplitViewTab } from './split-view-tab';
 })
 export class OrvoCategory extends SplitViewTab {
   protected readonly proxy = inject(NavProxyService);
-  protected readonly masterRoot = undefined;
+  protected readonly masterRoot = FolderNav;
   protected readonly detailRootParams = { placeholder: true };
   protected readonly detailId = 'collections-detail';
 }

@@ -11,8 +11,8 @@ import type { NavStack, SplitViewProxy } from '../../../service/split-view-proxy
 @Directive()
 export abstract class SplitViewTab {
   protected abstract readonly proxy: SplitViewProxy;
-  /** First page of the master stack; absent while the tab has no master page. */
-  protected abstract readonly masterRoot?: Type<unknown>;
+  /** First page of the master stack. */
+  protected abstract readonly masterRoot: Type<unknown>;
   protected abstract readonly detailRootParams: ComponentProps;
   /** Id of the detail stack, unique per tab, that the split view treats as its main content. */
   protected abstract readonly detailId: string;
@@ -39,6 +39,6 @@ export abstract class SplitViewTab {
     this.proxy.detailNav = detail;
     // The detail root first: the master root may open a page on the detail side as it loads.
     await detail.setRoot(PlaceholderPage, this.detailRootParams);
-    if (this.masterRoot) await master.setRoot(this.masterRoot);
+    await master.setRoot(this.masterRoot);
   }
 }
