@@ -1,0 +1,33 @@
+import { Injectable } from '@angular/core';
+
+export type EventHandler = (...args: unknown[]) => void;
+
+/** App-wide publish/subscribe by topic name. */
+@Injectable({ providedIn: 'root' })
+export class EventBus {
+  private readonly handlers = new Map<string, Set<EventHandler>>();
+
+  /** Calls every handler of the topic in subscription order; a failing handler does not stop the others. */
+  publish(topic: string, ...args: unknown[]): void {
+    for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+      try {
+        handler(...args);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+
+  /** Returns the function that ends this subscription. */
+  subscribe<A extends unknown[]>(topic: string, handler: (...args: A) => void): () => void {
+    // A wrapper per subscription, so the same function subscribed twice is also called twice.
+    const entry: EventHandler = (...args) => handler(...(args as A));
+    let set = this.handlers.get(topic);
+    if (!set) this.handlers.set(topic, (set = new Set()));
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+      if (set.size === 0 && this.handlers.get(topic) === set) this.handlers.delete(topic);
+    };
+  }
+}

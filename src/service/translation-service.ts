@@ -1,0 +1,42 @@
+import { Injectable, signal } from '@angular/core';
+
+export type TranslationTable = Readonly<Record<string, string>>;
+
+/**
+ * The screen texts by key: the current language's table, then the fallback language's, then the
+ * key itself. Kept in signals, so every bound text follows a change of language at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class TranslationService {
+  private readonly tables = signal<ReadonlyMap<string, TranslationTable>>(new Map());
+  private readonly current = signal('');
+  private readonly fallback = signal('');
+
+  /** The current interface language code ("de", "en", "es" or "fr"). */
+  readonly language = this.current.asReadonly();
+
+  setTranslation(language: string, table: TranslationTable): void {
+    this.tables.update((tables) => new Map(tables).set(language, table));
+  }
+
+  setDefaultLang(language: string): void {
+    this.fallback.set(language);
+  }
+
+  use(language: string): void {
+    this.current.set(language);
+  }
+
+  instant(key: string): string {
+    const current = this.current();
+    const fallback = this.fallback();
+    return this.textIn(current, key) ?? (fallback !== current ? this.textIn(fallback, key) : undefined) ?? key;
+  }
+
+  private textIn(language: string, key: string): string | undefined {
+    const table = this.tables().get(language);
+    return table && Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+}
+
+export { TranslatePipe } from './translate.pipe';
