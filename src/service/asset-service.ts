@@ -12,7 +12,8 @@ import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
 import { APP_FOLDER } from '../platform/tokens';
 import { BaseRestService } from './genereic-rest-service';
-import { attributeCondition, type AssetCondition } from './offline-asset-query';
+import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
+import { searchCondition, type AssetCondition } from './offline-asset-query';
 import { TranslationService } from './translation-service';
 
 /** The pause between writing a file and handing it to the opener, as the native opener needed. */
@@ -24,17 +25,6 @@ const DISPLAY_TYPES: Record<string, MediaType> = {
   [AppConfig.PDF_ASSET_TYPE_KEY]: MediaType.PDF,
   [AppConfig.OFFICE_ASSET_TYPE_KEY]: MediaType.PDF,
 };
-
-/** Extension of an asset's own file: the text between the first and the second "." of `fileId`. */
-function fileIdExtension(asset: AssetResult): string {
-  return (asset.fileId ?? '').split('.')[1] ?? '';
-}
-
-/** A file name without path separators: a name from the server never leaves the app folder. */
-function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'asset' : cleaned;
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -127,7 +117,7 @@ export class AssetsService extends BaseRestService {
   /** Copies a synchronised file under the asset's German name and opens the copy. */
   async saveFileAs(fullPath: string, asset: AssetResult): Promise<void> {
     const source = this.getFileNameFromFullPath(fullPath);
-    const target = this.copyFileName(fullPath, asset);
+    const target = copyFileName(this.germanName(asset), fullPath);
     void (async () => {
       try {
         const blob = await this.folder.read(source);
@@ -140,30 +130,14 @@ export class AssetsService extends BaseRestService {
     })();
   }
 
-  /** base name + suffix + "." + extension, the base being the German name cut before its first ".". */
+  /** The download's file name in the app folder. */
   downloadFileName(asset: AssetResult, derivate: string, contentType: string): string {
-    const extension = this.getFileName(contentType, asset, derivate);
-    const suffix = derivate === AppConfig.ORIGINAL || derivate === AppConfig.PREVIEW_APPLICATION ? '' : `_${derivate}`;
-    const base = (this.converter.getNameForAsset(asset, 'de') ?? '').split('.')[0];
-    return safeFileName(extension ? `${base}${suffix}.${extension}` : `${base}${suffix}`);
-  }
-
-  /** The whole German name + "." + the source's extension (text after its last "."). */
-  copyFileName(fullPath: string, asset: AssetResult): string {
-    const dot = fullPath.lastIndexOf('.');
-    const extension = dot > fullPath.lastIndexOf('/') ? fullPath.slice(dot + 1) : '';
-    const base = this.converter.getNameForAsset(asset, 'de') ?? '';
-    return safeFileName(extension ? `${base}.${extension}` : base);
+    return downloadFileName(this.germanName(asset), derivate, this.getFileName(contentType, asset, derivate));
   }
 
   /** The file extension for a download, from the answer's content type and the asset. */
   getFileName(contentType: string, asset: AssetResult, derivate: string): string {
-    const office = asset.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY;
-    if (derivate === AppConfig.PREVIEW_APPLICATION && office) return 'pdf';
-    // "image/jpeg; charset=x" still names the subtype jpeg.
-    const subtype = (contentType.split('/')[1] ?? '').split(';')[0].trim();
-    if (office && !/j/i.test(subtype)) return fileIdExtension(asset);
-    return subtype || fileIdExtension(asset);
+    return getFileName(contentType, asset, derivate);
   }
 
   getAssetDisplayType(asset: AssetResult): MediaType {
@@ -172,7 +146,7 @@ export class AssetsService extends BaseRestService {
 
   /** For each attribute, any of its values occurs in the stored text; all attributes must hold. */
   getSearchSql(criteria: AttributeSearchModel[]): AssetCondition {
-    return attributeCondition(AppConfig.getMappedAttributes(criteria ?? []).values());
+    return searchCondition(criteria);
   }
 
   getFolderPathFromFullPath(path: string): string {
@@ -181,6 +155,10 @@ export class AssetsService extends BaseRestService {
 
   getFileNameFromFullPath(path: string): string {
     return path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  private germanName(asset: AssetResult): string {
+    return this.converter.getNameForAsset(asset, 'de') ?? asset.externalKey ?? '';
   }
 
   private async failRequest(error: HttpErrorResponse): Promise<never> {

@@ -1,3 +1,5 @@
+import { AppConfig } from '../constants/app-config';
+import type { AttributeSearchModel } from '../models/attribute-search-model';
 import { encodeSearchTerm } from '../platform/raw-asset-codec';
 import type { SqlValue } from '../platform/sql-database';
 
@@ -30,6 +32,14 @@ export function attributeCondition(groups: Iterable<readonly string[]>): AssetCo
     parts.push({ sql: `(${tests.map((t) => t.sql).join(' OR ')})`, params: tests.flatMap((t) => t.params) });
   }
   return and(...parts);
+}
+
+/**
+ * The condition for search criteria: grouped by attribute, any value of a group, every group.
+ * An empty list gives no condition.
+ */
+export function searchCondition(criteria: readonly AttributeSearchModel[] | undefined): AssetCondition {
+  return attributeCondition(AppConfig.getMappedAttributes([...(criteria ?? [])]).values());
 }
 
 export function termCondition(term: string): AssetCondition {

@@ -1,11 +1,12 @@
+import { AppConfig } from '../../../constants/app-config';
 import { AssetResult } from '../../../models/asset-rest-result';
 import type { KivGenericRestResultList } from '../../../models/generic-rest-result';
 import { decodeRawAsset } from '../../../platform/raw-asset-codec';
 import type { SqlValue } from '../../../platform/sql-database';
 import type { AssetCondition } from '../../../service/offline-asset-query';
 
-/** Records per page of the asset list (`AppConfig.pageSize`). */
-export const PAGE_SIZE = 20;
+/** Records per page of the asset list. */
+export const PAGE_SIZE = AppConfig.pageSize;
 
 /** The reads of the local table "asset" that an offline page needs. */
 export interface OfflineAssetRows {

@@ -1,0 +1,44 @@
+import { AppConfig } from '../constants/app-config';
+import type { AssetResult } from '../models/asset-rest-result';
+
+/**
+ * Names of the files that downloads and copies write into the app folder. They depend only on the
+ * asset's German name (never the interface language), so every download of one asset and
+ * rendition lands in the same file and replaces it.
+ */
+
+/** Extension of an asset's own file: the text between the first and the second "." of `fileId`. */
+export function fileIdExtension(asset: Pick<AssetResult, 'fileId'>): string {
+  return (asset.fileId ?? '').split('.')[1] ?? '';
+}
+
+/** The file extension for a download, from the answer's content type and the asset. */
+export function getFileName(contentType: string, asset: Pick<AssetResult, 'fileId' | 'assetType'>, derivate: string): string {
+  const office = asset.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY;
+  if (derivate === AppConfig.PREVIEW_APPLICATION && office) return 'pdf';
+  // The subtype ends at a further "/" and, for "image/jpeg; charset=x", before its parameters.
+  const subtype = (contentType.split('/')[1] ?? '').split(';')[0].trim();
+  if (office && !/j/i.test(subtype)) return fileIdExtension(asset);
+  // No content type: the asset's own extension is the best remaining guess.
+  return subtype || fileIdExtension(asset);
+}
+
+/** A name from the server never leaves the app folder nor hides a separator. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'asset' : cleaned;
+}
+
+/** base + suffix + "." + extension; the base is the German name cut before its first ".". */
+export function downloadFileName(germanName: string, derivate: string, extension: string): string {
+  const suffix = derivate === AppConfig.ORIGINAL || derivate === AppConfig.PREVIEW_APPLICATION ? '' : `_${derivate}`;
+  const base = germanName.split('.')[0];
+  return safeFileName(extension ? `${base}${suffix}.${extension}` : `${base}${suffix}`);
+}
+
+/** The whole German name + "." + the source's extension (the text after the path's last "."). */
+export function copyFileName(germanName: string, sourcePath: string): string {
+  const dot = sourcePath.lastIndexOf('.');
+  const extension = dot > sourcePath.lastIndexOf('/') ? sourcePath.slice(dot + 1) : '';
+  return safeFileName(extension ? `${germanName}.${extension}` : germanName);
+}
