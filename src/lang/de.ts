@@ -54,6 +54,10 @@ export const strings: Readonly<Record<string, string>> = {
   REINIT: 'Zurücksetzen',
   WATCHLIST_OFFILE: 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.',
   COLLECTION_SYNC: 'Ombrix-Ordner (~400 kb) müssen vom Server heruntergeladen werden, bevor Sie die Anwendung verwenden können.',
+  // Notices of the app's own file handling.
+  FILE_WRITE_FAILED: 'Die Datei konnte nicht gespeichert werden.',
+  FILE_OPEN_FAILED: 'Die Datei konnte nicht geöffnet werden.',
+  NO_DOCUMENT: 'Das Dokument kann nicht angezeigt werden.',
 };
 
 export const TranslateGerman = { strings };

@@ -54,6 +54,10 @@ export const strings: Readonly<Record<string, string>> = {
   REINIT: 'Reset',
   WATCHLIST_OFFILE: 'Watchlists cannot be created or edited while you are offline.',
   COLLECTION_SYNC: 'Ombrix folders (~400 kb) have to be fetched from the server  before you can use the app',
+  // Notices of the app's own file handling.
+  FILE_WRITE_FAILED: 'The file could not be saved.',
+  FILE_OPEN_FAILED: 'The file could not be opened.',
+  NO_DOCUMENT: 'The document cannot be shown.',
 };
 
 export const TranslateEnglish = { strings };

@@ -54,6 +54,10 @@ export const strings: Readonly<Record<string, string>> = {
   REINIT: 'Reiniciar',
   WATCHLIST_OFFILE: 'Las Watchlists no pueden ser creadas o editadas mientras se está fuera de línea.',
   COLLECTION_SYNC: 'Las carpetas de Ombrix (~400 kb) deben ser descargadas del servidor antes de poder usar la aplicación.',
+  // Notices of the app's own file handling.
+  FILE_WRITE_FAILED: 'No se pudo guardar el archivo.',
+  FILE_OPEN_FAILED: 'No se pudo abrir el archivo.',
+  NO_DOCUMENT: 'No se puede mostrar el documento.',
 };
 
 export const TranslateSpanish = { strings };

@@ -53,6 +53,10 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_CANCELED: 'Synchronisation annulée',
   REINIT: 'Réinitialiser',
   COLLECTION_SYNC: "Les dossiers Ombrix (~400 kb) doivent être téléchargés du serveur avant que vous puissiez utiliser l'application.",
+  // Notices of the app's own file handling.
+  FILE_WRITE_FAILED: 'Le fichier n\'a pas pu être enregistré.',
+  FILE_OPEN_FAILED: 'Le fichier n\'a pas pu être ouvert.',
+  NO_DOCUMENT: 'Le document ne peut pas être affiché.',
 };
 
 export const TranslateFrench = { strings };
