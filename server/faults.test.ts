@@ -1,0 +1,72 @@
+// The test-only fault injection that other tests drive: failing and truncated downloads, non-JSON answers,
+// sessions that expire, added latency, and switching faults at run time.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFaults } from './faults';
+import type { RequestUrls } from './testing/request-urls';
+import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
+
+let test: TestServer;
+let urls: RequestUrls;
+beforeAll(async () => {
+  test = await startTestServer({ faults: 'fail-download=2,truncate-download=3,non-json=/rs/news' });
+  ({ urls } = await test.login(TEST_ACCOUNTS.anna));
+});
+afterAll(() => test.server.close());
+
+const applyFaults = (spec: string) => fetch(`${test.server.url}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
+
+describe('fault injection', () => {
+  it('fails the second download and truncates the third', async () => {
+    const download = () => fetch(urls.getDownloadForSyncUrl(1001, 'large', 'de'));
+    const first = await download();
+    const size = (await first.arrayBuffer()).byteLength;
+    expect(first.status).toBe(200);
+    expect((await download()).status).toBe(500);
+    const third = await download();
+    expect(Number(third.headers.get('content-length'))).toBe(size);
+    await expect(third.arrayBuffer()).rejects.toThrow();
+    expect((await download()).status).toBe(200);
+  });
+
+  it('answers a listed path with a page that is no JSON', async () => {
+    const response = await fetch(urls.getNewsUrl('de'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect((await fetch(urls.getAssetTypeUrl())).headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('expires every session after the Nth request, and now, when switched on at run time', async () => {
+    expect((await applyFaults('expire-sessions-after=2')).status).toBe(200);
+    expect((await fetch(urls.getAssetTypeUrl())).status).toBe(200);
+    expect((await fetch(urls.getAssetTypeUrl())).status).toBe(200);
+    expect((await fetch(urls.getAssetTypeUrl())).status).toBe(401);
+
+    const again = await test.login(TEST_ACCOUNTS.anna);
+    expect((await applyFaults('expire-sessions=now')).status).toBe(200);
+    expect((await fetch(again.urls.getAssetTypeUrl())).status).toBe(401);
+  });
+
+  it('adds latency to answers', async () => {
+    await applyFaults('latency=300');
+    const { urls: fresh } = await test.login(TEST_ACCOUNTS.anna);
+    const started = performance.now();
+    expect((await fetch(fresh.getAssetTypeUrl())).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    await applyFaults('control');
+  });
+
+  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'explode'])('rejects the spec %s', (spec) => {
+    expect(() => parseFaults(spec)).toThrow(/--faults/);
+  });
+});
+
+describe('without --faults', () => {
+  it('has no fault endpoint', async () => {
+    const plain = await startTestServer();
+    try {
+      expect((await fetch(`${plain.server.url}/__faults?spec=expire-sessions=now`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await plain.server.close();
+    }
+  });
+});

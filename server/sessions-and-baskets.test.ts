@@ -1,0 +1,113 @@
+// Login, sessions and the privacy of baskets, over HTTP against a started demo server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { basicAuthorization, requestUrls } from './testing/request-urls';
+import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
+
+interface Basket {
+  id: number;
+  name: Record<string, string>;
+  isActive: boolean;
+  items: Array<{ id: number }>;
+}
+
+let test: TestServer;
+beforeAll(async () => {
+  test = await startTestServer({ sessionIdleMs: 1500 });
+});
+afterAll(() => test.server.close());
+
+const login = (authorization: string | undefined, locale = 'de') =>
+  fetch(requestUrls(test.server.url, '').getLoginEndpoint(locale), { headers: authorization ? { Authorization: authorization } : {} });
+
+describe('login', () => {
+  it('accepts Unicode user names and passwords with blanks and colons', async () => {
+    const { user, password } = TEST_ACCOUNTS.juergen;
+    const response = await login(basicAuthorization(user, password));
+    expect(response.status).toBe(200);
+    const { sessionId } = (await response.json()) as { sessionId: string };
+    expect(sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('accepts credentials sent one byte per character', async () => {
+    const { user, password } = TEST_ACCOUNTS.anna;
+    const response = await login(`Basic ${Buffer.from(`${user}:${password}`, 'latin1').toString('base64')}`);
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', basicAuthorization('anna', 'Pässwort: mit leerzeichen'), 'message.user.error.login.wrong', 'fr', /incorrect/],
+    ['an unknown user', basicAuthorization('nobody', 'x'), 'message.user.error.login.wrong', 'de', /falsch/],
+    ['no authorization', undefined, 'message.user.error.login.wrong', 'en', /wrong/],
+    ['a disabled account', basicAuthorization(TEST_ACCOUNTS.disabled.user, TEST_ACCOUNTS.disabled.password), 'message.user.error.login.disabled', 'es', /desactivada/],
+  ])('refuses %s with an error status, a message key and its text', async (_name, authorization, message, locale, text) => {
+    const response = await login(authorization, locale);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.headers.get('www-authenticate')).toBeNull();
+    const body = (await response.json()) as { message: string; localized: string };
+    expect(body.message).toBe(message);
+    expect(body.localized).toMatch(text);
+  });
+});
+
+describe('sessions', () => {
+  it('answers 401 for a missing, unknown or expired session', async () => {
+    const { urls, sessionId } = await test.login(TEST_ACCOUNTS.anna);
+    expect((await fetch(urls.getNewsUrl('de'))).status).toBe(200);
+    expect((await fetch(requestUrls(test.server.url, '').getNewsUrl('de'))).status).toBe(401);
+    expect((await fetch(requestUrls(test.server.url, `${sessionId.slice(0, -1)}x`).getNewsUrl('de'))).status).toBe(401);
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    const expired = await fetch(urls.getNewsUrl('de'));
+    expect(expired.status).toBe(401);
+    expect(((await expired.json()) as { message: string }).message).toBe('message.session.error.invalid');
+  });
+});
+
+describe('baskets', () => {
+  it('creates, activates, fills and deletes the baskets of one user', async () => {
+    const { urls } = await test.login(TEST_ACCOUNTS.anna);
+    const list = async () => ((await (await fetch(urls.getBasketURL(TEST_ACCOUNTS.anna.user))).json()) as { results: Basket[] }).results;
+    const post = (url: string) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+
+    expect((await fetch(urls.getAddToActiveBasketUrl(1001))).status).toBe(409);
+    expect((await post(urls.getAddAssetBasketUrl('de', 'Messe & Co = "Auswahl" #1'))).status).toBeLessThan(300);
+    expect((await post(urls.getAddAssetBasketUrl('fr', ''))).status).toBeLessThan(300);
+    let baskets = await list();
+    expect(baskets.map((basket) => [basket.name, basket.isActive])).toEqual([
+      [{ de: 'Messe & Co = "Auswahl" #1' }, false],
+      [{ fr: '' }, true],
+    ]);
+
+    expect((await post(urls.getActivateBasketUrl(baskets[0].id))).status).toBe(200);
+    expect((await fetch(urls.getAddToActiveBasketUrl(1005))).status).toBe(200);
+    expect((await fetch(urls.getAddToActiveBasketUrl(1001))).status).toBe(200);
+    expect((await fetch(urls.getAddToActiveBasketUrl(1005))).status).toBe(200);
+    expect((await fetch(urls.getAddToActiveBasketUrl(999999))).status).toBe(404);
+    baskets = await list();
+    expect(baskets.map((basket) => basket.isActive)).toEqual([true, false]);
+    expect(baskets[0].items).toEqual([{ id: 1005 }, { id: 1001 }]);
+
+    const remove = (authorization?: string) =>
+      fetch(urls.getdeleteurl(baskets[1].id), { method: 'DELETE', headers: authorization ? { Authorization: authorization } : {} });
+    expect((await remove()).status).toBe(401);
+    expect((await remove(basicAuthorization(TEST_ACCOUNTS.anna.user, TEST_ACCOUNTS.anna.password))).status).toBe(200);
+    expect((await list()).map((basket) => basket.id)).toEqual([baskets[0].id]);
+  });
+
+  it('never shows or changes another user\'s baskets, whatever the filter names', async () => {
+    const anna = await test.login(TEST_ACCOUNTS.anna);
+    const juergen = await test.login(TEST_ACCOUNTS.juergen);
+    await fetch(anna.urls.getAddAssetBasketUrl('de', 'Privat'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const annas = ((await (await fetch(anna.urls.getBasketURL('anna'))).json()) as { results: Basket[] }).results;
+    const target = annas.find((basket) => basket.name['de'] === 'Privat')!;
+
+    const seen = (await (await fetch(juergen.urls.getBasketURL('anna'))).json()) as { results: Basket[]; resultCount: number };
+    expect(seen).toEqual({ results: [], resultCount: 0 });
+    expect((await fetch(juergen.urls.getActivateBasketUrl(target.id), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })).status).toBe(404);
+    const { user, password } = TEST_ACCOUNTS.juergen;
+    expect((await fetch(juergen.urls.getdeleteurl(target.id), { method: 'DELETE', headers: { Authorization: basicAuthorization(user, password) } })).status).toBe(404);
+    expect((await fetch(juergen.urls.getAddToActiveBasketUrl(1001))).status).toBe(409);
+
+    const after = ((await (await fetch(anna.urls.getBasketURL('anna'))).json()) as { results: Basket[] }).results;
+    expect(after.find((basket) => basket.id === target.id)).toMatchObject({ isActive: true, items: [] });
+  });
+});
