@@ -19,7 +19,7 @@ export async function queryLocalDatabase<T>(page: Page, sql: string): Promise<T[
     try {
       return (await worker.evaluate(
         (query) =>
-          new Promise((resolve, reject) => {
+          new Promise<unknown>((resolve, reject) => {
             const id = -Math.floor(Math.random() * 1e9) - 1;
             const scope = self as unknown as { postMessage: (message: unknown) => void };
             const original = scope.postMessage;

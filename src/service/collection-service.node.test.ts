@@ -1,0 +1,207 @@
+// @vitest-environment jsdom
+// The category walk with its real collaborators (HttpClient over fetch, the toolkit's overlay,
+// SQLite through better-sqlite3) against the demo server's skeleton tree, started in-process.
+import '@angular/compiler';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/app';
+import { AppConfig } from '../constants/app-config';
+import { strings as TranslateEnglish } from '../lang/en';
+import { LocalDatabase } from '../platform/local-database';
+import { MemoryPreferenceStore } from '../platform/preferences.node';
+import { NodeSqlDatabase } from '../platform/sql-database.node';
+import { PREFERENCE_STORE } from '../platform/tokens';
+import { AppPreferenceService } from './app-prefernces-service';
+import { CategoriesService } from './collection-service';
+import { EventBus } from './event-bus';
+import { TranslationService } from './translation-service';
+
+TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+
+const USER = { user: 'walker', password: 'Walk-Pass-1', disabled: false };
+const ROOT = 'root';
+
+/** The skeleton as the server lists it: id, parent after the walk, level, icon. */
+const EXPECTED_ROWS = [
+  [1, null, -1, 'assets/svg/format-list-bulleted.svg'],
+  [2, 1, 0, 'folder.png'],
+  [3, 1, 0, 'marketing.png'],
+  [4, 1, 0, 'archive.png'],
+  [5, 2, 1, 'images.png'],
+  [6, 2, 1, 'videos.png'],
+  [7, 2, 1, 'pdf.png'], // two icon values: the second wins
+  [8, 5, 2, 'folder.png'],
+  [9, 8, 3, 'folder.png'],
+  [10, 9, 4, 'presentation.png'],
+  [11, 7, 2, 'folder.png'],
+  [12, 7, 2, 'folder.png'], // listed under 4 and 7: one row, from its last visit
+  [13, 2, 1, 'folder.png'],
+];
+/** Depth-first, the last-listed sibling first; 12 is visited under 4 and again under 7. */
+const EXPECTED_VISITS = [1, 4, 12, 3, 2, 13, 7, 12, 11, 6, 5, 8, 9, 10];
+
+describe('CategoriesService category walk', () => {
+  let root: string;
+  let server: RunningServer;
+  let sql: NodeSqlDatabase;
+  let preferences: MemoryPreferenceStore;
+  let requests: (number | typeof ROOT)[];
+  let overlayTexts: (string | undefined)[];
+  const realFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'ombrix-walk-'));
+    writeFileSync(join(root, 'accounts.json'), JSON.stringify([USER]));
+    server = await startServer({
+      dataDir: join(root, 'data'),
+      accountsFile: join(root, 'accounts.json'),
+      catalogue: { collections: 13, assets: 80 },
+      faults: 'control',
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    // A session of its own: the fault test ends every session.
+    const basic = Buffer.from(`${USER.user}:${USER.password}`).toString('base64');
+    const login = await realFetch(`${server.url}/rs/login`, { headers: { authorization: `Basic ${basic}` } });
+    const { sessionId } = (await login.json()) as { sessionId: string };
+    AppConfig.serverUrl = server.url;
+    AppConfig.sessionId = sessionId;
+    sql = new NodeSqlDatabase(join(root, `local-${Date.now()}-${Math.random()}.sqlite`));
+    preferences = new MemoryPreferenceStore();
+    requests = [];
+    overlayTexts = [];
+    // Records each collection request as it leaves, with the overlay text showing at that moment.
+    globalThis.fetch = (input, init) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      if (url.includes('/rs/collection')) {
+        const parent = /"field":"parent\.id","param":(\d+)/.exec(url);
+        requests.push(parent ? Number(parent[1]) : ROOT);
+        overlayTexts.push(document.querySelector('ion-loading')?.message as string | undefined);
+      }
+      return realFetch(input, init);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withFetch()),
+        provideIonicAngular({ mode: 'md' }),
+        { provide: PREFERENCE_STORE, useValue: preferences },
+        { provide: LocalDatabase, useValue: new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl }) },
+      ],
+    });
+    const translation = TestBed.inject(TranslationService);
+    translation.setTranslation('en', TranslateEnglish);
+    translation.setDefaultLang('en');
+    translation.use('en');
+    void TestBed.inject(LocalDatabase).open();
+  });
+
+  afterEach(async () => {
+    globalThis.fetch = realFetch;
+    TestBed.resetTestingModule();
+    await sql.close();
+    await realFetch(`${server.url}/__faults?spec=control`, { method: 'POST' });
+  });
+
+  const synced = () => preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+  const overlayUp = () => document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+  const rows = () =>
+    sql.query<{ id: number; parentId: number | null; level: number; icon: string; serverURL: string; key: string; externalKey: string }>(
+      'SELECT id, parentId, level, icon, serverURL, key, externalKey FROM collection ORDER BY id',
+    );
+
+  async function walkToTheEnd(service: CategoriesService, settled: () => boolean): Promise<void> {
+    service.syncAllCategories();
+    await vi.waitFor(() => expect(settled()).toBe(true), { timeout: 20_000, interval: 20 });
+    await vi.waitFor(() => expect(overlayUp()).toBe(false), { timeout: 5_000, interval: 20 });
+  }
+
+  it('walks depth-first, saves each collection after its parent, and a second walk asks for no root', async () => {
+    const service = TestBed.inject(CategoriesService);
+    const saved: number[] = [];
+    const save = service.saveCollectionInDb.bind(service);
+    service.saveCollectionInDb = async (collection) => {
+      const parentRow = collection.parent && (await sql.query('SELECT id FROM collection WHERE id = ?', [collection.parent.id]));
+      expect(parentRow === undefined || parentRow.length === 1).toBe(true);
+      saved.push(collection.id);
+      return save(collection);
+    };
+
+    await walkToTheEnd(service, () => synced() === 'true');
+
+    expect(requests).toEqual([ROOT, ...EXPECTED_VISITS]);
+    expect(saved).toEqual(EXPECTED_VISITS);
+    expect(overlayTexts[0]).toBeUndefined(); // the root request runs before the overlay
+    const keyOf = new Map((await rows()).map((row) => [row.id, row.externalKey]));
+    expect(overlayTexts.slice(1)).toEqual(EXPECTED_VISITS.map((id) => keyOf.get(id)));
+
+    const stored = await rows();
+    expect(stored.map((row) => [row.id, row.parentId, row.level, row.icon])).toEqual(EXPECTED_ROWS);
+    expect(stored.every((row) => row.serverURL === server.url)).toBe(true);
+    expect(stored.filter((row) => row.id !== 1).every((row) => row.key === row.externalKey)).toBe(true);
+
+    // Again in the same run: the kept root, rows updated in place, nothing added or lost.
+    await sql.run('UPDATE collection SET syncDate = 42 WHERE id = 10');
+    requests = [];
+    preferences.remove(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+    await walkToTheEnd(service, () => synced() === 'true');
+    expect(requests).toEqual(EXPECTED_VISITS);
+    const again = await sql.query<{ id: number; syncDate: number }>('SELECT id, syncDate FROM collection ORDER BY id');
+    expect(again.map((row) => row.id)).toEqual(EXPECTED_ROWS.map(([id]) => id));
+    expect(again.find((row) => row.id === 10)?.syncDate).toBe(42);
+  });
+
+  it('a server that ends the session halfway stops the walk, keeps the rows so far and logs out', async () => {
+    const service = TestBed.inject(CategoriesService);
+    const logouts: unknown[][] = [];
+    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    // The root and four child lists answer; the sixth request finds the session gone.
+    await realFetch(`${server.url}/__faults?spec=${encodeURIComponent('expire-sessions-after=5')}`, { method: 'POST' });
+
+    await walkToTheEnd(service, () => logouts.length > 0);
+
+    expect(requests).toEqual([ROOT, ...EXPECTED_VISITS.slice(0, 5)]);
+    expect((await rows()).map((row) => row.id)).toEqual([1, 3, 4, 12]);
+    expect(synced()).toBeNull();
+    expect(logouts).toHaveLength(1);
+    expect(logouts[0][0]).toBe('user');
+    // Nothing runs on after the failure.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests).toHaveLength(6);
+  });
+
+  it('a save that the database refuses stops the walk quietly and takes the overlay down', async () => {
+    const service = TestBed.inject(CategoriesService);
+    const logouts: unknown[][] = [];
+    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    await TestBed.inject(LocalDatabase).ready();
+    await sql.run("CREATE TRIGGER refuse_12 BEFORE INSERT ON collection WHEN NEW.id = 12 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    let savesTried = 0;
+    const save = service.saveCollectionInDb.bind(service);
+    service.saveCollectionInDb = (collection) => {
+      savesTried++;
+      return save(collection);
+    };
+
+    await walkToTheEnd(service, () => savesTried === 3);
+
+    expect(requests).toEqual([ROOT, 1, 4, 12]);
+    expect((await rows()).map((row) => row.id)).toEqual([1, 4]);
+    expect(synced()).toBeNull();
+    expect(logouts).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests).toHaveLength(4);
+  });
+});
