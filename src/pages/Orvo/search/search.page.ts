@@ -15,41 +15,20 @@ import {
 } from '@ionic/angular';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
-import { AttributeSearchModel } from '../../../models/attribute-search-model';
+import type { AttributeSearchModel } from '../../../models/attribute-search-model';
 import { AppConfigService } from '../../../service/app-config-service';
 import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { LoadingService } from '../../../service/loading-service';
 import { NavProxySearchService } from '../../../service/nav-proxy-search';
 import { TranslatePipe, TranslationService } from '../../../service/translation-service';
 import { ItemPage } from '../item/item.page';
-
-/** A searchable attribute as the server sends it; only these fields are read. */
-export interface SearchableAttribute {
-  key: string;
-  name?: Record<string, string>;
-  internalDescription?: string;
-  prio?: number;
-  standardValues?: StandardValue[];
-  [field: string]: unknown;
-}
-
-export interface StandardValue {
-  key: string;
-  display?: string;
-  [field: string]: unknown;
-}
-
-/** Attributes that offer standard values (an empty list counts), by ascending `prio`. */
-export function filterStandardValues(list: readonly unknown[]): SearchableAttribute[] {
-  const prio = (a: SearchableAttribute) => (typeof a.prio === 'number' ? a.prio : Number.POSITIVE_INFINITY);
-  return list
-    .filter((a): a is SearchableAttribute => isRecord(a) && Array.isArray(a['standardValues']))
-    .sort((a, b) => prio(a) - prio(b));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import {
+  filterStandardValues,
+  isChosen,
+  toggleCriterion,
+  type SearchableAttribute,
+  type StandardValue,
+} from './search-criteria';
 
 /**
  * The search form of the search tab: a term plus standard values of searchable attributes. Every
@@ -101,25 +80,14 @@ export class AssetSearchPage implements ViewDidEnter {
     this.searchAttributes.set([]);
   }
 
-  /** Adds the value as a criterion or removes it again; criteria are matched by the value's key alone. */
+  /** Adds the value as a criterion or removes it again, then searches at once. */
   protected addAttributeToSearch(attribute: SearchableAttribute, standardValue: StandardValue): void {
-    const current = this.searchAttributes();
-    if (current.some((criterion) => criterion.value === standardValue.key)) {
-      this.searchAttributes.set(current.filter((criterion) => criterion.value !== standardValue.key));
-    } else {
-      const criterion = new AttributeSearchModel(attribute, standardValue.key);
-      criterion.display = this.getDisplayForStandardValue(attribute, standardValue.key);
-      this.searchAttributes.set([...current, criterion]);
-    }
+    this.searchAttributes.set(toggleCriterion(this.searchAttributes(), attribute, standardValue));
     this.SearchClicked();
   }
 
   protected getClassForItem(standardValue: StandardValue): boolean {
-    return this.searchAttributes().some((criterion) => criterion.value === standardValue.key);
-  }
-
-  protected getDisplayForStandardValue(attribute: SearchableAttribute, key: string): string {
-    return attribute.standardValues?.find((value) => value.key === key)?.display ?? '';
+    return isChosen(this.searchAttributes(), standardValue);
   }
 
   protected captionOf(attribute: SearchableAttribute): string {
