@@ -1,6 +1,7 @@
 // Reads the catalogue and answers with JSON text spliced from the stored parts (no parse and re-serialise per
 // record: twice as fast for a 200-record page, and name maps keep their member order). The catalogue does not
-// change while the server runs, so match counts are cached by their condition.
+// change while the server runs, so match counts are cached by their condition. Asset lists are ordered by
+// collection, then id: a stable order that the collection index yields without sorting a large subtree.
 import type { MediaDescriptor } from '../catalogue/media-kinds';
 import type { SqlCondition } from '../filters/filter';
 import type { BuildPart, Window } from '../http/query';
@@ -35,7 +36,7 @@ export class CatalogueReader {
   constructor(private readonly db: Db) {}
 
   assetPage(condition: SqlCondition, window: Window, build: ReadonlySet<BuildPart>): string {
-    const ids = this.statement(`SELECT a.id FROM asset a WHERE ${condition.sql} ORDER BY a.id LIMIT ? OFFSET ?`)
+    const ids = this.statement(`SELECT a.id FROM asset a WHERE ${condition.sql} ORDER BY a.collection_id, a.id LIMIT ? OFFSET ?`)
       .pluck()
       .all(...condition.params, window.limit, window.start) as number[];
     const count = this.count(`SELECT count(*) FROM asset a WHERE ${condition.sql}`, condition.params);

@@ -31,7 +31,8 @@ CREATE TABLE IF NOT EXISTS asset (
   group_role TEXT NOT NULL,
   life_cycle TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS asset_by_collection ON asset (collection_id, id);
+-- Covers the list filters in list order, so a subtree page needs neither a sort nor table reads.
+CREATE INDEX IF NOT EXISTS asset_by_collection ON asset (collection_id, id, group_role, life_cycle);
 CREATE INDEX IF NOT EXISTS asset_by_group ON asset (group_id);
 CREATE TABLE IF NOT EXISTS asset_record (
   id INTEGER PRIMARY KEY,
