@@ -58,6 +58,12 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_WRITE_FAILED: 'Die Datei konnte nicht gespeichert werden.',
   FILE_OPEN_FAILED: 'Die Datei konnte nicht geöffnet werden.',
   NO_DOCUMENT: 'Das Dokument kann nicht angezeigt werden.',
+  // The sync's own endings and the storage figures of its status screen.
+  SYNC_SAVE_FAILED: 'Synchronisierung abgebrochen: Die Daten konnten auf diesem Gerät nicht gespeichert werden.',
+  SYNC_STORAGE_FULL: 'Synchronisierung abgebrochen: Der Speicher dieses Geräts ist voll.',
+  STORAGE_USED: 'Belegt: ',
+  STORAGE_FREE: 'Frei: ',
+  BACK: 'Zurück',
 };
 
 export const TranslateGerman = { strings };

@@ -58,6 +58,12 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_WRITE_FAILED: 'The file could not be saved.',
   FILE_OPEN_FAILED: 'The file could not be opened.',
   NO_DOCUMENT: 'The document cannot be shown.',
+  // The sync's own endings and the storage figures of its status screen.
+  SYNC_SAVE_FAILED: 'Synchronization stopped: the data could not be saved on this device.',
+  SYNC_STORAGE_FULL: 'Synchronization stopped: the storage of this device is full.',
+  STORAGE_USED: 'Used: ',
+  STORAGE_FREE: 'Free: ',
+  BACK: 'Back',
 };
 
 export const TranslateEnglish = { strings };

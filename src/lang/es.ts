@@ -58,6 +58,12 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_WRITE_FAILED: 'No se pudo guardar el archivo.',
   FILE_OPEN_FAILED: 'No se pudo abrir el archivo.',
   NO_DOCUMENT: 'No se puede mostrar el documento.',
+  // The sync's own endings and the storage figures of its status screen.
+  SYNC_SAVE_FAILED: 'Sincronización detenida: los datos no se pudieron guardar en este dispositivo.',
+  SYNC_STORAGE_FULL: 'Sincronización detenida: el almacenamiento de este dispositivo está lleno.',
+  STORAGE_USED: 'Usado: ',
+  STORAGE_FREE: 'Libre: ',
+  BACK: 'Atrás',
 };
 
 export const TranslateSpanish = { strings };

@@ -57,6 +57,12 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_WRITE_FAILED: 'Le fichier n\'a pas pu être enregistré.',
   FILE_OPEN_FAILED: 'Le fichier n\'a pas pu être ouvert.',
   NO_DOCUMENT: 'Le document ne peut pas être affiché.',
+  // The sync's own endings and the storage figures of its status screen.
+  SYNC_SAVE_FAILED: "Synchronisation interrompue : les données n'ont pas pu être enregistrées sur cet appareil.",
+  SYNC_STORAGE_FULL: 'Synchronisation interrompue : la mémoire de cet appareil est pleine.',
+  STORAGE_USED: 'Utilisé : ',
+  STORAGE_FREE: 'Libre : ',
+  BACK: 'Retour',
 };
 
 export const TranslateFrench = { strings };
