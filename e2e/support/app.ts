@@ -113,10 +113,12 @@ export async function loginAs(
   await login.locator('ion-button.login-submit').click();
 
   const alert = page.locator('ion-alert .alert-title');
-  const outcome = await Promise.race([
-    alert.waitFor({ state: 'visible' }).then(() => 'alert' as const),
-    page.locator('page-login').waitFor({ state: 'detached' }).then(() => 'left' as const),
-  ]);
+  // The losing wait is left to time out on its own; its failure must not surface later.
+  const alertShown = alert.waitFor({ state: 'visible' }).then(() => 'alert' as const);
+  const loginLeft = page.locator('page-login').waitFor({ state: 'detached' }).then(() => 'left' as const);
+  alertShown.catch(() => undefined);
+  loginLeft.catch(() => undefined);
+  const outcome = await Promise.race([alertShown, loginLeft]);
   return outcome === 'alert' ? ((await alert.textContent()) ?? '') : null;
 }
 

@@ -1,0 +1,202 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular, type IonNav } from '@ionic/angular';
+import { AppStartUp } from '../../app/app-start-up';
+import { AppConfig } from '../../constants/app-config';
+import type { CredentialStore } from '../../platform/credential-store';
+import { LocalDatabase } from '../../platform/local-database';
+import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
+import { AppNavService } from '../../service/app-nav-service';
+import { AppPreferenceService } from '../../service/app-prefernces-service';
+import { startHttpTestServer, unusedAddress, type HttpTestServer, type TestAnswer } from '../../testing/http-test-server';
+import { DashboardPage } from '../dashboard/dashboard.page';
+import { LoginPage } from './login.page';
+
+const WRONG = 'Anmeldedaten kontrollieren';
+const NO_CONNECTION = 'NO Available Connection';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** IndexedDB, which the browser's encrypted store needs, does not exist in jsdom. */
+class MemoryCredentialStore implements CredentialStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+describe('LoginPage', () => {
+  let server: HttpTestServer;
+  let credentials: MemoryCredentialStore;
+  let roots: Type<unknown>[];
+  let fixture: ComponentFixture<LoginPage>;
+
+  beforeAll(async () => {
+    server = await startHttpTestServer();
+  });
+  afterAll(() => server.close());
+
+  async function createPage(): Promise<ComponentFixture<LoginPage>> {
+    fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+    server.requests.length = 0;
+    credentials = new MemoryCredentialStore();
+    roots = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withFetch()),
+        provideIonicAngular({ mode: 'md' }),
+        providePlatform(),
+        { provide: CREDENTIAL_STORE, useValue: credentials },
+        {
+          provide: LocalDatabase,
+          useFactory: () =>
+            new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => server.url }),
+        },
+      ],
+    });
+    TestBed.inject(AppStartUp).applyLanguage();
+    void TestBed.inject(LocalDatabase).open();
+    const nav = { setRoot: async (component: Type<unknown>) => roots.push(component) > 0 };
+    TestBed.inject(AppNavService).register(nav as unknown as IonNav);
+    AppConfig.serverUrl = server.url;
+    AppConfig.sessionId = '';
+  });
+
+  function type(selector: string, value: string): void {
+    const input = fixture.nativeElement.querySelector(selector) as HTMLElement;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  }
+
+  async function login(user: string, password: string, online: boolean): Promise<string | null> {
+    type('ion-input.login-user', user);
+    type('ion-input.login-password', password);
+    const box = fixture.nativeElement.querySelector('ion-checkbox.login-online') as HTMLElement;
+    box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: online } }));
+    await fixture.componentInstance.login();
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+    return alert ? (alert.header ?? '') : null;
+  }
+
+  function loadingOverlaysLeft(): number {
+    return [...document.querySelectorAll('ion-loading')].filter((el) => !el.classList.contains('overlay-hidden')).length;
+  }
+
+  describe('online', () => {
+    beforeEach(() => createPage());
+
+    it('a session id opens the dashboard and saves the pair and the time', async () => {
+      server.answer({ status: 200, statusText: 'OK', body: '{"sessionId":"s-42"}' });
+      const before = Date.now();
+      expect(await login('anna', 'Herbst 2026: Łódź', true)).toBeNull();
+
+      expect(roots).toEqual([DashboardPage]);
+      expect(AppConfig.sessionId).toBe('s-42');
+      expect(AppConfig.onlineMode).toBe(true);
+      expect([...credentials.values.values()]).toEqual(['anna', 'Herbst 2026: Łódź']);
+      expect(Number(localStorage.getItem('KEY_LOGIN_TIMESTAMP'))).toBeGreaterThanOrEqual(before);
+      expect(localStorage.getItem('KEY_OFFLINE_SETTING')).toBe('true');
+      expect(server.requests).toEqual([
+        { method: 'GET', url: '/rs/login?locale=de', authorization: 'Basic YW5uYTpIZXJic3QgMjAyNjogxYHDs2TFug==' },
+      ]);
+      expect(loadingOverlaysLeft()).toBe(0);
+    });
+
+    it.each<[string, TestAnswer, string]>([
+      ['a success without sessionId', { status: 200, statusText: 'OK', body: '{"user":"anna"}' }, WRONG],
+      ['an empty sessionId', { status: 200, statusText: 'OK', body: '{"sessionId":""}' }, WRONG],
+      ['a success whose body is no JSON', { status: 200, statusText: 'OK', body: '<html></html>', contentType: 'text/html' }, NO_CONNECTION],
+      ['a refusal with the server text', { status: 401, statusText: 'Unauthorized', body: '{"message":"message.user.error.login.wrong","localized":"Benutzer unbekannt"}' }, 'Benutzer unbekannt'],
+      ['a refusal whose text is blanks', { status: 401, statusText: 'Unauthorized', body: '{"localized":"   "}' }, NO_CONNECTION],
+      ['an error without a body', { status: 502, statusText: 'Bad Gateway', body: '' }, NO_CONNECTION],
+      ['an error with a text body', { status: 500, statusText: 'Internal Server Error', body: 'boom', contentType: 'text/plain' }, NO_CONNECTION],
+    ])('%s: the alert reads the right text and nothing is saved', async (_case, answer, title) => {
+      server.answer(answer);
+      expect(await login('anna', 'secret', true)).toBe(title);
+      expect(roots).toEqual([]);
+      expect(credentials.values.size).toBe(0);
+      expect(localStorage.getItem('KEY_LOGIN_TIMESTAMP')).toBeNull();
+      expect(loadingOverlaysLeft()).toBe(0);
+    });
+
+    it('no answer at all: "NO Available Connection"', async () => {
+      AppConfig.serverUrl = await unusedAddress();
+      expect(await login('anna', 'secret', true)).toBe(NO_CONNECTION);
+      expect(loadingOverlaysLeft()).toBe(0);
+    });
+
+    it('a disabled account: "Check login credentials", cached lists removed, the saved pair kept', async () => {
+      await credentials.set(AppPreferenceService.KEY_USERNAME, 'anna');
+      await credentials.set(AppPreferenceService.KEY_PASSWORD, 'secret');
+      for (const key of ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS', 'KEY_KATEGORIES_SYNCED']) {
+        localStorage.setItem(key, 'cached');
+      }
+      server.answer({
+        status: 403,
+        statusText: 'Forbidden',
+        body: '{"message":"message.user.error.login.disabled","localized":"Konto gesperrt"}',
+      });
+      expect(await login('anna', 'secret', true)).toBe(WRONG);
+      await vi.waitFor(() => expect(localStorage.getItem('KEY_ATT_LANGUAGE')).toBeNull());
+      expect(localStorage.getItem('KET_SEARCHABLE_ATTRIBUTES')).toBeNull();
+      expect(localStorage.getItem('KEY_ASSET_DERIVATES')).toBeNull();
+      expect(localStorage.getItem('KEY_BASKETS')).toBe('cached');
+      expect(localStorage.getItem('KEY_KATEGORIES_SYNCED')).toBe('cached');
+      expect([...credentials.values.values()]).toEqual(['anna', 'secret']);
+    });
+  });
+
+  describe('offline', () => {
+    async function withSavedPair(loginAgeMs: number | null): Promise<void> {
+      await credentials.set(AppPreferenceService.KEY_USERNAME, 'anna');
+      await credentials.set(AppPreferenceService.KEY_PASSWORD, 'Herbst 2026: Łódź');
+      if (loginAgeMs !== null) localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now() - loginAgeMs));
+      await createPage();
+    }
+
+    it('fills the form with the saved pair and leaves the box unchecked', async () => {
+      await withSavedPair(DAY_MS);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        const user = fixture.nativeElement.querySelector('ion-input.login-user') as HTMLIonInputElement;
+        expect(user.value).toBe('anna');
+      });
+      const box = fixture.nativeElement.querySelector('ion-checkbox.login-online') as HTMLIonCheckboxElement;
+      expect(box.checked).toBe(false);
+    });
+
+    it.each<[string, number | null, string, string, string | null]>([
+      ['the saved pair within 30 days', 29 * DAY_MS, 'anna', 'Herbst 2026: Łódź', null],
+      ['the saved pair 30 days on', 30 * DAY_MS, 'anna', 'Herbst 2026: Łódź', 'login token expired'],
+      ['the saved pair with no login time', null, 'anna', 'Herbst 2026: Łódź', 'login token expired'],
+      ['a password differing only in case', DAY_MS, 'anna', 'HERBST 2026: ŁÓDŹ', WRONG],
+      ['another user name', DAY_MS, 'ben', 'Herbst 2026: Łódź', WRONG],
+    ])('%s', async (_case, loginAge, user, password, alert) => {
+      await withSavedPair(loginAge);
+      expect(await login(user, password, false)).toBe(alert);
+      expect(roots).toEqual(alert === null ? [DashboardPage] : []);
+      expect(AppConfig.onlineMode).toBe(false);
+      expect(localStorage.getItem('KEY_OFFLINE_SETTING')).toBe('false');
+      expect(server.requests).toEqual([]);
+    });
+
+    it('with nothing saved any pair is refused', async () => {
+      await createPage();
+      expect(await login('anna', 'secret', false)).toBe(WRONG);
+      expect(roots).toEqual([]);
+    });
+  });
+});
