@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 
 export type EventHandler = (...args: unknown[]) => void;
 
@@ -6,6 +6,7 @@ export type EventHandler = (...args: unknown[]) => void;
 @Injectable({ providedIn: 'root' })
 export class EventBus {
   private readonly handlers = new Map<string, Set<EventHandler>>();
+  private readonly errorHandler = inject(ErrorHandler);
 
   /** Calls every handler of the topic in subscription order; a failing handler does not stop the others. */
   publish(topic: string, ...args: unknown[]): void {
@@ -13,7 +14,7 @@ export class EventBus {
       try {
         handler(...args);
       } catch (error) {
-        reportError(error);
+        this.errorHandler.handleError(error);
       }
     }
   }
