@@ -12,7 +12,7 @@ export function queryText(query: Query, key: string): string | undefined {
 const LOCALE_LIST = /^[A-Za-z]{2,3}([_-][A-Za-z0-9]{2,8})?(,[A-Za-z]{2,3}([_-][A-Za-z0-9]{2,8})?)*$/;
 
 export function queryLocale(query: Query): string | undefined {
-  const locale = queryText(query, 'locale');
+  const locale = queryText(query, 'locale') || undefined;
   if (locale !== undefined && !LOCALE_LIST.test(locale)) throw badRequest('"locale" must be a comma-separated list of language codes.');
   return locale;
 }

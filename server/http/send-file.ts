@@ -48,5 +48,5 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, ans
     reply.raw.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => reply.raw.destroy());
     return reply;
   }
-  return reply.code(status).headers(headers).send(request.method === 'HEAD' ? undefined : createReadStream(answer.path, { start, end }));
+  return reply.code(status).headers(headers).send(createReadStream(answer.path, { start, end }));
 }
