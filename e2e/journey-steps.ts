@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+import { loginAs, type Stack } from './support';
+
+// Steps the search, basket and pinboard journeys share: reaching the dashboard, the tab bar and
+// the server's own view of a user's data (to compare what the app shows with what it was sent).
+
+export const POLL = { timeout: 20_000 };
+
+/** The page of a screen that is on top of its stack, not a cached one below it. */
+export function screen(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Waits until no loading overlay is left on the screen. */
+export async function overlaysGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, POLL);
+}
+
+/**
+ * Logs in and lands on the dashboard. On the first online login of a profile the dashboard asks
+ * for the collection tree; `firstLogin` answers it and waits until the walk is done.
+ */
+export async function enterDashboard(
+  page: Page,
+  account: { user: string; password: string },
+  { online, firstLogin = false }: { online: boolean; firstLogin?: boolean },
+): Promise<void> {
+  const refusal = await loginAs(page, account.user, account.password, { online });
+  expect(refusal).toBeNull();
+  await screen(page, 'page-dashboard').waitFor({ state: 'visible' });
+  if (firstLogin) {
+    const alert = page.locator('ion-alert');
+    await alert.locator('button').first().click();
+    await alert.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => localStorage.getItem('KEY_KATEGORIES_SYNCED') === 'true', null, { timeout: 60_000 });
+    await overlaysGone(page);
+  }
+}
+
+export async function logout(page: Page): Promise<void> {
+  await screen(page, 'page-dashboard').locator('ion-button.dashboard-logout').click();
+  await screen(page, 'page-login').waitFor({ state: 'visible' });
+}
+
+/** Opens the tab bar from the dashboard and selects one of its tabs. */
+export async function openTab(page: Page, tab: 'collections' | 'search' | 'baskets'): Promise<void> {
+  await screen(page, 'page-dashboard').locator('.tile-catalogue').click();
+  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+  await overlaysGone(page);
+}
+
+/** A session of the demo server for `account`, for reading what the server holds. */
+export async function serverSession(stack: Stack, account: { user: string; password: string }): Promise<string> {
+  const auth = Buffer.from(`${account.user}:${account.password}`, 'utf8').toString('base64');
+  const answer = await fetch(`${stack.baseUrl}/rs/login?locale=de`, { headers: { Authorization: `Basic ${auth}` } });
+  const body = (await answer.json()) as { sessionId?: string };
+  if (!body.sessionId) throw new Error(`no session for ${account.user}`);
+  return body.sessionId;
+}
+
+/** The value the app keeps under a preference key (localStorage), or null. */
+export function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+/** Replaces the demo server's active faults (the stack must be started with `faults: 'control'`). */
+export async function setFaults(stack: Stack, spec: string): Promise<void> {
+  const answer = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(`faults "${spec}" refused: ${answer.status}`);
+}
