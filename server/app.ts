@@ -54,6 +54,8 @@ export interface RunningServer {
 
 export const DEFAULT_SESSION_IDLE_MS = 30 * 60 * 1000;
 const BODY_LIMIT = 64 * 1024;
+// Basket details name every id of a basket in the query string; 64 KB holds about 5,000 of them.
+const MAX_HEADER_SIZE = 64 * 1024;
 const API_PATH = /^\/(rs\/|download($|\?)|__faults)/;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -113,7 +115,7 @@ function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
 }
 
 async function buildApp(context: ServerContext, options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, http: { maxHeaderSize: MAX_HEADER_SIZE } });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   const allowedOrigins = new Set(options.corsOrigins ?? []);
