@@ -95,24 +95,26 @@ export function planAssets(total: number, collections: readonly CollectionPlan[]
   };
   const pushGroup = (collectionId: number, leader: AssetSpec, memberCount: number): void => {
     const groupId = nextGroupId++;
-    push(collectionId, { ...leader, groupRole: 'LEADER', groupId });
-    for (let i = 0; i < memberCount && plans.length < total; i++) {
-      push(collectionId, { typeKey: leader.typeKey, groupRole: 'MEMBER', groupId, office: leader.office });
+    const { media } = push(collectionId, { ...leader, groupRole: 'LEADER', groupId });
+    for (let i = 1; i <= memberCount && plans.length < total; i++) {
+      const names = { de: `${media.title} – Variante ${i}`, en: `${media.title} – variant ${i}` };
+      const fileId = media.fileId.replace(/(\.[^.]*)?$/, (extension) => `-v${i}${extension}`);
+      push(collectionId, { typeKey: leader.typeKey, groupRole: 'MEMBER', groupId, office: leader.office, names, fileId, lifeCycle: leader.lifeCycle });
     }
   };
 
   // The 47 released leaders or ungrouped media of one collection, with every special case among them, plus
   // media the list filter must leave out (unreleased ones, group members).
   const paged = SKELETON.pagedMedia;
-  pushGroup(paged, { typeKey: 'ASSET_TYPE_IMAGE', names: { de: 'Stuhl Varianten', en: 'Chair variants', fr: 'Variantes de chaise' } }, 3);
-  push(paged, { typeKey: 'ASSET_TYPE_VIDEO', names: { de: 'Schulungsvideo Montage', en: 'Assembly training video', es: 'Vídeo de montaje' } });
+  pushGroup(paged, { typeKey: 'ASSET_TYPE_IMAGE', fileId: 'chair-variants.jpg', names: { de: 'Stuhl Varianten', en: 'Chair variants', fr: 'Variantes de chaise' } }, 3);
+  push(paged, { typeKey: 'ASSET_TYPE_VIDEO', fileId: 'assembly-training.mp4', names: { de: 'Schulungsvideo Montage', en: 'Assembly training video', es: 'Vídeo de montaje' } });
   push(paged, { typeKey: 'ASSET_TYPE_PDF', fileId: 'report.final.pdf', names: { de: 'Abschlussbericht', en: 'Final report' } });
   push(paged, { typeKey: 'ASSET_TYPE_PDF', fileId: 'Manual 2.0.pdf', names: { de: 'Handbuch 2.0', en: 'Manual 2.0', fr: 'Manuel 2.0', es: 'Manual 2.0' } });
   push(paged, { typeKey: 'ASSET_TYPE_OFFICE', office: 'docx', fileId: 'offer.docx', names: { de: 'Angebot Müller', en: 'Offer Müller' } });
   push(paged, { typeKey: 'ASSET_TYPE_OFFICE', office: 'xlsx', fileId: 'budget.xlsx', names: { en: 'Budget plan', de: 'Budgetplan' } });
   push(paged, { typeKey: 'ASSET_TYPE_OFFICE', office: 'pptx', fileId: 'pitch.pptx', names: { fr: 'Présentation client', de: 'Kundenpräsentation' } });
   push(paged, { typeKey: 'ASSET_TYPE_APPLICATION', fileId: 'tools.zip', names: { de: 'Werkzeugpaket', en: 'Tool package' } });
-  pushGroup(paged, { typeKey: 'ASSET_TYPE_IMAGE', names: { de: 'Einzelvariante', en: 'Single variant' } }, 0);
+  pushGroup(paged, { typeKey: 'ASSET_TYPE_IMAGE', fileId: 'single-variant.jpg', names: { de: 'Einzelvariante', en: 'Single variant' } }, 0);
   let released = 9;
   while (released < PAGED_MEDIA_RELEASED_COUNT) {
     if (released % 12 === 5) pushGroup(paged, { typeKey: pickType(random) }, random.int(1, 2));
@@ -227,7 +229,7 @@ function withNumber(subject: Texts, id: number): Partial<Texts> {
 
 /** A name map with some languages missing and, for some media, the members in another order. */
 function nameMap(texts: Partial<Texts>, random: SeededRandom, keepAsGiven: boolean): Record<string, string> {
-  let languages = LANGUAGES.filter((language) => texts[language] !== undefined);
+  let languages = keepAsGiven ? (Object.keys(texts) as Language[]) : LANGUAGES.filter((language) => texts[language] !== undefined);
   if (!keepAsGiven) {
     const roll = random.next();
     if (roll < 0.08) languages = ['de'];
