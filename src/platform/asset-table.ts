@@ -29,6 +29,17 @@ const UPSERT = `INSERT INTO asset (${COLUMN_LIST}) VALUES (${COLUMNS.map(() => '
  */
 const BY_ID_LIST = `SELECT ${COLUMN_LIST} FROM asset WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
+const SYNC_STATES = `SELECT id, syncSucceeded, syncDate, contentType FROM asset INDEXED BY asset_sync_state
+  WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
+
+/** What the sync compares a server record with: the row's last write and its outcome. */
+export interface AssetSyncState {
+  id: number;
+  syncSucceeded: boolean;
+  syncDate: number;
+  contentType: string;
+}
+
 type AssetRow = Record<(typeof COLUMNS)[number], SqlValue>;
 
 function toAsset(row: AssetRow): AssetResult {
@@ -74,6 +85,13 @@ export class AssetTable {
     if (ids.length === 0) return [];
     const rows = await (await this.db()).query<AssetRow>(BY_ID_LIST, [JSON.stringify(ids)]);
     return rows.map(toAsset);
+  }
+
+  /** The sync state of the stored rows among `ids`, in one query that reads only a small index. */
+  async findSyncStates(ids: readonly number[]): Promise<AssetSyncState[]> {
+    if (ids.length === 0) return [];
+    const rows = await (await this.db()).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string }>(SYNC_STATES, [JSON.stringify(ids)]);
+    return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1 }));
   }
 
   /** Inserts the row, or updates every column of the row with its `id`. */

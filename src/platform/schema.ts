@@ -39,6 +39,9 @@ const MIGRATIONS: readonly (readonly string[])[] = [
       externalKey TEXT NOT NULL DEFAULT ''
     )`,
     'CREATE INDEX IF NOT EXISTS asset_parent ON asset (parentId)',
+    // Covers the sync's check of each record against its row, so the check never reads the
+    // rows' large rawAsset pages.
+    'CREATE INDEX IF NOT EXISTS asset_sync_state ON asset (id, syncSucceeded, syncDate, contentType)',
   ],
 ];
 

@@ -12,6 +12,8 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Stmt = ReturnType<Db['prepare']>;
 
 const PAGE_SIZE = 8192;
+/** 32 MiB of page cache: a sync's batch of rows stays in memory until its commit. */
+const CACHE_KIB = 32 * 1024;
 /** A reloading tab's old worker may still hold the lock for a moment. */
 const LOCK_WAIT_MS = 3000;
 /** Hot statements (the sync's lookups and writes, list pages) are prepared once. */
@@ -67,6 +69,11 @@ async function open(name: string): Promise<void> {
   }
   db = new pool.OpfsSAHPoolDb(`/${name}`);
   db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+  // This worker is the database's only user (the lock above), so it keeps its lock and page cache
+  // between statements instead of re-checking the file for every read: a point lookup drops from
+  // about 1.5 ms to 0.15 ms per round trip here.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
 }
 
 function database(): Db {

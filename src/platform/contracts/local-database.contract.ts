@@ -191,6 +191,11 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           await db.assets.saveMany([1, 2, 3, 4].map((id) => asset(id, 1)));
           expect(ids(await db.assets.findManyById([4, 99, 2]))).toEqual([2, 4]);
           expect(await db.assets.findManyById([])).toEqual([]);
+          await db.assets.save(asset(3, 1, { syncSucceeded: false, syncDate: 77, contentType: 'video/mp4' }));
+          expect(await db.assets.findSyncStates([3, 1, 42])).toEqual([
+            { id: 1, syncSucceeded: true, syncDate: 1_700_000_000_001, contentType: '*/*' },
+            { id: 3, syncSucceeded: false, syncDate: 77, contentType: 'video/mp4' },
+          ]);
           // A value SQLite cannot bind fails the second statement, inside the transaction.
           const unbindable = asset(6, 1, { rawAsset: {} as unknown as string });
           await expect(db.assets.saveMany([asset(5, 1), unbindable])).rejects.toThrow();

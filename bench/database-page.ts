@@ -1,0 +1,142 @@
+// Runs in headless Chromium, driven by database.bench.ts: the real worker database on OPFS and the
+// real app folder, measured from the page as the app uses them.
+import { AssetResult } from '../src/models/asset-rest-result';
+import { OpfsAppFolder } from '../src/platform/app-folder.web';
+import { LocalDatabase } from '../src/platform/local-database';
+import { encodeRawAsset } from '../src/platform/raw-asset-codec';
+import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
+
+declare global {
+  interface Window {
+    benchDatabase(rows: number, collections: number): Promise<Record<string, number>>;
+    benchFiles(files: number, bytes: number): Promise<Record<string, number>>;
+  }
+}
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function record(id: number, collections: number): AssetResult {
+  const parentId = 1 + (id % collections);
+  const asset = AssetResult.of({
+    id,
+    type: 'Bild',
+    externalKey: `IMG_${id}.jpg`,
+    name: { de_DE: `Bild Nummer ${id} – Übersicht`, en_GB: `Picture number ${id}`, fr_FR: `Image numéro ${id}` },
+    assetType: { key: 'ASSET_TYPE_IMAGE' },
+    collection: { id: parentId },
+    dateModified: '2024-05-01T10:00:00Z',
+    fileId: `IMG_${id}.jpg`,
+    attributes: Array.from({ length: 6 }, (_, i) => ({ key: `ATT_${i}`, type: 'Allgemein', name: { de_DE: `Merkmal ${i}` }, values: [{ display: `Wert ${i}-${id % 97}` }] })),
+    parentId,
+    parentIds: `/${parentId}`,
+    syncSucceeded: true,
+    syncDate: 1_700_000_000_000,
+    derivateExtension: 'jpg',
+    assetTypeID: 'ASSET_TYPE_IMAGE',
+    contentType: 'image/jpeg',
+  });
+  asset.rawAsset = encodeRawAsset(asset);
+  return asset;
+}
+
+window.benchDatabase = async (rows, collections) => {
+  const db = new LocalDatabase({ openSql: () => openWorkerSqlDatabase('bench'), serverUrl: () => location.origin });
+  const opened = await db.open();
+  if (!opened.ok) throw opened.error;
+  await db.assets.clear();
+
+  const batch = 2000;
+  let started = performance.now();
+  for (let first = 1; first <= rows; first += batch) {
+    await db.assets.saveMany(Array.from({ length: Math.min(batch, rows - first + 1) }, (_, i) => record(first + i, collections)));
+  }
+  const fillMs = performance.now() - started;
+  const rawAssetBytes = (await db.assets.findById(1))!.rawAsset!.length;
+
+  const pageTimes: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const parentId = 1 + ((i * 37) % collections);
+    const offset = 20 * (i % 5);
+    const t = performance.now();
+    const page = await db.assets.find('parentId = ? AND syncSucceeded = 1', [parentId], offset, 20);
+    pageTimes.push(performance.now() - t);
+    if (page.length !== 20) throw new Error(`page of ${page.length} rows`);
+  }
+  const countTimes: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    await db.assets.count('parentId = ? AND syncSucceeded = 1', [1 + i]);
+    countTimes.push(performance.now() - t);
+  }
+
+  const lookups = 10_000;
+  const ids = Array.from({ length: lookups }, (_, i) => 1 + ((i * 7919) % rows));
+  started = performance.now();
+  for (const id of ids) await db.assets.findById(id);
+  const oneByOneMs = performance.now() - started;
+  started = performance.now();
+  for (let i = 0; i < ids.length; i += 200) await db.assets.findManyById(ids.slice(i, i + 200));
+  const batched200Ms = performance.now() - started;
+  started = performance.now();
+  const all = await db.assets.findManyById(ids);
+  const batchedAllMs = performance.now() - started;
+  if (all.length !== new Set(ids).size) throw new Error('batch lookup lost rows');
+
+  started = performance.now();
+  for (let i = 0; i < ids.length; i += 200) await db.assets.findSyncStates(ids.slice(i, i + 200));
+  const syncStates200Ms = performance.now() - started;
+
+  const writes = Array.from({ length: 1000 }, (_, i) => record(rows + 1 + i, collections));
+  started = performance.now();
+  for (const row of writes) await db.assets.save(row);
+  const saveOneByOneMs = performance.now() - started;
+  started = performance.now();
+  await db.assets.saveMany(writes);
+  const saveManyMs = performance.now() - started;
+
+  await db.close();
+  return {
+    rows,
+    rawAssetBytes,
+    fillMs,
+    pageP50: percentile(pageTimes, 50),
+    pageP95: percentile(pageTimes, 95),
+    countP50: percentile(countTimes, 50),
+    oneByOneMs,
+    batched200Ms,
+    batchedAllMs,
+    syncStates200Ms,
+    saveOneByOneMs,
+    saveManyMs,
+  };
+};
+
+window.benchFiles = async (files, bytes) => {
+  const folder = new OpfsAppFolder(() => navigator.storage.getDirectory(), 'Ombrix-bench');
+  await folder.create();
+  const data = new Uint8Array(bytes).map((_, i) => i % 251);
+  let started = performance.now();
+  for (let i = 0; i < files; i++) await folder.write(`${i}_medium.jpeg`, data);
+  const writeMs = performance.now() - started;
+  started = performance.now();
+  for (let i = 0; i < files; i++) await (await folder.read(`${i}_medium.jpeg`)).arrayBuffer();
+  const readMs = performance.now() - started;
+  await (await navigator.storage.getDirectory()).removeEntry('Ombrix-bench', { recursive: true });
+
+  // The same bytes as rows of a blob table in the worker database, one transaction per file.
+  let blobDb: Awaited<ReturnType<typeof openWorkerSqlDatabase>> | undefined = await openWorkerSqlDatabase('bench-blobs');
+  await blobDb.run('CREATE TABLE IF NOT EXISTS file (name TEXT PRIMARY KEY, data BLOB)');
+  await blobDb.run('DELETE FROM file');
+  started = performance.now();
+  for (let i = 0; i < files; i++) await blobDb.transaction([{ sql: 'INSERT OR REPLACE INTO file VALUES (?, ?)', params: [`${i}_medium.jpeg`, data] }]);
+  const blobWriteMs = performance.now() - started;
+  started = performance.now();
+  for (let i = 0; i < files; i++) await blobDb.query('SELECT data FROM file WHERE name = ?', [`${i}_medium.jpeg`]);
+  const blobReadMs = performance.now() - started;
+  await blobDb.close();
+  blobDb = undefined;
+  return { files, bytes, writeMs, readMs, blobWriteMs, blobReadMs };
+};
