@@ -20,12 +20,12 @@
  */
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
-import { KivConverter } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../platform/local-database';
 import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
+import { fileIdExtension } from './asset-file-names';
 import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
 import { TranslationService } from './translation-service';
@@ -112,7 +112,6 @@ export class SyncService {
   private readonly folder = inject(APP_FOLDER);
   private readonly preferences = inject(PREFERENCE_STORE);
   private readonly translation = inject(TranslationService);
-  private readonly converter = inject(KivConverter);
 
   collectionToSync?: CollectionResult;
   collectionToSyncParnets = '';
@@ -208,7 +207,8 @@ export class SyncService {
     if (info.isPdfPreviw) return 'pdf';
     if (info.isOriginal) {
       if (info.asset.assetType?.key === AppConfig.VIDEO_ASSET_TYPE_KEY) return 'mp4';
-      return this.converter.getFileExtension(info.asset);
+      // No dot in `fileId` gives "": the file is then <id>_original., the same path the display builds.
+      return fileIdExtension(info.asset);
     }
     return 'jpeg';
   }
@@ -219,18 +219,7 @@ export class SyncService {
 
   private async execute(run: SyncRun, subAssets: boolean): Promise<void> {
     this.collectionToSync = run.collection;
-    let parents: string;
-    let credentials: User | null = null;
-    try {
-      parents = await this.getCollectionParentsIds(run.collection);
-      credentials = await this.auth.getCredentials();
-    } catch {
-      parents = '';
-      run.failure = 'SYNC_SAVE_FAILED';
-    }
-    if (!this.isCurrent(run)) return;
-    this.collectionToSyncParnets = parents;
-    this.transferHeaders = transferHeaders(credentials);
+    // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
     this.assetSyncQuee = [];
     this.downloadQuee = [];
     this.finishedAsset = [];
@@ -239,8 +228,20 @@ export class SyncService {
     this.downloadCount = 0;
     this.currentSuccessValue = undefined;
     this.finishedValue = false;
-    this.syncCanceled = run.canceled;
+    this.syncCanceled = false;
     this.changed();
+
+    let parents = '';
+    let credentials: User | null = null;
+    try {
+      parents = await this.getCollectionParentsIds(run.collection);
+      credentials = await this.auth.getCredentials();
+    } catch {
+      run.failure = 'SYNC_SAVE_FAILED';
+    }
+    if (!this.isCurrent(run)) return;
+    this.collectionToSyncParnets = parents;
+    this.transferHeaders = transferHeaders(credentials);
 
     if (!run.failure) {
       if (!(await this.listAssets(run, subAssets))) return;

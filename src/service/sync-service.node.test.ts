@@ -1,0 +1,752 @@
+// @vitest-environment jsdom
+// The sync engine with its real collaborators (HttpClient over fetch, the category walk, SQLite
+// through better-sqlite3, the app folder on disk) against the demo server, started in-process
+// from copies of the generated e2e catalogue, some of them edited to give the case at hand.
+import '@angular/compiler';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../server/app';
+import { ensureTemplate } from '../../e2e/support/template';
+import { AppConfig } from '../constants/app-config';
+import { strings as english } from '../lang/en';
+import { AssetResult } from '../models/asset-rest-result';
+import type { KivGenericRestResultList } from '../models/generic-rest-result';
+import { NodeAppFolder } from '../platform/app-folder.node';
+import type { CredentialStore } from '../platform/credential-store';
+import { LocalDatabase } from '../platform/local-database';
+import { MemoryPreferenceStore } from '../platform/preferences.node';
+import { decodeRawAsset } from '../platform/raw-asset-codec';
+import { NodeSqlDatabase } from '../platform/sql-database.node';
+import { FakeNetworkState } from '../platform/network-state.node';
+import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
+import { AppPreferenceService } from './app-prefernces-service';
+import { AuthService } from './auth-service';
+import { CategoriesService } from './collection-service';
+import { EventBus } from './event-bus';
+import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService } from './sync-service';
+import { TranslationService } from './translation-service';
+
+TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+
+const ACCOUNT = { user: 'sync.tester', password: 'Sync Pass: 1', disabled: false };
+const ROOT = 1;
+const PAGED_MEDIA = 8;
+const EMPTY = 11;
+const LEAF = 10;
+const realFetch = globalThis.fetch;
+
+// ---------------------------------------------------------------------------------------------
+// Demo servers
+
+interface DemoServer {
+  url: string;
+  /** Switches the server's faults (and restarts their counters). */
+  faults(spec: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+type CatalogueEdit = (db: Database.Database) => void;
+
+async function demoServer(edit?: CatalogueEdit): Promise<DemoServer> {
+  const template = await ensureTemplate();
+  const root = mkdtempSync(join(tmpdir(), 'ombrix-sync-'));
+  const dataDir = join(root, 'data');
+  cpSync(join(template, 'data'), dataDir, { recursive: true });
+  writeFileSync(join(root, 'accounts.json'), JSON.stringify([ACCOUNT]));
+  if (edit) {
+    const db = new Database(join(dataDir, 'catalogue.sqlite'));
+    edit(db);
+    db.close();
+  }
+  const server = await startServer({ dataDir, accountsFile: join(root, 'accounts.json'), faults: 'control', log: () => undefined });
+  return {
+    url: server.url,
+    async faults(spec) {
+      await realFetch(`${server.url}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
+    },
+    async close() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+const RELEASED_LISTED = "life_cycle = 'RELEASED' AND group_role IN ('LEADER', 'NONE')";
+
+/** Released list members of a collection's subtree, by type, in the server's order. */
+function listedIds(db: Database.Database, collectionId: number, type?: string): number[] {
+  return db
+    .prepare(
+      `SELECT a.id FROM asset a JOIN collection_subtree s ON s.descendant_id = a.collection_id
+       WHERE s.ancestor_id = ? AND ${RELEASED_LISTED} AND (? IS NULL OR a.type_key = ?) ORDER BY a.id`,
+    )
+    .pluck()
+    .all(collectionId, type ?? null, type ?? null) as number[];
+}
+
+/** Moves assets into a collection, in the list filter and in their records. */
+function moveInto(db: Database.Database, collectionId: number, ids: number[]): void {
+  const key = db.prepare("SELECT json_extract('{' || brief || '}', '$.externalKey') FROM collection WHERE id = ?").pluck().get(collectionId);
+  for (const id of ids) {
+    db.prepare('UPDATE asset SET collection_id = ? WHERE id = ?').run(collectionId, id);
+    db.prepare("UPDATE asset_record SET collection = json_object('id', ?, 'externalKey', ?) WHERE id = ?").run(collectionId, key, id);
+  }
+}
+
+function setCoreField(db: Database.Database, id: number, field: string, value: string): void {
+  db.prepare(
+    `UPDATE asset_record SET core = substr(json_set('{' || core || '}', '$.' || ?, ?), 2, length(json_set('{' || core || '}', '$.' || ?, ?)) - 2) WHERE id = ?`,
+  ).run(field, value, field, value, id);
+}
+
+/** Takes released assets of the root's subtree out of the list until `count` remain. */
+function keepListed(count: number): CatalogueEdit {
+  return (db) => {
+    const ids = listedIds(db, ROOT);
+    for (const id of ids.slice(count)) db.prepare("UPDATE asset SET life_cycle = 'DRAFT' WHERE id = ?").run(id);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app side: real services over a fresh local database, app folder and preferences
+
+interface Recorded {
+  kind: 'page' | 'download';
+  url: URL;
+  progress: number;
+  message: string;
+}
+
+interface App {
+  sync: SyncService;
+  database: LocalDatabase;
+  sql: NodeSqlDatabase;
+  folder: NodeAppFolder;
+  preferences: MemoryPreferenceStore;
+  requests: Recorded[];
+  /** Runs before a download leaves; may act on the engine (cancel, start another run). */
+  beforeDownload?: (download: Recorded, index: number) => void | Promise<void>;
+}
+
+class MemoryCredentials implements CredentialStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+let workDir: string;
+
+type Storage = Pick<App, 'sql' | 'folder' | 'preferences'>;
+
+/** A fresh injector with the real services over the given (or new) device storage. */
+async function configure(reuse?: Storage): Promise<Storage & { database: LocalDatabase }> {
+  const sql = reuse?.sql ?? new NodeSqlDatabase(join(workDir, `local-${Math.random().toString(36).slice(2)}.sqlite`));
+  const folder = reuse?.folder ?? new NodeAppFolder(mkdtempSync(join(workDir, 'device-')));
+  const preferences = reuse?.preferences ?? new MemoryPreferenceStore();
+  const database = new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl });
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      provideIonicAngular({ mode: 'md' }),
+      { provide: PREFERENCE_STORE, useValue: preferences },
+      { provide: CREDENTIAL_STORE, useValue: new MemoryCredentials() },
+      { provide: APP_FOLDER, useValue: folder },
+      { provide: LocalDatabase, useValue: database },
+      { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
+      { provide: PLATFORM_INFO, useValue: { platform: 'Linux x86_64', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
+    ],
+  });
+  const translation = TestBed.inject(TranslationService);
+  translation.setTranslation('en', english);
+  translation.setDefaultLang('en');
+  translation.use('en');
+  await database.open();
+  await folder.create();
+  return { sql, folder, preferences, database };
+}
+
+async function startApp(server: DemoServer, reuse?: Storage): Promise<App> {
+  AppConfig.serverUrl = server.url;
+  AppConfig.onlineMode = true;
+  const { sql, folder, preferences, database } = await configure(reuse);
+
+  const auth = TestBed.inject(AuthService);
+  const login = await auth.login({ email: ACCOUNT.user, password: ACCOUNT.password }, 'en');
+  expect(login).toHaveProperty('sessionId');
+  await auth.saveCredentials(ACCOUNT.user, ACCOUNT.password);
+
+  const app: App = { sync: TestBed.inject(SyncService), database, sql, folder, preferences, requests: [] };
+  if (!reuse) {
+    const walk = TestBed.inject(CategoriesService);
+    walk.syncAllCategories();
+    await vi.waitFor(() => expect(preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBe('true'), { timeout: 30_000, interval: 20 });
+  }
+  // Every request leaves through fetch; record it with the engine's state at that moment.
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    const kind = url.pathname === '/download' ? 'download' : url.pathname === '/rs/asset' ? 'page' : undefined;
+    if (kind) {
+      const entry: Recorded = { kind, url, progress: app.sync.getProgress(), message: app.sync.getProgressMessage() };
+      app.requests.push(entry);
+      if (kind === 'download') await app.beforeDownload?.(entry, app.requests.filter((r) => r.kind === 'download').length);
+    }
+    return realFetch(input, init);
+  };
+  return app;
+}
+
+async function runToEnd(app: App, collectionId: number): Promise<void> {
+  const collection = await app.database.collections.findById(collectionId);
+  expect(collection).toBeDefined();
+  app.sync.synCategory(collection!, true);
+  await untilFinished(app);
+}
+
+async function untilFinished(app: App): Promise<void> {
+  await vi.waitFor(() => expect(app.sync.finished).toBe(true), { timeout: 60_000, interval: 5 });
+}
+
+const downloads = (app: App) => app.requests.filter((r) => r.kind === 'download');
+const pages = (app: App) => app.requests.filter((r) => r.kind === 'page');
+const pageWindows = (app: App) => pages(app).map((r) => [Number(r.url.searchParams.get('start')), Number(r.url.searchParams.get('end'))]);
+
+/** "812_large" for a recorded download. */
+function transferName(request: Recorded): string {
+  const rendition = request.url.searchParams.get('derivateType') ?? 'original';
+  return `${request.url.searchParams.get('assetId')}_${rendition}`;
+}
+
+/** The server's list of a subtree, as the engine receives it. */
+async function serverRecords(collectionId: number): Promise<AssetResult[]> {
+  const records: AssetResult[] = [];
+  for (let start = 0; ; start += 200) {
+    const url = AppConfig.getAssetUrl(collectionId, 'en', true, start, start + 200, true);
+    const page = (await (await realFetch(url)).json()) as KivGenericRestResultList<AssetResult>;
+    records.push(...page.results);
+    if (page.resultCount <= start + 200) return records;
+  }
+}
+
+/** Rows as if an earlier run had stored these records successfully, after their last change. */
+async function storeAsUnchanged(app: App, records: AssetResult[]): Promise<void> {
+  await app.database.assets.saveMany(
+    records.map((record) =>
+      AssetResult.of({ ...record, syncSucceeded: true, syncDate: Date.now(), parentId: record.collection?.id, assetTypeID: record.assetType?.key }),
+    ),
+  );
+}
+
+interface StoredRow {
+  id: number;
+  type: string;
+  parentId: number;
+  parentIds: string;
+  syncSucceeded: number;
+  syncDate: number;
+  assetFileSource: string;
+  rawAsset: string;
+  derivateExtension: string;
+  assetTypeID: string;
+  contentType: string;
+  externalKey: string;
+}
+
+async function rowOf(app: App, id: number): Promise<StoredRow | undefined> {
+  return (await app.sql.query<StoredRow & Record<string, never>>('SELECT * FROM asset WHERE id = ?', [id]))[0];
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+function expectedFiles(record: AssetResult): string[] {
+  const video = record.assetType?.key === 'ASSET_TYPE_VIDEO';
+  const office = record.assetType?.key === 'ASSET_TYPE_OFFICE';
+  const original = video ? `${record.id}_application.mp4` : `${record.id}_original.${(record.fileId ?? '').split('.')[1] ?? ''}`;
+  return [original, `${record.id}_medium.jpeg`, `${record.id}_large.jpeg`, ...(office ? [`${record.id}_application.pdf`] : [])];
+}
+
+/** Every record has a successful row and every file holds exactly the server's bytes. */
+async function expectMirrorsServer(app: App, records: AssetResult[]): Promise<void> {
+  for (const record of records) {
+    const row = await rowOf(app, record.id);
+    expect(row?.syncSucceeded, `row of ${record.id}`).toBe(1);
+    for (const name of expectedFiles(record)) {
+      const [, rendition] = /^\d+_(\w+)\./.exec(name)!;
+      const url = AppConfig.getDownloadForSyncUrl(record.id, rendition, 'en');
+      const expected = new Uint8Array(await (await realFetch(url)).arrayBuffer());
+      expect(existsSync(join(app.folder.path, name)), name).toBe(true);
+      expect(sha(readFileSync(join(app.folder.path, name))), name).toBe(sha(expected));
+    }
+  }
+  expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+beforeAll(() => {
+  workDir = mkdtempSync(join(tmpdir(), 'ombrix-sync-app-'));
+});
+
+afterAll(() => {
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  TestBed.resetTestingModule();
+});
+
+describe('a run of the example: an unchanged picture I, then a new office document O', () => {
+  let server: DemoServer;
+  let picture: number;
+  let office: number;
+
+  beforeAll(async () => {
+    server = await demoServer((db) => {
+      picture = listedIds(db, ROOT, 'ASSET_TYPE_IMAGE')[0];
+      office = listedIds(db, ROOT, 'ASSET_TYPE_OFFICE').find((id) => id > picture)!;
+      moveInto(db, EMPTY, [picture, office]);
+    });
+  });
+
+  afterAll(() => server.close());
+
+  it('asks one page, checks O then I, transfers 4, 3, 2, 1 and leaves the original in the row', async () => {
+    const app = await startApp(server);
+    const [listedPicture, listedOffice] = await serverRecords(EMPTY);
+    expect([listedPicture.id, listedOffice.id]).toEqual([picture, office]);
+    await storeAsUnchanged(app, [listedPicture]);
+    const pictureRowBefore = await rowOf(app, picture);
+    const checked: number[] = [];
+    const isSyncNeeded = app.sync.isSyncNeeded.bind(app.sync);
+    app.sync.isSyncNeeded = (asset, row) => (checked.push(asset.id), isSyncNeeded(asset, row));
+    const started = Date.now();
+
+    await runToEnd(app, EMPTY);
+
+    expect(pageWindows(app)).toEqual([[0, 200]]);
+    expect(checked).toEqual([office, picture]);
+    expect(app.sync.downloadCount).toBe(4);
+    expect(downloads(app).map(transferName)).toEqual([`${office}_application`, `${office}_large`, `${office}_medium`, `${office}_original`]);
+    expect(downloads(app).map((r) => r.message)).toEqual(['0/4', '1/4', '2/4', '3/4'].map((count) => `Media will be downloaded... ${count}`));
+    expect(downloads(app).map((r) => r.progress)).toEqual([25, 50, 75, 100]);
+    for (const request of downloads(app)) {
+      expect(request.url.searchParams.get('sessionId')).toBe(AppConfig.sessionId);
+      expect(request.url.searchParams.get('locale')).toBe('en');
+    }
+
+    const row = (await rowOf(app, office))!;
+    expect(row).toMatchObject({
+      syncSucceeded: 1,
+      derivateExtension: listedOffice.fileId!.split('.')[1],
+      parentId: EMPTY,
+      parentIds: `/${EMPTY}`,
+      assetTypeID: 'ASSET_TYPE_OFFICE',
+      contentType: '*/*',
+      type: listedOffice.type,
+      externalKey: listedOffice.externalKey,
+      assetFileSource: listedOffice.assetFileSource,
+    });
+    expect(row.syncDate).toBeGreaterThanOrEqual(started);
+    const stored = decodeRawAsset<AssetResult>(row.rawAsset);
+    expect(stored).toMatchObject({ id: office, syncSucceeded: true, syncDate: row.syncDate, derivateExtension: row.derivateExtension, parentId: EMPTY });
+    expect(stored).not.toHaveProperty('rawAsset');
+    expect(stored.name).toEqual(listedOffice.name);
+    expect(await rowOf(app, picture)).toEqual(pictureRowBefore);
+    await expectMirrorsServer(app, [listedOffice]);
+
+    expect((await app.database.collections.findById(EMPTY))!.syncDate).toBeGreaterThanOrEqual(started);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(app.sync.getProgress()).toBe(100);
+    expect(app.sync.currentSuccess?.id).toBe(office);
+    expect(app.sync.getFinishedList()).toEqual([]);
+  });
+});
+
+describe('runs over the demo catalogue', () => {
+  let server: DemoServer;
+
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+
+  afterAll(() => server.close());
+
+  afterEach(() => server.faults('control'));
+
+  it('a collection without assets: one page, no checks, no transfers, stamped and finished', async () => {
+    const app = await startApp(server);
+    const checks = vi.spyOn(app.sync, 'isSyncNeeded');
+    await runToEnd(app, EMPTY);
+    expect(pageWindows(app)).toEqual([[0, 200]]);
+    expect(checks).not.toHaveBeenCalled();
+    expect(downloads(app)).toEqual([]);
+    expect((await app.database.collections.findById(EMPTY))!.syncDate).toBeGreaterThan(0);
+    expect(app.sync.getProgress()).toBe(100);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+  });
+
+  it.each([
+    { types: ['ASSET_TYPE_IMAGE'], planned: 3 },
+    { types: ['ASSET_TYPE_VIDEO'], planned: 3 },
+    { types: ['ASSET_TYPE_OFFICE'], planned: 4 },
+    { types: ['ASSET_TYPE_IMAGE', 'ASSET_TYPE_OFFICE'], planned: 7 },
+  ])('plans $planned transfers for $types', async ({ types, planned }) => {
+    const app = await startApp(server);
+    const records = await serverRecords(PAGED_MEDIA);
+    const chosen = types.map((type) => records.find((record) => record.assetType?.key === type)!);
+    await storeAsUnchanged(app, records.filter((record) => !chosen.includes(record)));
+
+    await runToEnd(app, PAGED_MEDIA);
+
+    expect(app.sync.downloadCount).toBe(planned);
+    expect(downloads(app)[0].message).toBe(`Media will be downloaded... 0/${planned}`);
+    // Asset by asset in list order; per asset 4, 3, 2, 1.
+    const inListOrder = [...chosen].sort((a, b) => a.id - b.id);
+    const expectedOrder = inListOrder.flatMap((record) => {
+      const video = record.assetType?.key === 'ASSET_TYPE_VIDEO';
+      const office = record.assetType?.key === 'ASSET_TYPE_OFFICE';
+      return [...(office ? ['application'] : []), 'large', 'medium', video ? 'application' : 'original'].map((r) => `${record.id}_${r}`);
+    });
+    expect(downloads(app).map(transferName)).toEqual(expectedOrder);
+    await expectMirrorsServer(app, chosen);
+    const video = chosen.find((record) => record.assetType?.key === 'ASSET_TYPE_VIDEO');
+    if (video) expect((await rowOf(app, video.id))!.derivateExtension).toBe('mp4');
+  });
+
+  it('a second run plans only what changed or failed, and a row of another run keeps its stored content type', async () => {
+    const app = await startApp(server);
+    await runToEnd(app, LEAF);
+    const records = await serverRecords(LEAF);
+    await expectMirrorsServer(app, records);
+    const [failed, changed, same] = records;
+    await app.sql.run('UPDATE asset SET syncSucceeded = 0 WHERE id = ?', [failed.id]);
+    await app.sql.run("UPDATE asset SET syncDate = 0, contentType = 'image/x-kept' WHERE id = ?", [changed.id]);
+    app.requests = [];
+
+    await runToEnd(app, LEAF);
+
+    const planned = new Set(downloads(app).map((r) => Number(r.url.searchParams.get('assetId'))));
+    expect([...planned].sort()).toEqual([failed.id, changed.id].sort());
+    expect(planned.has(same.id)).toBe(false);
+    // Server records carry their own content type, which then wins over the stored one.
+    expect((await rowOf(app, changed.id))!.contentType).toBe(changed.contentType ?? 'image/x-kept');
+    await expectMirrorsServer(app, records);
+  });
+
+  it('cancel during stage 1: the page in flight arrives, nothing further is asked or examined', async () => {
+    const app = await startApp(server);
+    await server.faults('latency=300');
+    const checks = vi.spyOn(app.sync, 'isSyncNeeded');
+    const collection = (await app.database.collections.findById(ROOT))!;
+    app.sync.synCategory(collection, true);
+    await vi.waitFor(() => expect(pages(app)).toHaveLength(1));
+    app.sync.clearPending();
+    expect(app.sync.getProgress()).toBe(100);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
+    expect(app.sync.finished).toBe(false);
+
+    await untilFinished(app);
+
+    expect(pageWindows(app)).toEqual([[0, 200]]);
+    expect(checks).not.toHaveBeenCalled();
+    expect(downloads(app)).toEqual([]);
+    expect((await app.database.collections.findById(ROOT))!.syncDate).toBeGreaterThan(0);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
+  });
+
+  it('cancel during stage 2: the record under examination may plan, nothing is transferred', async () => {
+    const app = await startApp(server);
+    const lookups = app.database.assets.findManyById.bind(app.database.assets);
+    app.database.assets.findManyById = async (ids) => {
+      app.sync.clearPending();
+      return lookups(ids);
+    };
+    const checks = vi.spyOn(app.sync, 'isSyncNeeded');
+    await runToEnd(app, PAGED_MEDIA);
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(downloads(app)).toEqual([]);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
+    expect((await app.database.collections.findById(PAGED_MEDIA))!.syncDate).toBeGreaterThan(0);
+  });
+
+  it('cancel during stage 3: the transfer in flight writes its row, and the next run redoes the unfinished asset', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    app.beforeDownload = (_request, index) => {
+      if (index === 2) app.sync.clearPending();
+    };
+    await runToEnd(app, LEAF);
+
+    // Two transfers of the first asset; its original, always its last, never came.
+    expect(downloads(app)).toHaveLength(2);
+    const first = records[0];
+    const row = (await rowOf(app, first.id))!;
+    expect(row.syncSucceeded).toBe(1);
+    expect(row.derivateExtension).toBe('jpeg');
+    expect(existsSync(join(app.folder.path, `${transferName(downloads(app)[1])}.jpeg`))).toBe(true);
+    expect(JSON.parse(app.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)!)).toEqual([first.id]);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
+    expect(app.sync.getFinishedList()).toEqual([]);
+
+    app.beforeDownload = undefined;
+    app.requests = [];
+    await runToEnd(app, LEAF);
+    expect(downloads(app).filter((r) => r.url.searchParams.get('assetId') === String(first.id))).toHaveLength(expectedFiles(first).length);
+    await expectMirrorsServer(app, records);
+    expect(JSON.parse(app.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)!)).toEqual([]);
+  });
+
+  it('a new run while the old one has a transfer in flight: the old completion touches nothing of the new run', async () => {
+    const app = await startApp(server);
+    const leaf = (await app.database.collections.findById(LEAF))!;
+    const empty = (await app.database.collections.findById(EMPTY))!;
+    let replaced = false;
+    app.beforeDownload = async (_request, index) => {
+      if (index === 2 && !replaced) {
+        replaced = true;
+        app.sync.synCategory(empty, true);
+        // Let the new run reset and reach its first page before the old transfer answers.
+        await vi.waitFor(() => expect(pages(app)).toHaveLength(2));
+      }
+    };
+    app.sync.synCategory(leaf, true);
+    await untilFinished(app);
+
+    expect(app.sync.collectionToSync?.id).toBe(EMPTY);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(app.sync.currentSuccess).toBeUndefined();
+    expect(app.sync.downloadCount).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(downloads(app)).toHaveLength(2);
+    expect((await app.database.collections.findById(LEAF))!.syncDate).toBe(0);
+    // The aborted transfer wrote neither a file nor a row for itself.
+    const [first] = await serverRecords(LEAF);
+    expect((await rowOf(app, first.id))!.derivateExtension).toBe('jpeg');
+    expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('a failed download marks the row failed, lists it, and the next run plans it again', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    const first = records[0];
+    const originalIndex = expectedFiles(first).length; // the first asset's last transfer
+    await server.faults(`fail-download=${originalIndex}`);
+
+    await runToEnd(app, LEAF);
+
+    const row = (await rowOf(app, first.id))!;
+    expect(row.syncSucceeded).toBe(0);
+    expect(app.sync.getFinishedList().map((asset) => asset.id)).toEqual([first.id]);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    const others = records.slice(1);
+    await expectMirrorsServer(app, others);
+
+    await server.faults('control');
+    app.requests = [];
+    await runToEnd(app, LEAF);
+    expect(new Set(downloads(app).map((r) => r.url.searchParams.get('assetId')))).toEqual(new Set([String(first.id)]));
+    await expectMirrorsServer(app, records);
+  });
+
+  it('a download cut off halfway leaves no file under its name and a failed row', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    const first = records[0];
+    const original = expectedFiles(first)[0];
+    await server.faults(`truncate-download=${expectedFiles(first).length}`);
+
+    await runToEnd(app, LEAF);
+
+    expect(existsSync(join(app.folder.path, original))).toBe(false);
+    expect((await rowOf(app, first.id))!.syncSucceeded).toBe(0);
+    expect(app.sync.getFinishedList().map((asset) => asset.id)).toEqual([first.id]);
+    expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
+
+    await server.faults('control');
+    await runToEnd(app, LEAF);
+    await expectMirrorsServer(app, records);
+  });
+
+  it('a session that ends during the run: the failed page is reported, transfers go on with Basic authorization', async () => {
+    const app = await startApp(server);
+    const logouts: unknown[][] = [];
+    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    // The first page answers, then every session ends: the second page fails.
+    await server.faults('expire-sessions-after=1');
+
+    await runToEnd(app, ROOT);
+
+    expect(pageWindows(app)).toEqual([
+      [0, 200],
+      [200, 400],
+    ]);
+    expect(logouts).toHaveLength(1);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    const firstPage = (await serverRecordsAfterLogin(app, ROOT)).slice(0, 200);
+    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(downloads(app)).toHaveLength(firstPage.reduce((sum, record) => sum + expectedFiles(record).length, 0));
+    expect(new Set(downloads(app).map((r) => Number(r.url.searchParams.get('assetId'))))).toEqual(new Set(firstPage.map((r) => r.id)));
+
+    // After a new login the next run brings the rest; rows and files then match the server.
+    await server.faults('control');
+    const whole = await serverRecordsAfterLogin(app, ROOT);
+    await runToEnd(app, ROOT);
+    await expectMirrorsServer(app, whole.slice(190, 230));
+    const [{ n }] = await app.sql.query<{ n: number }>('SELECT count(*) AS n FROM asset WHERE syncSucceeded = 1');
+    expect(n).toBe(whole.length);
+  });
+
+  it('a row that cannot be saved ends the run with a clear message and a failure entry', async () => {
+    const app = await startApp(server);
+    const [first] = await serverRecords(LEAF);
+    app.beforeDownload = async () => {
+      // The table is gone under the engine: its row write fails.
+      await app.sql.run('ALTER TABLE asset RENAME TO asset_away');
+    };
+    await runToEnd(app, LEAF);
+    expect(downloads(app)).toHaveLength(1);
+    expect(app.sync.getProgressMessage()).toBe(english['SYNC_SAVE_FAILED']);
+    expect(app.sync.getFinishedList().map((asset) => asset.id)).toEqual([first.id]);
+    expect(app.sync.getProgress()).toBe(100);
+    expect((await app.database.collections.findById(LEAF))!.syncDate).toBeGreaterThan(0);
+
+    await app.sql.run('ALTER TABLE asset_away RENAME TO asset');
+    app.beforeDownload = undefined;
+    await runToEnd(app, LEAF);
+    await expectMirrorsServer(app, await serverRecords(LEAF));
+  });
+
+  it('a closed tab in the middle of stage 3: a new app on the same storage redoes exactly what is missing', async () => {
+    const first = await startApp(server);
+    const records = await serverRecords(PAGED_MEDIA);
+    let stop!: () => void;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    first.beforeDownload = async (_request, index) => {
+      // The tab goes away while its 20th transfer is on the wire: nothing of that transfer lands.
+      if (index === 20) {
+        stop();
+        await new Promise(() => undefined);
+      }
+    };
+    const collection = (await first.database.collections.findById(PAGED_MEDIA))!;
+    first.sync.synCategory(collection, true);
+    await stopped;
+    const done = downloads(first).slice(0, 19).map(transferName);
+
+    const second = await startApp(server, first);
+    await runToEnd(second, PAGED_MEDIA);
+    const redone = downloads(second).map(transferName);
+    // Only the interrupted asset is redone, and everything after it.
+    const interrupted = Number(downloads(first)[19].url.searchParams.get('assetId'));
+    expect(redone.some((name) => done.includes(name) && !name.startsWith(`${interrupted}_`))).toBe(false);
+    expect(redone.filter((name) => name.startsWith(`${interrupted}_`))).toHaveLength(
+      expectedFiles(records.find((record) => record.id === interrupted)!).length,
+    );
+    await expectMirrorsServer(second, records);
+  });
+});
+
+/** The list as the server gives it to a fresh session. */
+async function serverRecordsAfterLogin(app: App, collectionId: number): Promise<AssetResult[]> {
+  void app;
+  await TestBed.inject(AuthService).login({ email: ACCOUNT.user, password: ACCOUNT.password }, 'en');
+  return serverRecords(collectionId);
+}
+
+describe('asset list pages', () => {
+  it.each([
+    { listed: 200, windows: [[0, 200]] },
+    {
+      listed: 201,
+      windows: [
+        [0, 200],
+        [200, 400],
+      ],
+    },
+  ])('a list of $listed records takes $windows.length page(s)', async ({ listed, windows }) => {
+    const server = await demoServer(keepListed(listed));
+    try {
+      const app = await startApp(server);
+      const checks = vi.spyOn(app.sync, 'isSyncNeeded');
+      const lookups = vi.spyOn(app.database.assets, 'findManyById');
+      // Only the paging is of interest here: the run stops before any transfer.
+      app.beforeDownload = () => app.sync.clearPending();
+      await runToEnd(app, ROOT);
+      expect(pageWindows(app)).toEqual(windows);
+      expect(checks).toHaveBeenCalledTimes(listed);
+      expect(lookups.mock.calls.length).toBeLessThanOrEqual(Math.ceil(listed / 100));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an original whose fileId has no dot is stored as <id>_original.', async () => {
+    let bare = 0;
+    const server = await demoServer((db) => {
+      bare = listedIds(db, ROOT, 'ASSET_TYPE_APPLICATION')[0];
+      setCoreField(db, bare, 'fileId', 'README');
+      moveInto(db, EMPTY, [bare]);
+    });
+    try {
+      const app = await startApp(server);
+      await runToEnd(app, EMPTY);
+      expect(existsSync(join(app.folder.path, `${bare}_original.`))).toBe(true);
+      expect((await rowOf(app, bare))!).toMatchObject({ syncSucceeded: 1, derivateExtension: '' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the check rule', () => {
+  const local = (text: string) => new Date(text).getTime();
+  const changedAt = '2025-03-01T10:00:00.000Z';
+  const instant = Date.parse(changedAt);
+  const row = (fields: Partial<AssetResult>) => AssetResult.of({ id: 1, syncSucceeded: true, syncDate: instant + 1, ...fields });
+
+  it.each([
+    { case: 'no row', dateModified: changedAt, stored: undefined, needed: true },
+    { case: 'written after the change', dateModified: changedAt, stored: row({}), needed: false },
+    { case: 'written at the same instant', dateModified: changedAt, stored: row({ syncDate: instant }), needed: true },
+    { case: 'written before the change', dateModified: changedAt, stored: row({ syncDate: instant - 1 }), needed: true },
+    { case: 'last write failed', dateModified: changedAt, stored: row({ syncSucceeded: false }), needed: true },
+    { case: 'no dateModified', dateModified: undefined, stored: row({}), needed: true },
+    { case: 'unreadable dateModified', dateModified: 'last Tuesday', stored: row({}), needed: true },
+    { case: 'dateModified in milliseconds', dateModified: instant, stored: row({}), needed: false },
+    { case: 'milliseconds, same instant', dateModified: instant, stored: row({ syncDate: instant }), needed: true },
+    { case: 'no zone: device time', dateModified: '2025-03-01T10:00:00', stored: row({ syncDate: local('2025-03-01T10:00:00') }), needed: true },
+    { case: 'no zone, written later', dateModified: '2025-03-01T10:00:00', stored: row({ syncDate: local('2025-03-01T10:00:00') + 1 }), needed: false },
+    { case: 'bare date: device midnight', dateModified: '2025-03-01', stored: row({ syncDate: local('2025-03-01T00:00:00') }), needed: true },
+  ])('$case: needs a sync = $needed', async ({ dateModified, stored, needed }) => {
+    await configure();
+    const sync = TestBed.inject(SyncService);
+    const record = AssetResult.of({ id: 1, dateModified });
+    expect(sync.isSyncNeeded(record, stored)).toBe(needed);
+    expect(record.contentType).toBe(stored ? undefined : '*/*');
+  });
+
+  it('reads instants as the server writes them', () => {
+    expect(readInstant('2025-03-01T10:00:00.000Z')).toBe(Date.UTC(2025, 2, 1, 10));
+    expect(readInstant('1740823200000')).toBe(1740823200000);
+    expect(readInstant('')).toBeUndefined();
+    expect(readInstant(Number.NaN)).toBeUndefined();
+  });
+});
