@@ -6,10 +6,34 @@ import { LocalDatabase } from '../src/platform/local-database';
 import { encodeRawAsset } from '../src/platform/raw-asset-codec';
 import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
 
+export interface DatabaseFigures {
+  rows: number;
+  rawAssetBytes: number;
+  fillMs: number;
+  pageP50: number;
+  pageP95: number;
+  countP50: number;
+  oneByOneMs: number;
+  batched200Ms: number;
+  batchedAllMs: number;
+  syncStates200Ms: number;
+  saveOneByOneMs: number;
+  saveManyMs: number;
+}
+
+export interface FileFigures {
+  files: number;
+  bytes: number;
+  writeMs: number;
+  readMs: number;
+  blobWriteMs: number;
+  blobReadMs: number;
+}
+
 declare global {
   interface Window {
-    benchDatabase(rows: number, collections: number): Promise<Record<string, number>>;
-    benchFiles(files: number, bytes: number): Promise<Record<string, number>>;
+    benchDatabase(rows: number, collections: number): Promise<DatabaseFigures>;
+    benchFiles(files: number, bytes: number): Promise<FileFigures>;
   }
 }
 

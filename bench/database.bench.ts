@@ -2,6 +2,7 @@
 // one by one against batched, row writes, and the per-file cost of the app folder against blobs in
 // SQLite. Everything runs on 127.0.0.1 with the real worker, the real OPFS and SQLite WASM.
 import { startHarness } from '../e2e/platform-contract/harness';
+import type {} from './database-page';
 
 const ROWS = Number(process.env['BENCH_ROWS'] ?? 100_000);
 const COLLECTIONS = Math.max(1, Math.floor(ROWS / 200));
