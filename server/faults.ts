@@ -6,7 +6,7 @@
 //   truncate-download=N      the Nth download sends its headers and half its bytes, then the connection is
 //                            destroyed (repeatable)
 //   expire-sessions=now      every session ends when the spec is applied
-//   expire-sessions-after=N  every session ends right after the Nth /rs/ or /download request
+//   expire-sessions-after=N  every session ends right after the Nth /rs/ or /download request (logins count)
 //   non-json=PATH            requests of PATH (e.g. /rs/news) answer 200 with an HTML page (repeatable)
 //   control                  no fault; only enables the endpoint below
 // With any --faults, `POST /__faults?spec=SPEC` (SPEC percent-encoded) replaces the active spec and restarts its

@@ -1,5 +1,6 @@
 // File answers: the bytes with their MIME type, single byte ranges (206) for video players, and the truncated
-// answer of the fault injection (headers promise the whole body, half arrives, the connection drops).
+// answer of the fault injection (headers promise the whole body, half arrives, the connection drops). Browsers
+// must ask again every time, so a test's count of downloads is the app's count of transfers.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -35,7 +36,7 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, ans
     'Content-Type': answer.contentType,
     'Content-Length': String(end - start + 1),
     'Accept-Ranges': 'bytes',
-    'Cache-Control': 'private, max-age=3600',
+    'Cache-Control': 'private, no-cache',
   };
   if (answer.fileName) headers['Content-Disposition'] = `inline; filename*=UTF-8''${encodeURIComponent(answer.fileName)}`;
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;

@@ -1,7 +1,8 @@
 // Finds the file of one rendition of one asset. Files are made from the asset's media description the first time
 // they are asked for (or all at once when a small catalogue is generated) and kept under files/<id>/, written
 // under a temporary name and renamed, so a reader never sees half a file. Videos share the committed clips.
-// Only an asset id and a rendition name from a fixed list reach a path: nothing from a request.
+// Only an asset id and a rendition name from a fixed list reach a path: nothing from a request. The renderers
+// (sharp, pdf-lib) load on first use, so a server over an existing catalogue starts without them.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
@@ -18,9 +19,6 @@ import {
   type MediaDescriptor,
   type Rendition,
 } from '../catalogue/media-kinds';
-import { renderApplicationZip, renderOffice } from './office-document';
-import { renderPdf } from './pdf-document';
-import { renderPreviewJpeg } from './preview-image';
 
 export interface MediaFile {
   path: string;
@@ -83,6 +81,11 @@ export class MediaStore {
   }
 
   private async render(assetId: number, media: MediaDescriptor, rendition: Rendition): Promise<Buffer> {
+    const [{ renderPreviewJpeg }, { renderPdf }, { renderOffice, renderApplicationZip }] = await Promise.all([
+      import('./preview-image'),
+      import('./pdf-document'),
+      import('./office-document'),
+    ]);
     const text = { title: media.title, subtitle: media.fileId, label: `${assetId} · ${rendition}` };
     if (rendition === 'small' || rendition === 'medium' || rendition === 'large') {
       const [width, height] = PREVIEW_SIZES[rendition];
