@@ -144,13 +144,13 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
       if (API_PATH.test(request.url) && !request.url.startsWith('/__faults')) faults.afterRequest();
     });
     app.post<{ Querystring: { spec?: string } }>('/__faults', async (request) => {
-      const spec = request.query.spec ?? '';
+      const list = request.query.spec ?? '';
       try {
-        faults.apply(spec);
+        faults.apply(list);
       } catch (error) {
         throw new HttpError(400, 'message.request.error.invalid', (error as Error).message);
       }
-      return { applied: spec };
+      return { applied: list };
     });
   }
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => test.server.close());
 
-const applyFaults = (spec: string) => fetch(`${test.server.url}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
+const applyFaults = (faults: string) => fetch(`${test.server.url}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
 
 describe('fault injection', () => {
   it('fails the second download and truncates the third', async () => {
@@ -55,8 +55,8 @@ describe('fault injection', () => {
     await applyFaults('control');
   });
 
-  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'explode'])('rejects the spec %s', (spec) => {
-    expect(() => parseFaults(spec)).toThrow(/--faults/);
+  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'explode'])('rejects the fault list %s', (faults) => {
+    expect(() => parseFaults(faults)).toThrow(/--faults/);
   });
 });
 

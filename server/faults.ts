@@ -1,15 +1,15 @@
-// Test-only fault injection, off unless the server is started with --faults SPEC.
+// Test-only fault injection, off unless the server is started with --faults FAULTS.
 //
-// SPEC is a comma-separated list of entries; entries marked (repeatable) may appear more than once:
+// FAULTS is a comma-separated list of entries; entries marked (repeatable) may appear more than once:
 //   latency=MS               every /rs/ and /download answer is delayed by MS milliseconds
 //   fail-download=N          the Nth download (GET /download, counted from 1) answers HTTP 500 (repeatable)
 //   truncate-download=N      the Nth download sends its headers and half its bytes, then the connection is
 //                            destroyed (repeatable)
-//   expire-sessions=now      every session ends when the spec is applied
+//   expire-sessions=now      every session ends when the list is applied
 //   expire-sessions-after=N  every session ends right after the Nth /rs/ or /download request (logins count)
 //   non-json=PATH            requests of PATH (e.g. /rs/news) answer 200 with an HTML page (repeatable)
 //   control                  no fault; only enables the endpoint below
-// With any --faults, `POST /__faults?spec=SPEC` (SPEC percent-encoded) replaces the active spec and restarts its
+// With any --faults, `POST /__faults?spec=FAULTS` (percent-encoded) replaces the active list and restarts its
 // counters, so a test can switch faults on at the moment it needs them.
 // Example: --faults "latency=50,fail-download=2,truncate-download=4,non-json=/rs/news"
 
@@ -29,14 +29,14 @@ const count = (value: string, entry: string): number => {
   return Number(value);
 };
 
-export function parseFaults(spec: string): FaultPlan {
+export function parseFaults(faults: string): FaultPlan {
   const failDownloads = new Set<number>();
   const truncateDownloads = new Set<number>();
   const nonJsonPaths = new Set<string>();
   let latencyMs = 0;
   let expireNow = false;
   let expireAfterRequests: number | undefined;
-  for (const entry of spec.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of faults.split(',').map((part) => part.trim()).filter(Boolean)) {
     const [name, value = ''] = entry.split(/=(.*)/s, 2);
     switch (name) {
       case 'latency':
@@ -75,14 +75,14 @@ export class FaultInjector {
   private requests = 0;
 
   constructor(
-    spec: string,
+    faults: string,
     private readonly expireSessions: () => void,
   ) {
-    this.apply(spec);
+    this.apply(faults);
   }
 
-  apply(spec: string): void {
-    this.plan = parseFaults(spec);
+  apply(faults: string): void {
+    this.plan = parseFaults(faults);
     this.downloads = 0;
     this.requests = 0;
     if (this.plan.expireNow) this.expireSessions();

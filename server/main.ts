@@ -15,7 +15,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --assets N --collections N --seed N --variant default|first-child-empty
                         catalogue to generate when the data folder has none
   --generate-only       generate the catalogue into --data and exit
-  --faults SPEC         test-only fault injection (see server/faults.ts)
+  --faults FAULTS       test-only fault injection (see server/faults.ts)
   --session-idle-ms N   session idle expiry (default 1800000)`;
 
 function whole(value: string | undefined, name: string): number | undefined {

@@ -49,7 +49,7 @@ export interface AssetPlan {
   media: MediaDescriptor;
 }
 
-interface AssetSpec {
+interface AssetTraits {
   typeKey: AssetTypeKey;
   groupRole?: 'LEADER' | 'MEMBER' | 'NONE';
   groupId?: number;
@@ -88,12 +88,12 @@ export function planAssets(total: number, collections: readonly CollectionPlan[]
   const plans: AssetPlan[] = [];
   let nextGroupId = 90001;
   const collectionKeys = new Map(collections.map((collection) => [collection.id, collection.externalKey]));
-  const push = (collectionId: number, spec: AssetSpec): AssetPlan => {
-    const plan = planAsset(FIRST_ASSET_ID + plans.length, collectionId, collectionKeys.get(collectionId)!, spec, random);
+  const push = (collectionId: number, traits: AssetTraits): AssetPlan => {
+    const plan = planAsset(FIRST_ASSET_ID + plans.length, collectionId, collectionKeys.get(collectionId)!, traits, random);
     plans.push(plan);
     return plan;
   };
-  const pushGroup = (collectionId: number, leader: AssetSpec, memberCount: number): void => {
+  const pushGroup = (collectionId: number, leader: AssetTraits, memberCount: number): void => {
     const groupId = nextGroupId++;
     const { media } = push(collectionId, { ...leader, groupRole: 'LEADER', groupId });
     for (let i = 1; i <= memberCount && plans.length < total; i++) {
@@ -144,25 +144,25 @@ function pickType(random: SeededRandom): AssetTypeKey {
   return 'ASSET_TYPE_IMAGE';
 }
 
-function planAsset(id: number, collectionId: number, collectionKey: string, spec: AssetSpec, random: SeededRandom): AssetPlan {
+function planAsset(id: number, collectionId: number, collectionKey: string, traits: AssetTraits, random: SeededRandom): AssetPlan {
   const subject = random.pick(ASSET_SUBJECTS);
-  const office = spec.typeKey === 'ASSET_TYPE_OFFICE' ? (spec.office ?? random.pick<OfficeFormat>(['docx', 'xlsx', 'pptx'])) : undefined;
-  const fileId = spec.fileId ?? `${subject.slug}-${id}.${extensionFor(spec.typeKey, office)}`;
-  const texts: Partial<Texts> = spec.names ?? withNumber(subject, id);
-  const name = nameMap(texts, random, spec.names !== undefined);
-  const groupRole = spec.groupRole ?? 'NONE';
-  const lifeCycle = spec.lifeCycle ?? 'RELEASED';
+  const office = traits.typeKey === 'ASSET_TYPE_OFFICE' ? (traits.office ?? random.pick<OfficeFormat>(['docx', 'xlsx', 'pptx'])) : undefined;
+  const fileId = traits.fileId ?? `${subject.slug}-${id}.${extensionFor(traits.typeKey, office)}`;
+  const texts: Partial<Texts> = traits.names ?? withNumber(subject, id);
+  const name = nameMap(texts, random, traits.names !== undefined);
+  const groupRole = traits.groupRole ?? 'NONE';
+  const lifeCycle = traits.lifeCycle ?? 'RELEASED';
   const media: MediaDescriptor = {
-    typeKey: spec.typeKey,
+    typeKey: traits.typeKey,
     title: texts.de ?? fileId,
     fileId,
     office,
-    pages: spec.typeKey === 'ASSET_TYPE_PDF' || spec.typeKey === 'ASSET_TYPE_OFFICE' ? random.int(2, 4) : undefined,
+    pages: traits.typeKey === 'ASSET_TYPE_PDF' || traits.typeKey === 'ASSET_TYPE_OFFICE' ? random.int(2, 4) : undefined,
   };
   const core: Record<string, unknown> = {
     id,
     externalKey: fileId,
-    type: TYPE_WORDS[spec.typeKey],
+    type: TYPE_WORDS[traits.typeKey],
     fileId,
     contentType: originalContentType(media),
     dateModified: new Date(YEAR_2025 + random.int(0, 365 * 86400) * 1000).toISOString(),
@@ -170,9 +170,9 @@ function planAsset(id: number, collectionId: number, collectionKey: string, spec
     lifeCycleFlag: lifeCycle,
     groupRole,
   };
-  if (spec.groupId !== undefined) core['groupId'] = spec.groupId;
-  const attributes = attributesFor(spec.typeKey, random);
-  const assetType = ASSET_TYPES.find((type) => type.key === spec.typeKey)!;
+  if (traits.groupId !== undefined) core['groupId'] = traits.groupId;
+  const attributes = attributesFor(traits.typeKey, random);
+  const assetType = ASSET_TYPES.find((type) => type.key === traits.typeKey)!;
   const attributeValues = attributes.flatMap((attribute) =>
     attribute.values.map((value): [string, string] => [attribute.key, value.textValue]),
   );
@@ -187,8 +187,8 @@ function planAsset(id: number, collectionId: number, collectionKey: string, spec
   return {
     id,
     collectionId,
-    typeKey: spec.typeKey,
-    groupId: spec.groupId ?? null,
+    typeKey: traits.typeKey,
+    groupId: traits.groupId ?? null,
     groupRole,
     lifeCycle,
     parts: {
@@ -199,7 +199,7 @@ function planAsset(id: number, collectionId: number, collectionKey: string, spec
       attributes: JSON.stringify(attributes),
       parameter: JSON.stringify(parametersFor(media, fileId)),
       derivates: JSON.stringify(
-        renditionsOf(spec.typeKey).map(([derivateType, contentType]) => ({ derivateGroup: 'Preview', derivateType, contentType })),
+        renditionsOf(traits.typeKey).map(([derivateType, contentType]) => ({ derivateGroup: 'Preview', derivateType, contentType })),
       ),
     },
     attributeValues,
