@@ -14,7 +14,7 @@ export class CollectionResult {
   syncDate = 0;
   level: number | null = 0;
   icon: string | null = DEFAULT_COLLECTION_ICON;
-  /** The parent's id as stored (null for a root); read back from the table, never written from here. */
+  /** The parent's id as stored (null for a root), read back from the table; `parent` overrides it on save. */
   parentId?: number | null;
 
   // Server fields that are not stored.
@@ -23,7 +23,7 @@ export class CollectionResult {
 
   // In-memory tree state.
   children: CollectionResult[] = [];
-  parent?: CollectionResult;
+  parent?: CollectionResult | null;
   expanded = false;
   areChildrenLoaded = false;
 

@@ -79,7 +79,10 @@ export class CollectionTreeStore {
     return row;
   }
 
-  /** Inserts the row, or updates the row with its `id`; the parent link comes from `row.parent`. */
+  /**
+   * Inserts the row, or updates the row with its `id`. The parent link comes from `row.parent`
+   * (null: a root); without `parent`, the `parentId` it was read with stays.
+   */
   save(row: CollectionResult): Promise<void> {
     const saved = this.saving.then(() => this.write(row));
     this.saving = saved.catch(() => undefined);
@@ -93,7 +96,9 @@ export class CollectionTreeStore {
   private async write(row: CollectionResult): Promise<void> {
     checkedId(row.id);
     const db = await this.db();
-    const parentId = row.parent?.id ?? null;
+    // `parent` decides; a row read back from the table carries only `parentId`, and saving it
+    // unchanged must not turn it into a root.
+    const parentId = row.parent !== undefined ? (row.parent?.id ?? null) : (row.parentId ?? null);
     const [known] = await db.query<{ parentPath: string | null; oldPath: string | null }>(
       'SELECT (SELECT path FROM collection WHERE id = ?) AS parentPath, (SELECT path FROM collection WHERE id = ?) AS oldPath',
       [parentId, row.id],

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { AppConfig } from '../constants/app-config';
 import { AssetTable } from './asset-table';
 import { CollectionTreeStore } from './collection-tree-store';
 import { migrateSchema } from './schema';
@@ -39,7 +40,7 @@ export interface LocalDatabaseOptions {
   useFactory: () =>
     new LocalDatabase({
       openSql: () => openWorkerSqlDatabase(DATABASE_NAME),
-      serverUrl: () => location.origin,
+      serverUrl: () => AppConfig.serverUrl,
     }),
 })
 export class LocalDatabase {

@@ -135,6 +135,17 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           expect(root.children.map((c) => c.id)).toEqual([3]);
         });
 
+        it('keeps the parent of a row read back and saved without `parent`; `parent: null` makes a root', async () => {
+          const { a } = await saveSampleTree();
+          const read = (await db.collections.findById(7))!;
+          read.syncDate = 99;
+          await db.collections.save(read);
+          expect(ids(await db.collections.findDescendants(a))).toEqual([5, 7, 9]);
+          expect((await db.collections.findById(7))?.syncDate).toBe(99);
+          await db.collections.save(Object.assign((await db.collections.findById(9))!, { parent: null }));
+          expect(ids(await db.collections.findRoots())).toEqual([1, 2, 9]);
+        });
+
         it('refuses a row whose parent is not stored, and a move below its own descendant', async () => {
           const { a } = await saveSampleTree();
           await expect(db.collections.save(collection(20, collection(404)))).rejects.toThrow(/parent collection 404/);
