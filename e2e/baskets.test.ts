@@ -1,0 +1,210 @@
+import type { Page, Request } from 'playwright-core';
+import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
+import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession, storedPreference } from './journey-steps';
+
+interface Basket {
+  id: number;
+  name?: Record<string, string>;
+  isActive?: boolean;
+  items?: { id: number }[];
+}
+
+const WATCHLIST_OFFILE_DE = 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.';
+
+function basketList(page: Page) {
+  return screen(page, 'page-basket-list');
+}
+
+function rowOf(page: Page, name: string) {
+  return basketList(page).locator('ion-item-sliding.basket-row', { has: page.locator('.basket-name', { hasText: name }) });
+}
+
+function shownNames(page: Page): Promise<string[]> {
+  return basketList(page).locator('.basket-name').allTextContents().then((names) => names.map((n) => n.trim()));
+}
+
+function activeNames(page: Page): Promise<string[]> {
+  return basketList(page)
+    .locator('ion-item-sliding.basket-row', { has: page.locator('.active-mark') })
+    .locator('.basket-name')
+    .allTextContents()
+    .then((names) => names.map((n) => n.trim()));
+}
+
+async function serverBaskets(stack: Stack, account: { user: string; password: string }): Promise<Basket[]> {
+  const session = await serverSession(stack, account);
+  const filter = JSON.stringify({
+    criteria: [
+      { field: 'itemObjectClass', param: 'kiv.core.model.asset.Asset' },
+      { field: 'owner.internalDescription', param: account.user },
+    ],
+  });
+  const url = `${stack.baseUrl}/rs/basket?sessionId=${session}&start=0&end=200&filter=${encodeURIComponent(filter)}&detail=true&locale=de,en,fr,es`;
+  return ((await (await fetch(url)).json()) as { results: Basket[] }).results;
+}
+
+async function storedBaskets(page: Page): Promise<Basket[]> {
+  return JSON.parse((await storedPreference(page, 'KEY_BASKETS')) ?? '[]') as Basket[];
+}
+
+/** Slides a row open to one side and presses the button found there. */
+async function slideAndPress(page: Page, name: string, side: 'start' | 'end'): Promise<void> {
+  const row = rowOf(page, name);
+  // A row still closing from the last press ignores a new open.
+  await expect.poll(() => row.getAttribute('class'), POLL).not.toContain('item-sliding-active-slide');
+  await row.evaluate((el, s) => (el as HTMLIonItemSlidingElement).open(s), side);
+  await expect.poll(() => row.getAttribute('class'), POLL).toContain(`item-sliding-active-options-${side}`);
+  await row.locator(side === 'start' ? 'ion-item-option.activate' : 'ion-item-option.delete').click();
+}
+
+async function createBasket(page: Page, name: string): Promise<void> {
+  await basketList(page).locator('ion-button.create-basket').click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('input').fill(name);
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' });
+  await overlaysGone(page);
+}
+
+function basketRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/rs/basket') || pathname.startsWith('/rs/assetbasket')) seen.push(request);
+  });
+  return seen;
+}
+
+describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
+  let stack: Stack;
+  let app: AppSession;
+  const created = [`Messe ${form}`, `Herbst ${form}`];
+
+  beforeAll(async () => {
+    stack = await startStack();
+    app = await openApp(stack, form, { persistent: true });
+    await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(app.page, 'baskets');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('lists the server baskets under the fixed title and keeps them in the store', async () => {
+    const { page } = app;
+    expect((await basketList(page).locator('ion-title').textContent())?.trim()).toBe('WatchList');
+    const fromServer = await serverBaskets(stack, stack.accounts.normal);
+    await expect.poll(() => storedBaskets(page), POLL).toEqual(fromServer);
+    expect(await basketList(page).locator('.basket-row').count()).toBe(fromServer.length);
+  });
+
+  it('creates baskets (each new one active), activates one and deletes one, reloading after each change', async () => {
+    const { page } = app;
+    const before = (await serverBaskets(stack, stack.accounts.normal)).length;
+    for (const name of created) await createBasket(page, name);
+    await expect.poll(() => shownNames(page), POLL).toEqual(expect.arrayContaining(created));
+    expect(await activeNames(page)).toEqual([created[1]]);
+    expect((await serverBaskets(stack, stack.accounts.normal)).length).toBe(before + 2);
+    await screenshot(page, `baskets-list-${form}`);
+
+    await slideAndPress(page, created[0], 'start');
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
+    const active = (await storedBaskets(page)).filter((b) => b.isActive);
+    expect(active.map((b) => b.name?.['de'])).toEqual([created[0]]);
+
+    await slideAndPress(page, created[1], 'end');
+    await expect.poll(() => shownNames(page), POLL).not.toContain(created[1]);
+    const left = await serverBaskets(stack, stack.accounts.normal);
+    expect(left.map((b) => b.name?.['de'])).not.toContain(created[1]);
+    expect(await storedBaskets(page)).toEqual(left);
+  });
+
+  it('a basket created with an empty name is sent as typed and listed by its id', async () => {
+    const { page } = app;
+    const ids = new Set((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.id));
+    await createBasket(page, '');
+    const fresh = (await serverBaskets(stack, stack.accounts.normal)).filter((b) => !ids.has(b.id));
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0].name).toEqual({ de: '' });
+    await expect.poll(() => shownNames(page), POLL).toContain(String(fresh[0].id));
+    await slideAndPress(page, String(fresh[0].id), 'end');
+    await expect.poll(() => shownNames(page), POLL).not.toContain(String(fresh[0].id));
+    // The deleted basket was the active one; the next journey adds to the first basket again.
+    await slideAndPress(page, created[0], 'start');
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
+  });
+
+  it('adding an asset from a detail page reloads the list and its stored copy', async () => {
+    const { page } = app;
+    const requests = basketRequests(page);
+    await page.locator('ion-tab-button[tab="search"]').click();
+    await screen(page, 'page-asset-search').locator('ion-button.start-search').click();
+    const results = screen(page, 'page-item');
+    await results.locator('.asset-row').first().waitFor({ state: 'visible' });
+    await overlaysGone(page);
+    const assetId = Number(await results.locator('.asset-row').first().getAttribute('data-id'));
+    await results.locator('.asset-row .asset-title').first().click();
+    const detail = screen(page, 'page-asset-detail');
+    await detail.locator('ion-button.add-basket').click();
+    await page.locator('ion-alert.add-basket button', { hasText: 'OK' }).click();
+    await overlaysGone(page);
+
+    await expect.poll(() => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/rs/basket').length, POLL).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await storedBaskets(page)).find((b) => b.isActive)?.items?.map((item) => item.id) ?? [], POLL)
+      .toContain(assetId);
+    await page.locator('ion-tab-button[tab="baskets"]').click();
+    expect(await activeNames(page)).toEqual([created[0]]);
+  });
+
+  it('offline shows the stored list; every change shows the offline notice and sends nothing; a basket still opens', async () => {
+    const { page } = app;
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await logout(page);
+    const stored = await storedBaskets(page);
+    await stack.stopServer();
+    try {
+      await enterDashboard(page, stack.accounts.normal, { online: false });
+      await openTab(page, 'baskets');
+      const requests = basketRequests(page);
+      await expect.poll(() => basketList(page).locator('.basket-row').count(), POLL).toBe(stored.length);
+
+      const notice = page.locator('ion-alert');
+      const expectNotice = async () => {
+        await expect.poll(() => notice.locator('.alert-message').textContent(), POLL).toBe(WATCHLIST_OFFILE_DE);
+        await notice.locator('button', { hasText: 'OK' }).click();
+        await notice.waitFor({ state: 'detached' });
+      };
+      await basketList(page).locator('ion-button.create-basket').click();
+      await expectNotice();
+      await slideAndPress(page, created[0], 'start');
+      await expectNotice();
+      await slideAndPress(page, created[0], 'end');
+      await expectNotice();
+      expect(requests).toEqual([]);
+      await screenshot(page, `baskets-offline-${form}`);
+
+      await rowOf(page, created[0]).locator('.basket-name').click();
+      await screen(page, 'page-item').waitFor({ state: 'visible' });
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await logout(page);
+    } finally {
+      await stack.startServer();
+    }
+  });
+
+  it('another user sees only their own baskets', async () => {
+    const { page } = app;
+    const mine = await serverBaskets(stack, stack.accounts.normal);
+    const theirs = await serverBaskets(stack, stack.accounts.second);
+    expect(theirs.map((b) => b.id)).not.toEqual(expect.arrayContaining(mine.map((b) => b.id)));
+
+    await enterDashboard(page, stack.accounts.second, { online: true });
+    await openTab(page, 'baskets');
+    await expect.poll(() => storedBaskets(page), POLL).toEqual(theirs);
+    const names = await shownNames(page);
+    for (const name of created) expect(names).not.toContain(name);
+  });
+});
