@@ -41,7 +41,8 @@ export interface FilterDialect {
   attribute?: (criterion: AttributeCriterion) => SqlCondition;
 }
 
-const MAX_VALUES = 1000;
+// As many values as a 64 KB query string can carry (a basket's ids), well below SQLite's parameter limit.
+const MAX_VALUES = 5000;
 const MAX_DEPTH = 6;
 const TOP_MEMBERS = new Set(['fulltext', 'locale', 'criteria', 'logicOperator']);
 const CRITERION_MEMBERS = new Set(['field', 'attribute', 'param', 'paramList', 'onlyDirectParent', 'logicOperator', 'criteria']);
