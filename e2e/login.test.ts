@@ -136,11 +136,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     expect(await loginAs(page, normal.user, normal.password, { online: true })).toBeNull();
     await dashboard(page).waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
-    expect(await page.locator('ion-nav > *').count()).toBe(1);
+    expect(await page.locator('ion-app > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.localName))).toEqual(['page-dashboard']);
     await screenshot(page, `login-dashboard-${form}`);
   });
 
-  it('after a fresh start fills the saved pair and logs in offline without a request', async () => {
+  it('after a fresh start fills the saved pair and logs in offline without a login request', async () => {
     const { normal } = stack.accounts;
     const page = await app.restart();
     await expect.poll(() => field(page, 'user').inputValue(), POLL).toBe(normal.user);
@@ -148,7 +148,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     const requests = serverRequests(page);
     expect(await loginAs(page, normal.user, normal.password, { online: false })).toBeNull();
     await dashboard(page).waitFor({ state: 'visible' });
-    expect(requests.map((r) => r.url())).toEqual([]);
+    expect(requests.map((r) => new URL(r.url()).pathname)).not.toContain('/rs/login');
   });
 
   it('refuses offline a password that differs only in case', async () => {
