@@ -53,6 +53,8 @@ export async function generateCatalogue(dataDir: string, options: CatalogueOptio
   })();
   db.pragma('journal_mode = DELETE');
   db.close();
+  // A journal left by an earlier catalogue must not be replayed into the new one.
+  for (const suffix of ['-wal', '-shm']) rmSync(catalogueFile(dataDir) + suffix, { force: true });
   renameSync(temporary, catalogueFile(dataDir));
 
   if (options.assets <= EAGER_MEDIA_LIMIT) await new MediaStore(filesDir(dataDir)).makeAll(assets);
