@@ -41,7 +41,7 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** Origins allowed to call the server from another origin. */
   corsOrigins?: readonly string[];
-  /** Where notices such as newly generated accounts are written. */
+  /** Where notices such as the generated demo accounts are written. */
   log?: (line: string) => void;
 }
 
@@ -105,12 +105,12 @@ function checkStoredCatalogue(db: Db, asked: Partial<CatalogueOptions>): void {
 
 function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
   if (options.accountsFile) return readAccounts(options.accountsFile);
-  const { accounts, created } = generatedAccounts(join(dataDir, 'accounts.json'));
-  if (created) {
-    const log = options.log ?? console.log;
-    log(`Demo accounts (kept in ${join(dataDir, 'accounts.json')}):`);
-    for (const account of accounts) log(`  user ${JSON.stringify(account.user)} password ${JSON.stringify(account.password)}${account.disabled ? ' (disabled)' : ''}`);
-  }
+  // Demo accounts made for this data folder are shown at every start, so `npm start` always tells how to log in.
+  const file = join(dataDir, 'accounts.json');
+  const { accounts, created } = generatedAccounts(file);
+  const log = options.log ?? console.log;
+  log(`Demo accounts (${created ? 'new, ' : ''}kept in ${file}):`);
+  for (const account of accounts) log(`  user ${JSON.stringify(account.user)} password ${JSON.stringify(account.password)}${account.disabled ? ' (disabled)' : ''}`);
   return accounts;
 }
 
