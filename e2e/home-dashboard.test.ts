@@ -1,0 +1,152 @@
+// The dashboard journeys of one user on a phone: the first fetch of the folders, the tiles, the home
+// tab and the interface language, in one browser profile that survives a restart.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { strings as de } from '../src/lang/de';
+import { strings as fr } from '../src/lang/fr';
+import { localCollections, waitForCategoryWalk } from './home-local-tree';
+import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
+
+/** The collections of the demo server's own catalogue. */
+function serverCollectionCount(stack: Stack): number {
+  const db = new Database(join(stack.dataDir, 'catalogue.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM collection').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const rootScreens = (page: Page) => page.locator('ion-app > ion-nav > .ion-page');
+const dashboard = (page: Page) => page.locator('page-dashboard:not(.ion-page-hidden)');
+const tile = (page: Page, caption: string) => dashboard(page).locator('button.tile', { hasText: caption });
+const homeTab = (page: Page) => page.locator('ion-tab-button[tab="home"]');
+
+/** No alert comes up within a second of the dashboard's checks. */
+async function expectNoAlert(page: Page): Promise<void> {
+  await dashboard(page).waitFor();
+  await page.waitForTimeout(1000);
+  expect(await page.locator('ion-alert').count()).toBe(0);
+}
+
+describe('dashboard on a phone', () => {
+  let stack: Stack;
+  let session: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    session = await openApp(stack, 'phone', { persistent: true });
+    page = session.page;
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await stack?.stop();
+  });
+
+  it('asks for the folders after a first login with an empty database; Continue fills the tree', async () => {
+    const { user, password } = stack.accounts.normal;
+    expect(await loginAs(page, user, password, { online: true })).toBeNull();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
+    expect(await alert.locator('.alert-title').count()).toBe(0);
+    await screenshot(page, 'home-first-sync-alert-phone');
+
+    await alert.locator('button', { hasText: de['CONTINUE'] }).click();
+    await waitForCategoryWalk(page);
+
+    const rows = await localCollections(page);
+    expect(rows).toHaveLength(serverCollectionCount(stack));
+    const ids = new Set(rows.map((row) => row.id));
+    const roots = rows.filter((row) => row.parentId === null);
+    expect(roots.map((row) => row.level)).toEqual([-1]);
+    expect(rows.filter((row) => row.parentId !== null).every((row) => ids.has(row.parentId!))).toBe(true);
+    expect(new Set(rows.map((row) => row.serverURL))).toEqual(new Set([stack.baseUrl]));
+    expect(await page.evaluate(() => localStorage.getItem('KEY_ATT_LANGUAGE'))).toContain('ATT_SPRACHE');
+  });
+
+  it('the next dashboard asks nothing; Upload and Help do nothing; Pinboard opens over the dashboard', async () => {
+    await tile(page, 'Ombrix').click();
+    await page.locator('page-tabs').waitFor();
+    await homeTab(page).click();
+    await expectNoAlert(page);
+    expect(await rootScreens(page).count()).toBe(1);
+    await screenshot(page, 'home-dashboard-phone');
+
+    await tile(page, 'Upload').click();
+    await tile(page, 'Help').click();
+    await page.waitForTimeout(300);
+    expect(await rootScreens(page).count()).toBe(1);
+    expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
+
+    await tile(page, 'Pinboard').click();
+    await page.locator('page-pinboard').waitFor();
+    expect(await rootScreens(page).count()).toBe(2);
+    await page.locator('page-pinboard ion-back-button').click();
+    await page.locator('page-pinboard').waitFor({ state: 'detached' });
+    await expectNoAlert(page);
+  });
+
+  it('the home tab from deep inside a tab leaves only the dashboard; the tabs then start at their roots', async () => {
+    await tile(page, 'Ombrix').click();
+    const masterPages = page.locator('page-orvo-category ion-nav.master-nav > .ion-page');
+    await page.locator('page-folder-nav').waitFor();
+    await expect.poll(() => masterPages.count()).toBeGreaterThan(0);
+    const freshDepth = await masterPages.count();
+
+    // Through the folder grids: "Dokumente", then its folder without sub-folders.
+    const topGrid = page.locator('page-orvo-category ion-nav.master-nav > page-dummy-child').last();
+    await topGrid.locator('.folder-tile[data-id="7"]').click();
+    await topGrid.locator('.folder-tile[data-id="12"]').click();
+    await page.locator('page-orvo-category ion-nav.master-nav > page-item').waitFor();
+    expect(await masterPages.count()).toBeGreaterThan(freshDepth);
+    await page.locator('ion-tab-button[tab="search"]').click();
+    await screenshot(page, 'home-deep-in-tabs-phone');
+
+    await homeTab(page).click();
+    await page.locator('page-tabs').waitFor({ state: 'detached' });
+    expect(await rootScreens(page).count()).toBe(1);
+    await expect.poll(() => rootScreens(page).first().evaluate((el) => el.tagName.toLowerCase())).toBe('page-dashboard');
+
+    await tile(page, 'Ombrix').click();
+    await page.locator('page-folder-nav').waitFor();
+    await expect.poll(() => masterPages.count()).toBe(freshDepth);
+    expect(await page.locator('page-orvo-category page-item').count()).toBe(0);
+    await homeTab(page).click();
+    await dashboard(page).waitFor();
+  });
+
+  it('French chosen in the language alert changes the texts at once and is the language after a restart', async () => {
+    // The toolkit hands the label on to the native button inside.
+    const languageButton = dashboard(page).locator('ion-button.dashboard-language button');
+    expect(await languageButton.getAttribute('aria-label')).toBe(de['SELECT_LANGUAGE']);
+    await languageButton.click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(de['SELECT_LANGUAGE']);
+    expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['German', 'English', 'Spanish', 'French']);
+    expect(await alert.locator('button.alert-button').allTextContents()).toEqual([de['Cancel'], 'OK']);
+    await screenshot(page, 'home-language-alert-phone');
+
+    await alert.locator('button.alert-radio-button', { hasText: 'French' }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => languageButton.getAttribute('aria-label')).toBe(fr['SELECT_LANGUAGE']);
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('fr');
+
+    // The login screen, reached by the logout button, speaks French as well.
+    await dashboard(page).locator('ion-button.dashboard-logout').click();
+    const userField = page.locator('page-login ion-input.login-user input');
+    await expect.poll(() => userField.getAttribute('placeholder')).toBe(fr['USER_NAME']);
+    expect(await rootScreens(page).count()).toBe(1);
+
+    page = await session.restart();
+    await expect.poll(() => page.locator('page-login ion-input.login-user input').getAttribute('placeholder')).toBe(fr['USER_NAME']);
+    const { user, password } = stack.accounts.normal;
+    expect(await loginAs(page, user, password, { online: true })).toBeNull();
+    await expectNoAlert(page);
+    expect(await dashboard(page).locator('ion-button.dashboard-language button').getAttribute('aria-label')).toBe(fr['SELECT_LANGUAGE']);
+    await screenshot(page, 'home-dashboard-french-phone');
+  });
+});
