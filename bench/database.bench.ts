@@ -13,7 +13,7 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 const harness = await startHarness('bench/database-page.ts');
 try {
-  const page = await harness.browser.newPage();
+  const page = await (await harness.persistentContext()).newPage();
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.benchDatabase === 'function');
   const db = await page.evaluate(([rows, collections]) => window.benchDatabase(rows, collections), [ROWS, COLLECTIONS] as const);

@@ -78,6 +78,27 @@ describe('database ownership and availability in Chromium', () => {
   });
 });
 
+describe('storage across a browser restart', () => {
+  it('keeps database rows (written in WAL) and app-folder files', async () => {
+    const write = async (page: Page) =>
+      page.evaluate(async () => {
+        await window.openShowcase();
+        return window.writeSample();
+      });
+    const read = async (page: Page) =>
+      page.evaluate(async () => {
+        await window.openShowcase();
+        return window.readSample();
+      });
+    let context = await harness.persistentContext('restart');
+    await write(await openPage(context));
+    await context.close();
+    context = await harness.persistentContext('restart');
+    expect(await read(await openPage(context))).toEqual({ count: 250, lastName: 'Größe 250', file: 'Übersicht' });
+    await context.close();
+  });
+});
+
 describe('app-sw.js serving app-folder files', () => {
   it('answers whole files, byte ranges and missing files with the right status and type', async () => {
     const { page } = withWorker;

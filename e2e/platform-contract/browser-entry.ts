@@ -8,6 +8,8 @@ import { createBrowserCredentialStore, readSealedValue } from '../../src/platfor
 import { DATABASE_NAME, LocalDatabase } from '../../src/platform/local-database';
 import { BrowserNetworkState } from '../../src/platform/network-state.web';
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences.web';
+import { AssetResult } from '../../src/models/asset-rest-result';
+import { decodeRawAsset } from '../../src/platform/raw-asset-codec';
 import type { SqlDatabase } from '../../src/platform/sql-database';
 import { openWorkerSqlDatabase } from '../../src/platform/sql-database.web';
 import { createRunner, type TestResult } from './mini-runner';
@@ -19,6 +21,9 @@ declare global {
     runContracts(): Promise<TestResult[]>;
     /** Opens the app's own database the way start-up does; the answer as plain data. */
     openShowcase(): Promise<{ ok: true } | { ok: false; reason: string; message: string }>;
+    /** Writes rows one by one (one commit each) and a file, for the restart check. */
+    writeSample(): Promise<void>;
+    readSample(): Promise<{ count: number; lastName?: string; file: string }>;
   }
 }
 
@@ -143,4 +148,17 @@ window.openShowcase = async () => {
   // A refused open may be retried later, as start-up would on the next launch.
   showcase = undefined;
   return { ok: false, reason: opened.error.reason, message: opened.error.message };
+};
+
+window.writeSample = async () => {
+  for (let id = 1; id <= 250; id++) await showcase!.assets.save(AssetResult.of({ id, externalKey: `x${id}`, name: { de_DE: `Größe ${id}` }, collection: { id: 1 } }));
+  const folder = new OpfsAppFolder();
+  await folder.create();
+  await folder.write('250_medium.jpeg', 'Übersicht');
+};
+
+window.readSample = async () => {
+  const [last] = await showcase!.assets.find('', [], 249, 1);
+  const file = await (await new OpfsAppFolder().read('250_medium.jpeg')).text();
+  return { count: await showcase!.assets.count(), lastName: last && decodeRawAsset<AssetResult>(last.rawAsset!).name?.['de_DE'], file };
 };

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile, copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../support/chromium';
 import { repoRoot } from '../support/paths';
 
@@ -16,6 +16,11 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface Harness {
   url: string;
   browser: Browser;
+  /**
+   * A context with an on-disk profile, as an installed app has. Incognito-like contexts keep OPFS
+   * in memory, where large files are many times slower than on disk.
+   */
+  persistentContext(profile?: string): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -50,10 +55,18 @@ export async function startHarness(entry: string): Promise<Harness> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const persistent: BrowserContext[] = [];
   return {
     url: `http://127.0.0.1:${port}/`,
     browser,
+    /** The same `profile` name opens the same profile again, as a restarted browser would. */
+    async persistentContext(profile = `profile-${persistent.length}-${Date.now()}`) {
+      const context = await chromium.launchPersistentContext(join(dir, profile), { executablePath: findChromium(), headless: true });
+      persistent.push(context);
+      return context;
+    },
     async close() {
+      for (const context of persistent) await context.close();
       await browser.close();
       await new Promise((closed) => server.close(closed));
       await rm(dir, { recursive: true, force: true });

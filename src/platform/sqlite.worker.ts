@@ -74,6 +74,12 @@ async function open(name: string): Promise<void> {
   // about 1.5 ms to 0.15 ms per round trip here.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  // Exclusive locking lets the pool run WAL without shared memory. The sync writes one row after
+  // every transfer; in WAL a commit costs about 0.6 ms here instead of 1.7 ms with a rollback
+  // journal. NORMAL keeps the file consistent after a crash; at worst the last commits are lost,
+  // and the next sync redoes them.
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = NORMAL');
 }
 
 function database(): Db {
