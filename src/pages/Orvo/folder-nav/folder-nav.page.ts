@@ -23,7 +23,7 @@ import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
-import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
 import { ItemPage } from '../item/item.page';
@@ -50,7 +50,6 @@ import { confirmSync } from './sync-confirmation';
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    TranslatePipe,
   ],
   templateUrl: './folder-nav.page.html',
   styleUrl: './folder-nav.page.scss',

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import {
   AlertController,
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -63,6 +64,7 @@ interface LanguageValue {
   selector: 'page-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
 import {
   AlertController,
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -34,6 +35,7 @@ import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
   selector: 'page-items',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonBackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

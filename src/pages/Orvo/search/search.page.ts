@@ -2,17 +2,17 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import {
   IonButton,
   IonChip,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
+  IonIcon,
   IonLabel,
-  IonRow,
   IonSearchbar,
   IonTitle,
   IonToolbar,
   type ViewDidEnter,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AttributeSearchModel } from '../../../models/attribute-search-model';
@@ -39,7 +39,7 @@ import {
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonButton, IonGrid, IonRow, IonCol, IonChip, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonButton, IonChip, IonIcon, IonLabel, TranslatePipe],
 })
 export class AssetSearchPage implements ViewDidEnter {
   /** The tab's detail stack, handed over by the tab root. */
@@ -57,6 +57,10 @@ export class AssetSearchPage implements ViewDidEnter {
   private readonly converter = inject(KivConverter);
   private readonly translation = inject(TranslationService);
   private listsRequested = false;
+
+  constructor() {
+    addIcons({ checkmark });
+  }
 
   ionViewDidEnter(): void {
     if (this.listsRequested) return;

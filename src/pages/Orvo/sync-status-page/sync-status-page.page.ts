@@ -103,11 +103,11 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   syncConfig(): void {
     this.appConfig
       .refreshSearchableAssets()
-      .then((types) => this.preferences.setValue(AppPreferenceService.KEY_ASSET_DERIVATES, JSON.stringify(types)))
+      .then((types) => this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES, JSON.stringify(types)))
       .catch(() => undefined);
     this.appConfig
       .refreshSearchableAttributes()
-      .then((attributes) => this.preferences.setValue(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, JSON.stringify(attributes)))
+      .then((attributes) => this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, JSON.stringify(attributes)))
       .catch(() => undefined);
     this.categories.syncAllCategories();
   }
