@@ -1,19 +1,23 @@
 // Serving the built app beside the REST interface, and cross-origin calls from allow-listed origins only.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing/test-server';
 
 let test: TestServer;
+let appDir: string;
 beforeAll(async () => {
-  const appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
+  appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<html>Ombrix</html>');
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   test = await startTestServer({ appDir, corsOrigins: ['http://allowed.test'] });
 });
-afterAll(() => test.server.close());
+afterAll(async () => {
+  await test.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
 
 describe('app hosting', () => {
   it.each([

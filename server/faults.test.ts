@@ -11,7 +11,7 @@ beforeAll(async () => {
   test = await startTestServer({ faults: 'fail-download=2,truncate-download=3,non-json=/rs/news' });
   ({ urls } = await test.login(TEST_ACCOUNTS.anna));
 });
-afterAll(() => test.server.close());
+afterAll(() => test.stop());
 
 const applyFaults = (faults: string) => fetch(`${test.server.url}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
 
@@ -66,7 +66,7 @@ describe('without --faults', () => {
     try {
       expect((await fetch(`${plain.server.url}/__faults?spec=expire-sessions=now`, { method: 'POST' })).status).toBe(404);
     } finally {
-      await plain.server.close();
+      await plain.stop();
     }
   });
 });

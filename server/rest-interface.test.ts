@@ -43,7 +43,7 @@ beforeAll(async () => {
   test = await startTestServer();
   ({ sessionId, urls } = await test.login(TEST_ACCOUNTS.anna));
 });
-afterAll(() => test.server.close());
+afterAll(() => test.stop());
 
 describe('request templates', () => {
   it('encodes the root collection request as the example URL', () => {

@@ -14,7 +14,7 @@ let test: TestServer;
 beforeAll(async () => {
   test = await startTestServer({ sessionIdleMs: 1500 });
 });
-afterAll(() => test.server.close());
+afterAll(() => test.stop());
 
 const login = (authorization: string | undefined, locale = 'de') =>
   fetch(requestUrls(test.server.url, '').getLoginEndpoint(locale), { headers: authorization ? { Authorization: authorization } : {} });

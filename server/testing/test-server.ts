@@ -1,6 +1,6 @@
-// Starts demo servers for tests: the catalogue is generated once per test process into a template folder and
-// copied for each server, as the end-to-end harness does.
-import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+// Starts demo servers for tests: the catalogue is generated once into a template folder and copied for each
+// server, as the end-to-end harness does; the template goes when the last server of the test file stops.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
@@ -15,6 +15,7 @@ export const TEST_ACCOUNTS = {
 } satisfies Record<string, Account>;
 
 let template: Promise<string> | undefined;
+let running = 0;
 
 function catalogueTemplate(): Promise<string> {
   template ??= (async () => {
@@ -28,6 +29,8 @@ function catalogueTemplate(): Promise<string> {
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
   login(account: Account): Promise<{ sessionId: string; urls: RequestUrls }>;
 }
 
@@ -37,9 +40,18 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const accountsFile = join(dataDir, 'test-accounts.json');
   writeFileSync(accountsFile, JSON.stringify(Object.values(TEST_ACCOUNTS)));
   const server = await startServer({ dataDir, accountsFile, ...options });
+  running++;
   return {
     server,
     dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (--running === 0 && template) {
+        rmSync(await template, { recursive: true, force: true });
+        template = undefined;
+      }
+    },
     async login(account) {
       const response = await fetch(requestUrls(server.url, '').getLoginEndpoint('de'), {
         headers: { Authorization: basicAuthorization(account.user, account.password), 'Content-Type': 'application/x-www-form-urlencoded' },
