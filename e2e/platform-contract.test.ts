@@ -6,7 +6,7 @@ import type { TestResult } from './platform-contract/mini-runner';
 // The same contract suites as the Node runs, against the browser implementations in Chromium:
 // once with the app's service worker serving the app folder, once with service workers blocked.
 
-const harness = await startHarness('e2e/platform-contract/browser-entry.ts');
+const harness = await startHarness('e2e/platform-contract/browser-entry.ts', { 'clip.mp4': 'server/fixtures/clip-480p.mp4' });
 afterAll(() => harness.close());
 
 async function openPage(context: BrowserContext): Promise<Page> {
@@ -117,6 +117,7 @@ describe('app-sw.js serving app-folder files', () => {
         await ask('812_application.mp4', 'bytes=7-'),
         await ask('812_application.mp4', 'bytes=-3'),
         await ask('812_application.mp4', 'bytes=20-30'),
+        await ask('812_application.mp4', 'bytes=0-1,4-5'),
         await ask('nothing.pdf'),
         await ask('..%2Fescape'),
       ];
@@ -127,8 +128,38 @@ describe('app-sw.js serving app-folder files', () => {
       { status: 206, type: 'video/mp4', range: 'bytes 7-9/10', body: '789' },
       { status: 206, type: 'video/mp4', range: 'bytes 7-9/10', body: '789' },
       { status: 416, type: 'video/mp4', range: 'bytes */10', body: '' },
+      { status: 200, type: 'video/mp4', range: null, body: '0123456789' },
       { status: 404, type: 'text/plain;charset=UTF-8', range: null, body: 'Not found' },
       { status: 400, type: 'text/plain;charset=UTF-8', range: null, body: 'Bad file name' },
     ]);
+  });
+});
+
+describe('a video in the app folder', () => {
+  it('plays and seeks through the service worker route', async () => {
+    const { page } = withWorker;
+    const state = await page.evaluate(async () => {
+      const bytes = await (await fetch('clip.mp4')).blob();
+      const folder = new window.OpfsAppFolder();
+      await folder.write('900_application.mp4', bytes);
+      const video = document.createElement('video');
+      video.muted = true;
+      document.body.append(video);
+      const event = (name: string) => new Promise((resolve, reject) => {
+        video.addEventListener(name, resolve, { once: true });
+        video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}`)), { once: true });
+      });
+      const loaded = event('loadedmetadata');
+      video.src = folder.urlFor('900_application.mp4');
+      await loaded;
+      const seeked = event('seeked');
+      video.currentTime = video.duration / 2;
+      await seeked;
+      return { src: video.currentSrc, duration: video.duration, time: video.currentTime, width: video.videoWidth, size: bytes.size };
+    });
+    expect(state.src).toMatch(/\/ombrix-files\/900_application\.mp4$/);
+    expect(state.duration).toBeGreaterThan(0);
+    expect(state.time).toBeGreaterThan(0);
+    expect(state.width).toBeGreaterThan(0);
   });
 });

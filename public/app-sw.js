@@ -57,11 +57,14 @@ function requestedName(request) {
   return name;
 }
 
-/** Parses "bytes=a-b", "bytes=a-" and "bytes=-n"; null when absent, 'invalid' when unsatisfiable. */
+/**
+ * Parses "bytes=a-b", "bytes=a-" and "bytes=-n". Null when absent or not of that form (several
+ * ranges included): the whole file is then sent, as HTTP allows. 'invalid' when unsatisfiable.
+ */
 function rangeOf(header, size) {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'invalid';
+  if (!match || (match[1] === '' && match[2] === '')) return null;
   let start;
   let end;
   if (match[1] === '') {

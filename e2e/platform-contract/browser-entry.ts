@@ -24,6 +24,7 @@ declare global {
     /** Writes rows one by one (one commit each) and a file, for the restart check. */
     writeSample(): Promise<void>;
     readSample(): Promise<{ count: number; lastName?: string; file: string }>;
+    OpfsAppFolder: typeof OpfsAppFolder;
   }
 }
 
@@ -162,3 +163,5 @@ window.readSample = async () => {
   const file = await (await new OpfsAppFolder().read('250_medium.jpeg')).text();
   return { count: await showcase!.assets.count(), lastName: last && decodeRawAsset<AssetResult>(last.rawAsset!).name?.['de_DE'], file };
 };
+
+window.OpfsAppFolder = OpfsAppFolder;

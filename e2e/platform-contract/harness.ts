@@ -28,8 +28,9 @@ export interface Harness {
  * Bundles a page entry and the real database worker with esbuild and serves them, SQLite's wasm
  * file and the app's service worker on 127.0.0.1, then starts Chromium. Angular's own service
  * worker is not part of this page; an empty script stands in for the file that app-sw.js imports.
+ * `extraFiles` (served name -> path in the repository) adds fixtures.
  */
-export async function startHarness(entry: string): Promise<Harness> {
+export async function startHarness(entry: string, extraFiles: Record<string, string> = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'ombrix-harness-'));
   const common = { bundle: true, format: 'esm' as const, platform: 'browser' as const, target: 'es2022', tsconfig: join(repoRoot, 'tsconfig.json'), logLevel: 'error' as const };
   await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
@@ -37,6 +38,7 @@ export async function startHarness(entry: string): Promise<Harness> {
   await copyFile(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
   await copyFile(join(repoRoot, 'public/app-sw.js'), join(dir, 'app-sw.js'));
   await writeFile(join(dir, 'ngsw-worker.js'), '');
+  for (const [name, source] of Object.entries(extraFiles)) await copyFile(join(repoRoot, source), join(dir, name));
   await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>platform</title><script type="module" src="entry.js"></script>');
 
   const server: Server = createServer(async (request, response) => {
