@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { strings as fr } from '../src/lang/fr';
-import { localCollections, waitForCategoryWalk } from './home-local-tree';
+import { localCollections, queryLocalDatabase, waitForCategoryWalk } from './home-local-tree';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
 
 /** The collections of the demo server's own catalogue. */
@@ -116,6 +116,32 @@ describe('dashboard on a phone', () => {
     expect(await page.locator('page-orvo-category page-item').count()).toBe(0);
     await homeTab(page).click();
     await dashboard(page).waitFor();
+  });
+
+  it('a tree from another server is emptied with the asset table and fetched again without asking', async () => {
+    await queryLocalDatabase(page, "UPDATE collection SET serverURL = 'http://127.0.0.1:1' WHERE id = (SELECT min(id) FROM collection)");
+    await queryLocalDatabase(page, 'INSERT INTO asset (id, parentId) VALUES (990001, 12)');
+    await queryLocalDatabase(page, "INSERT INTO collection (id, parentId, path) VALUES (990002, NULL, '/990002/')");
+    const walkRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rs/collection')) walkRequests.push(decodeURIComponent(request.url()));
+    });
+
+    await tile(page, 'Ombrix').click();
+    await page.locator('page-tabs').waitFor();
+    await homeTab(page).click();
+    await dashboard(page).waitFor();
+    await expect.poll(() => walkRequests.length).toBeGreaterThan(0);
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(async () => (await localCollections(page)).length).toBe(serverCollectionCount(stack));
+
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const rows = await localCollections(page);
+    expect(rows.some((row) => row.id === 990002)).toBe(false);
+    expect(new Set(rows.map((row) => row.serverURL))).toEqual(new Set([stack.baseUrl]));
+    expect(await queryLocalDatabase(page, 'SELECT id FROM asset')).toEqual([]);
+    // The root record of this run is reused: every request asks for a child list.
+    expect(walkRequests.every((url) => url.includes('"parent.id"'))).toBe(true);
   });
 
   it('French chosen in the language alert changes the texts at once and is the language after a restart', async () => {
