@@ -65,6 +65,10 @@ async function open(name: string): Promise<void> {
   try {
     pool = pool ? await pool.unpauseVfs() : await (await sqlite3InitModule()).installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (error) {
+    // Another context holding the pool's files (one that took no lock) looks like this.
+    if ((error as Error)?.name === 'NoModificationAllowedError' || String(error).includes('NoModificationAllowed')) {
+      throw new Unavailable('other-tab', 'The offline database is in use in another tab of this app');
+    }
     throw new Unavailable('no-opfs', `The private file system is not usable: ${String(error)}`);
   }
   db = new pool.OpfsSAHPoolDb(`/${name}`);
