@@ -1,22 +1,10 @@
 // The dashboard journeys of one user on a phone: the first fetch of the folders, the tiles, the home
 // tab and the interface language, in one browser profile that survives a restart.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { strings as fr } from '../src/lang/fr';
-import { localCollections, queryLocalDatabase, waitForCategoryWalk } from './home-local-tree';
+import { localCollections, queryLocalDatabase, serverCollectionCount, waitForCategoryWalk } from './home-local-tree';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
-
-/** The collections of the demo server's own catalogue. */
-function serverCollectionCount(stack: Stack): number {
-  const db = new Database(join(stack.dataDir, 'catalogue.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM collection').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
 
 const rootScreens = (page: Page) => page.locator('ion-app > ion-nav > .ion-page');
 const dashboard = (page: Page) => page.locator('page-dashboard:not(.ion-page-hidden)');

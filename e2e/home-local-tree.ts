@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Stack } from './support';
 
 export interface LocalCollectionRow {
   id: number;
@@ -57,4 +60,14 @@ export function localCollections(page: Page): Promise<LocalCollectionRow[]> {
 export async function waitForCategoryWalk(page: Page): Promise<void> {
   await page.waitForFunction(() => localStorage.getItem('KEY_KATEGORIES_SYNCED') === 'true', null, { timeout: 60_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** The collections of the demo server's own catalogue. */
+export function serverCollectionCount(stack: Stack): number {
+  const db = new Database(join(stack.dataDir, 'catalogue.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM collection').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }

@@ -11,7 +11,7 @@ const PHONE = { width: 390, height: 844 };
 const stackOf = (page: Page, tab: string, side: 'master' | 'detail') =>
   page
     .locator(`${tab} ion-nav.${side}-nav`)
-    .evaluate((nav) => [...nav.children].filter((el) => el.classList.contains('ion-page')).map((el) => el.tagName.toLowerCase()));
+    .evaluate((nav) => Array.from(nav.children).filter((el) => el.classList.contains('ion-page')).map((el) => el.tagName.toLowerCase()));
 
 describe('split view of the collections tab', () => {
   let stack: Stack;
