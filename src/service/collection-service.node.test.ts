@@ -133,8 +133,9 @@ describe('CategoriesService category walk', () => {
     const saved: number[] = [];
     const save = service.saveCollectionInDb.bind(service);
     service.saveCollectionInDb = async (collection) => {
-      const parentRow = collection.parent && (await sql.query('SELECT id FROM collection WHERE id = ?', [collection.parent.id]));
-      expect(parentRow === undefined || parentRow.length === 1).toBe(true);
+      if (collection.parent) {
+        expect(await sql.query('SELECT id FROM collection WHERE id = ?', [collection.parent.id])).toHaveLength(1);
+      }
       saved.push(collection.id);
       return save(collection);
     };
