@@ -77,8 +77,13 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
     expect(await detail.locator('.message').evaluate((el) => (el as HTMLElement).innerText)).toBe(message);
     if (count > 1) {
       await detail.locator('.dot').nth(1).click();
-      await expect.poll(() => detail.locator('.dot.active').count()).toBe(1);
-      await expect.poll(() => detail.locator('.dot').nth(1).getAttribute('class')).toContain('active');
+      const shownSlide = () => detail.locator('.strip').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+      await expect.poll(shownSlide, POLL).toBe(1);
+      expect(await detail.locator('.dot.active').count()).toBe(1);
+      expect(await detail.locator('.dot').nth(1).getAttribute('class')).toContain('active');
+      // Swiping the strip to the last slide moves the active dot with it.
+      await detail.locator('.strip').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(() => detail.locator('.dot').nth(count - 1).getAttribute('class'), POLL).toContain('active');
     }
     await screenshot(page, `pinboard-detail-${form}`);
     await detail.locator('ion-back-button').click();
