@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { strings as TranslateGerman } from '../lang/de';
 import { strings as TranslateEnglish } from '../lang/en';
@@ -8,6 +7,7 @@ import { strings as TranslateFrench } from '../lang/fr';
 import { LocalDatabase } from '../platform/local-database';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
+import { loadToastController } from '../service/overlay-controllers';
 import { TranslationService } from '../service/translation-service';
 import { loadDashboardPage } from './lazy-pages';
 
@@ -22,7 +22,7 @@ export class AppStartUp {
   private readonly preferences = inject(AppPreferenceService);
   private readonly folder = inject(APP_FOLDER);
   private readonly database = inject(LocalDatabase);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   /**
    * The tables and the saved language. The tables are compiled in, so this runs before the login
@@ -49,7 +49,8 @@ export class AppStartUp {
   }
 
   private async showDatabaseNotice(message: string): Promise<void> {
-    const toast = await this.toastController.create({
+    const toasts = await loadToastController(this.injector);
+    const toast = await toasts.create({
       message,
       duration: DATABASE_NOTICE_MS,
       position: 'top',

@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LoginPage } from '../pages/login/login.page';
 import { AppNavService } from '../service/app-nav-service';
 import { AppStartUp } from './app-start-up';
-import { BACK_BUTTON_ICON } from './app.config';
 
 /** The root: one navigation stack whose first screen is the login, shown before start-up ends. */
 @Component({
@@ -19,7 +17,6 @@ export class MyApp {
   private readonly nav = viewChild.required(IonNav);
 
   constructor() {
-    addIcons({ [BACK_BUTTON_ICON]: arrowBackOutline });
     const appNav = inject(AppNavService);
     const startUp = inject(AppStartUp);
     startUp.applyLanguage();

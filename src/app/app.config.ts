@@ -1,11 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { isDevMode, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/tokens';
-
-/** The toolkit's back icon; registered under this name by MyApp. */
-export const BACK_BUTTON_ICON = 'arrow-back-outline';
+import { BACK_BUTTON_ICON } from './back-button-icon';
 
 export const appConfig: ApplicationConfig = {
   providers: [

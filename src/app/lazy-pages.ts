@@ -1,6 +1,15 @@
 import type { Type } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { BACK_BUTTON_ICON } from './back-button-icon';
 
-/** The dashboard is loaded on demand, outside the start-up bundle, and preloaded after start-up. */
-export function loadDashboardPage(): Promise<Type<unknown>> {
-  return import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage);
+/**
+ * The dashboard, and with it every screen after the login, is loaded on demand outside the
+ * start-up bundle and preloaded once start-up is done. The back icon of those screens' toolbars
+ * is registered here too: importing the icon set from the start-up code would pull every icon
+ * that any screen uses into the start-up bundle.
+ */
+export async function loadDashboardPage(): Promise<Type<unknown>> {
+  const [page, icons] = await Promise.all([import('../pages/dashboard/dashboard.page'), import('ionicons/icons')]);
+  addIcons({ [BACK_BUTTON_ICON]: icons.arrowBackOutline });
+  return page.DashboardPage;
 }

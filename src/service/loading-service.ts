@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { loadLoadingController } from './overlay-controllers';
 import { TranslationService } from './translation-service';
 
 type LoadingOverlay = HTMLIonLoadingElement;
@@ -10,7 +10,7 @@ type LoadingOverlay = HTMLIonLoadingElement;
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translation = inject(TranslationService);
   private overlay: LoadingOverlay | null = null;
   private queue: Promise<void> = Promise.resolve();
@@ -19,7 +19,8 @@ export class LoadingService {
   showLoading(text: string = this.translation.instant('PLEASE_WAIT')): Promise<void> {
     return this.enqueue(async () => {
       await this.dismissOverlay();
-      const overlay = await this.loadingController.create({ message: text, backdropDismiss: false });
+      const controller = await loadLoadingController(this.injector);
+      const overlay = await controller.create({ message: text, backdropDismiss: false });
       this.overlay = overlay;
       await overlay.present();
     });

@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 // Ionic's per-component entry points: the login screen is in the start-up bundle, the rest is not.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { logInOutline } from 'ionicons/icons';
 import { loadDashboardPage } from '../../app/lazy-pages';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
@@ -18,6 +14,7 @@ import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { AuthService, type User } from '../../service/auth-service';
 import { LoadingService } from '../../service/loading-service';
+import { loadAlertController } from '../../service/overlay-controllers';
 import { TranslatePipe, TranslationService } from '../../service/translation-service';
 
 const NO_CONNECTION = 'NO Available Connection';
@@ -30,7 +27,7 @@ const TOKEN_EXPIRED = 'login token expired';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonCheckbox, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -39,7 +36,7 @@ export class LoginPage {
   private readonly preferences = inject(AppPreferenceService);
   private readonly translation = inject(TranslationService);
   private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly appNav = inject(AppNavService);
   private readonly database = inject(LocalDatabase);
 
@@ -55,7 +52,6 @@ export class LoginPage {
   private loggingIn = false;
 
   constructor() {
-    addIcons({ 'log-in-outline': logInOutline });
     inject(KivConverter).setOnlineStatusOnStart();
     this.savedPairLoaded = this.loadSavedPair();
   }
@@ -125,7 +121,8 @@ export class LoginPage {
       title = wrongCredentials;
     }
     if (title.trim() === '') title = NO_CONNECTION;
-    const alert = await this.alerts.create({ header: title, buttons: ['OK'] });
+    const alerts = await loadAlertController(this.injector);
+    const alert = await alerts.create({ header: title, buttons: ['OK'] });
     await alert.present();
   }
 

@@ -1,0 +1,22 @@
+import type { Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+// Ionic's overlay controllers, loaded when first needed: the login screen must paint before any
+// alert, loading or toast code has arrived, which keeps that code out of the start-up bundle.
+
+export async function loadAlertController(injector: Injector): Promise<AlertController> {
+  const { AlertController } = await import('@ionic/angular/alert-controller');
+  return injector.get(AlertController);
+}
+
+export async function loadLoadingController(injector: Injector): Promise<LoadingController> {
+  const { LoadingController } = await import('@ionic/angular/loading-controller');
+  return injector.get(LoadingController);
+}
+
+export async function loadToastController(injector: Injector): Promise<ToastController> {
+  const { ToastController } = await import('@ionic/angular/toast-controller');
+  return injector.get(ToastController);
+}
