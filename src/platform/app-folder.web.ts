@@ -6,9 +6,13 @@ type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandl
 
 /**
  * The app folder in the origin private file system. Every write goes to a temporary file first and
- * is moved onto its name only when complete, so a name never holds a partial file. Measured here,
- * one small file costs a few milliseconds to create (see bench); that is paid once per rendition
- * and keeps files streamable to the video and PDF viewers through the service worker.
+ * is moved onto its name only when complete, so a name never holds a partial file.
+ *
+ * Files rather than blobs in SQLite: a 30 KB file costs about 8-10 ms to write here against about
+ * 1.3 ms as a blob row (bench/database.bench.ts), paid once per rendition next to a download of
+ * similar length. In exchange the service worker can serve the bytes straight from disk with
+ * ranges, which the video element and the PDF viewer need; the database's pool belongs to one
+ * worker and could not answer the service worker itself.
  */
 export class OpfsAppFolder implements AppFolder {
   private readonly objectUrls = new Map<string, string>();
