@@ -38,7 +38,7 @@ async function timeToLogin(baseUrl: string): Promise<number[]> {
       await page.goto(baseUrl + '/', { waitUntil: 'commit' });
       const handle = await page.waitForFunction(
         () => {
-          const input = document.querySelector('page-login ion-input.login-user input');
+          const input = document.querySelector('page-login input.login-user');
           const button = document.querySelector('page-login ion-button.login-submit');
           return input && button?.classList.contains('hydrated') ? performance.now() : false;
         },

@@ -151,12 +151,12 @@ describe('dashboard on a phone', () => {
 
     // The login screen, reached by the logout button, speaks French as well.
     await dashboard(page).locator('ion-button.dashboard-logout').click();
-    const userField = page.locator('page-login ion-input.login-user input');
+    const userField = page.locator('page-login input.login-user');
     await expect.poll(() => userField.getAttribute('placeholder')).toBe(fr['USER_NAME']);
     expect(await rootScreens(page).count()).toBe(1);
 
     page = await session.restart();
-    await expect.poll(() => page.locator('page-login ion-input.login-user input').getAttribute('placeholder')).toBe(fr['USER_NAME']);
+    await expect.poll(() => page.locator('page-login input.login-user').getAttribute('placeholder')).toBe(fr['USER_NAME']);
     const { user, password } = stack.accounts.normal;
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     await expectNoAlert(page);

@@ -20,7 +20,7 @@ function dashboard(page: Page) {
 }
 
 function field(page: Page, name: 'user' | 'password') {
-  return loginScreen(page).locator(`ion-input.login-${name} input`);
+  return loginScreen(page).locator(`input.login-${name}`);
 }
 
 /** The alert title the app must show for a refused login: the server's own `localized` text. */

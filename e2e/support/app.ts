@@ -90,7 +90,7 @@ export function loginScreen(page: Page) {
 }
 
 export async function waitForLoginScreen(page: Page): Promise<void> {
-  await loginScreen(page).locator('ion-input.login-user input').waitFor({ state: 'visible' });
+  await loginScreen(page).locator('input.login-user').waitFor({ state: 'visible' });
 }
 
 /**
@@ -105,8 +105,8 @@ export async function loginAs(
 ): Promise<string | null> {
   await waitForLoginScreen(page);
   const login = loginScreen(page);
-  await login.locator('ion-input.login-user input').fill(user);
-  await login.locator('ion-input.login-password input').fill(password);
+  await login.locator('input.login-user').fill(user);
+  await login.locator('input.login-password').fill(password);
   const box = login.locator('ion-checkbox.login-online');
   const checked = await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
   if (checked !== online) await box.click();

@@ -4,12 +4,11 @@ import { strings as TranslateGerman } from '../lang/de';
 import { strings as TranslateEnglish } from '../lang/en';
 import { strings as TranslateSpanish } from '../lang/es';
 import { strings as TranslateFrench } from '../lang/fr';
-import { LocalDatabase } from '../platform/local-database';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
 import { loadToastController } from '../service/overlay-controllers';
 import { TranslationService } from '../service/translation-service';
-import { loadDashboardPage } from './lazy-pages';
+import { loadDashboardPage, loadLocalDatabase } from './on-demand';
 
 const DEFAULT_LANGUAGE = 'de';
 /** Long enough to be read; the login stays usable underneath. */
@@ -21,7 +20,6 @@ export class AppStartUp {
   private readonly translation = inject(TranslationService);
   private readonly preferences = inject(AppPreferenceService);
   private readonly folder = inject(APP_FOLDER);
-  private readonly database = inject(LocalDatabase);
   private readonly injector = inject(Injector);
 
   /**
@@ -43,7 +41,8 @@ export class AppStartUp {
     await AppConfig.loadServerUrl();
     // An existing folder, or any other failure here, changes nothing: files are written later.
     this.folder.create().catch(() => undefined);
-    const opened = await this.database.open();
+    const database = await loadLocalDatabase(this.injector);
+    const opened = await database.open();
     if (!opened.ok) await this.showDatabaseNotice(`${opened.error.message}. Offline use and synchronisation are off; online login works.`);
     void loadDashboardPage().catch(() => undefined);
   }

@@ -77,13 +77,14 @@ describe('LoginPage', () => {
   });
 
   function type(selector: string, value: string): void {
-    const input = fixture.nativeElement.querySelector(selector) as HTMLElement;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const input = fixture.nativeElement.querySelector(selector) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
   }
 
   async function login(user: string, password: string, online: boolean): Promise<string | null> {
-    type('ion-input.login-user', user);
-    type('ion-input.login-password', password);
+    type('input.login-user', user);
+    type('input.login-password', password);
     const box = fixture.nativeElement.querySelector('ion-checkbox.login-online') as HTMLElement;
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: online } }));
     await fixture.componentInstance.login();
@@ -171,7 +172,7 @@ describe('LoginPage', () => {
       await withSavedPair(DAY_MS);
       await vi.waitFor(() => {
         fixture.detectChanges();
-        const user = fixture.nativeElement.querySelector('ion-input.login-user') as HTMLIonInputElement;
+        const user = fixture.nativeElement.querySelector('input.login-user') as HTMLInputElement;
         expect(user.value).toBe('anna');
       });
       const box = fixture.nativeElement.querySelector('ion-checkbox.login-online') as HTMLIonCheckboxElement;

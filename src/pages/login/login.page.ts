@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 // Ionic's per-component entry points: the login screen is in the start-up bundle, the rest is not.
+// The two fields are native inputs: the toolkit's input component would add a tenth of the bundle.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { loadDashboardPage } from '../../app/lazy-pages';
+import { loadDashboardPage, loadLocalDatabase } from '../../app/on-demand';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
-import { LocalDatabase } from '../../platform/local-database';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { AuthService, type User } from '../../service/auth-service';
@@ -27,7 +26,7 @@ const TOKEN_EXPIRED = 'login token expired';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonButton, IonCheckbox, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,7 +37,6 @@ export class LoginPage {
   private readonly loading = inject(LoadingService);
   private readonly injector = inject(Injector);
   private readonly appNav = inject(AppNavService);
-  private readonly database = inject(LocalDatabase);
 
   protected readonly registerCredentials = signal<User>({ email: '', password: '' });
   protected readonly online = signal(false);
@@ -60,12 +58,12 @@ export class LoginPage {
     this.online.set(false);
   }
 
-  protected setEmail(value: string | null | undefined): void {
-    this.registerCredentials.update((pair) => ({ ...pair, email: value ?? '' }));
+  protected setEmail(value: string): void {
+    this.registerCredentials.update((pair) => ({ ...pair, email: value }));
   }
 
-  protected setPassword(value: string | null | undefined): void {
-    this.registerCredentials.update((pair) => ({ ...pair, password: value ?? '' }));
+  protected setPassword(value: string): void {
+    this.registerCredentials.update((pair) => ({ ...pair, password: value }));
   }
 
   protected submitLogin(event: Event): void {
@@ -129,8 +127,9 @@ export class LoginPage {
   /** Reset of local data after a refused, disabled account: tables emptied, cached lists dropped. */
   private async clearStorage(): Promise<void> {
     try {
-      await this.database.collections.clear();
-      await this.database.assets.clear();
+      const database = await loadLocalDatabase(this.injector);
+      await database.collections.clear();
+      await database.assets.clear();
     } catch {
       // Without a usable database there are no rows to remove; the cached lists still go.
     }
