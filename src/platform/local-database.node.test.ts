@@ -53,6 +53,24 @@ vitest.describe('LocalDatabase failures', () => {
     await vitest.expect(db.assets.find('parentId = ?', [1], 0, 20)).rejects.toThrow();
   });
 
+  vitest.it('tries again on the next open() after a refusal, and then serves the tables', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ombrix-db-'));
+    let attempts = 0;
+    const db = new LocalDatabase({
+      openSql: async () => {
+        if (attempts++ === 0) throw Object.assign(new Error('in use in another tab'), { reason: 'other-tab' });
+        return openNodeSqlDatabase(join(dir, 'showcase.sqlite'));
+      },
+      serverUrl: () => '',
+    });
+    vitest.expect((await db.open()).ok).toBe(false);
+    await vitest.expect(db.assets.count()).rejects.toThrow(/another tab/);
+    vitest.expect(await db.open()).toEqual({ ok: true });
+    vitest.expect(await db.assets.count()).toBe(0);
+    await db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
   vitest.it('keeps the page size of the browser database', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'ombrix-db-'));
     const sql = await openNodeSqlDatabase(join(dir, 'x.sqlite'));

@@ -48,6 +48,7 @@ export class LocalDatabase {
   readonly assets: AssetTable;
 
   private opening?: Promise<SqlDatabase>;
+  private failure?: LocalDatabaseUnavailable;
   private markOpenRequested!: () => void;
   private readonly openRequested = new Promise<void>((resolve) => (this.markOpenRequested = resolve));
 
@@ -57,15 +58,20 @@ export class LocalDatabase {
     this.assets = new AssetTable(connection);
   }
 
-  /** Opens the database and brings its schema up to date. Idempotent; never throws. */
+  /**
+   * Opens the database and brings its schema up to date. Idempotent while open; after a failure
+   * (another tab held the database, say) a later call tries again. Never throws.
+   */
   async open(): Promise<DatabaseOpenResult> {
-    this.opening ??= this.connect();
+    const opening = (this.opening ??= this.connect());
     this.markOpenRequested();
     try {
-      await this.opening;
+      await opening;
       return { ok: true };
     } catch (error) {
-      return { ok: false, error: error as LocalDatabaseUnavailable };
+      this.failure = error as LocalDatabaseUnavailable;
+      if (this.opening === opening) this.opening = undefined;
+      return { ok: false, error: this.failure };
     }
   }
 
@@ -77,12 +83,13 @@ export class LocalDatabase {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = undefined;
+    this.failure = undefined;
     if (opening) await (await opening).close();
   }
 
   private async connection(): Promise<SqlDatabase> {
     await this.openRequested;
-    return this.opening ?? Promise.reject(new LocalDatabaseUnavailable('open-failed', 'The offline database is closed'));
+    return this.opening ?? Promise.reject(this.failure ?? new LocalDatabaseUnavailable('open-failed', 'The offline database is closed'));
   }
 
   private async connect(): Promise<SqlDatabase> {
