@@ -13,12 +13,21 @@ import { startStack } from '../e2e/support/stack';
 const INITIAL_JS_GOAL_KB = 150;
 const LOADS = 12;
 
+/** The scripts of index.html and every chunk they import statically (dynamic imports are lazy). */
 function initialScripts(): string[] {
   const html = readFileSync(join(builtAppDir, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) names.add(match[1]);
-  return [...names];
+  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
+  const found = new Set<string>();
+  while (pending.length > 0) {
+    const name = pending.pop()!;
+    if (found.has(name)) continue;
+    found.add(name);
+    const code = readFileSync(join(builtAppDir, name), 'utf8');
+    for (const match of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(match[1]);
+    }
+  }
+  return [...found];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -57,13 +66,12 @@ async function timeToLogin(baseUrl: string): Promise<number[]> {
 async function main(): Promise<void> {
   if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npx ng build\` first`);
 
-  let total = 0;
-  console.log('initial JavaScript (gzip):');
-  for (const name of initialScripts()) {
-    const size = gzipSync(readFileSync(join(builtAppDir, name)), { level: 9 }).length;
-    total += size;
-    console.log(`  ${name.padEnd(32)} ${(size / 1024).toFixed(1).padStart(7)} KB`);
-  }
+  const sizes = initialScripts()
+    .map((name) => ({ name, size: gzipSync(readFileSync(join(builtAppDir, name)), { level: 9 }).length }))
+    .sort((a, b) => b.size - a.size);
+  const total = sizes.reduce((sum, { size }) => sum + size, 0);
+  console.log(`initial JavaScript (gzip), ${sizes.length} files:`);
+  for (const { name, size } of sizes.slice(0, 6)) console.log(`  ${name.padEnd(24)} ${(size / 1024).toFixed(1).padStart(7)} KB`);
   const totalKb = total / 1024;
   console.log(`  total ${totalKb.toFixed(1)} KB, goal <= ${INITIAL_JS_GOAL_KB} KB, ratio ${(totalKb / INITIAL_JS_GOAL_KB).toFixed(2)}`);
 
