@@ -101,6 +101,16 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     expect(await page.evaluate(() => localStorage.getItem('KEY_LOGIN_TIMESTAMP'))).toBeNull();
   });
 
+  it('starts the login from the keyboard: Enter in the password field', async () => {
+    const { page } = app;
+    const { normal } = stack.accounts;
+    await field(page, 'user').fill(normal.user);
+    await field(page, 'password').fill('still not the password');
+    await field(page, 'password').press('Enter');
+    await page.locator('ion-alert .alert-title').waitFor({ state: 'visible' });
+    await dismissAlert(page);
+  });
+
   it('resets the cached lists on a disabled account and says "Check login credentials"', async () => {
     const { page } = app;
     const { disabled } = stack.accounts;

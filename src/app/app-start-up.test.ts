@@ -1,0 +1,52 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { LocalDatabase } from '../platform/local-database';
+import { providePlatform } from '../platform/tokens';
+import { TranslationService } from '../service/translation-service';
+import { AppStartUp } from './app-start-up';
+
+describe('AppStartUp', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md' }),
+        providePlatform(),
+        {
+          provide: LocalDatabase,
+          useFactory: () =>
+            new LocalDatabase({
+              openSql: () => Promise.reject(new Error('This browser offers no private file system (OPFS)')),
+              serverUrl: () => 'http://127.0.0.1',
+            }),
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['nothing saved', null, 'de', 'Benutzername', 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.'],
+    ['an empty value', '', 'de', 'Benutzername', 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.'],
+    ['a saved French start', 'fr', 'fr', "Nom d'utilisateur", 'WATCHLIST_OFFILE'],
+    ['a saved Spanish start', 'es', 'es', 'Nombre de usuario', 'Las Watchlists no pueden ser creadas o editadas mientras se está fuera de línea.'],
+  ])('language from %s', (_case, saved, language, userName, offlineBasketNotice) => {
+    if (saved !== null) localStorage.setItem('language', saved);
+    TestBed.inject(AppStartUp).applyLanguage();
+    const translation = TestBed.inject(TranslationService);
+    expect(translation.language()).toBe(language);
+    expect(translation.instant('USER_NAME')).toBe(userName);
+    // The fallback is the start language: French has no WATCHLIST_OFFILE, so a French start shows the key.
+    expect(translation.instant('WATCHLIST_OFFILE')).toBe(offlineBasketNotice);
+  });
+
+  it('a database that cannot open gives one notice that says so, and start-up ends', async () => {
+    await TestBed.inject(AppStartUp).prepareDevice();
+    const notices = [...document.querySelectorAll('ion-toast')] as HTMLIonToastElement[];
+    expect(notices).toHaveLength(1);
+    expect(String(notices[0].message)).toContain('This browser offers no private file system (OPFS)');
+    expect(String(notices[0].message)).toContain('online login works');
+  });
+});
