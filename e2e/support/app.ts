@@ -26,6 +26,8 @@ export interface OpenAppOptions {
   persistent?: boolean;
   /** Wait until the login screen is usable (default true). */
   waitForLogin?: boolean;
+  /** The system colour scheme the page sees (default light). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface AppSession {
@@ -42,7 +44,12 @@ export interface AppSession {
 export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOptions = {}): Promise<AppSession> {
   const executablePath = findChromium();
   const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
-  const contextOptions = { viewport: VIEWPORTS[form], locale: 'de-DE', serviceWorkers: 'allow' as const };
+  const contextOptions = {
+    viewport: VIEWPORTS[form],
+    locale: 'de-DE',
+    serviceWorkers: 'allow' as const,
+    colorScheme: options.colorScheme ?? ('light' as const),
+  };
   const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'ombrix-profile-')) : null;
   const waitForLogin = options.waitForLogin ?? true;
   const errors: Error[] = [];
