@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession, storedPreference } from './journey-steps';
+import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession, setFaults, storedPreference } from './journey-steps';
 
 interface Basket {
   id: number;
@@ -50,11 +50,19 @@ async function storedBaskets(page: Page): Promise<Basket[]> {
 /** Slides a row open to one side and presses the button found there. */
 async function slideAndPress(page: Page, name: string, side: 'start' | 'end'): Promise<void> {
   const row = rowOf(page, name);
-  // A row still closing from the last press ignores a new open.
-  await expect.poll(() => row.getAttribute('class'), POLL).not.toContain('item-sliding-active-slide');
-  await row.evaluate((el, s) => (el as HTMLIonItemSlidingElement).open(s), side);
-  await expect.poll(() => row.getAttribute('class'), POLL).toContain(`item-sliding-active-options-${side}`);
-  await row.locator(side === 'start' ? 'ion-item-option.activate' : 'ion-item-option.delete').click();
+  const button = row.locator(side === 'start' ? 'ion-item-option.activate' : 'ion-item-option.delete');
+  // A row still closing from the last press, or re-laid out by a reload, may ignore an open; open again.
+  for (let attempt = 1; ; attempt++) {
+    await expect.poll(() => row.getAttribute('class'), POLL).not.toContain('item-sliding-closing');
+    await row.evaluate((el, s) => (el as HTMLIonItemSlidingElement).open(s), side);
+    try {
+      await button.waitFor({ state: 'visible', timeout: 3000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  await button.click();
 }
 
 async function createBasket(page: Page, name: string): Promise<void> {
@@ -81,7 +89,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
   const created = [`Messe ${form}`, `Herbst ${form}`];
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ faults: 'control' });
     app = await openApp(stack, form, { persistent: true });
     await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
     await openTab(app.page, 'baskets');
@@ -157,6 +165,23 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
       .toContain(assetId);
     await page.locator('ion-tab-button[tab="baskets"]').click();
     expect(await activeNames(page)).toEqual([created[0]]);
+  });
+
+  it('a failed delete shows no notice, keeps the session and leaves the list as it was', async () => {
+    const { page } = app;
+    const basket = (await storedBaskets(page)).find((b) => b.name?.['de'] === created[0])!;
+    const before = await shownNames(page);
+    await setFaults(stack, `non-json=/rs/basket/${basket.id}`);
+    try {
+      await slideAndPress(page, created[0], 'end');
+      await overlaysGone(page);
+      expect(await shownNames(page)).toEqual(before);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+      expect(await screen(page, 'page-login').count()).toBe(0);
+      expect((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.id)).toContain(basket.id);
+    } finally {
+      await setFaults(stack, 'control');
+    }
   });
 
   it('offline shows the stored list; every change shows the offline notice and sends nothing; a basket still opens', async () => {
