@@ -189,6 +189,14 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
       await page.reload();
       await waitForLoginScreen(page);
       await screenshot(page, `login-no-network-${form}`);
+      // The whole shell came from the worker's cache, SQLite's WASM included: an offline login
+      // reaches the dashboard and no notice says the database is missing.
+      const { normal } = stack.accounts;
+      await page.evaluate(() => localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now())));
+      expect(await loginAs(page, normal.user, normal.password, { online: false })).toBeNull();
+      await dashboard(page).waitFor({ state: 'visible' });
+      await page.waitForTimeout(1000);
+      expect(await page.locator('ion-toast').allTextContents()).toEqual([]);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.setOffline(false);
