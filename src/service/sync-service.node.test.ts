@@ -418,7 +418,7 @@ describe('runs over the demo catalogue', () => {
     expect(app.sync.downloadCount).toBe(planned);
     expect(downloads(app)[0].message).toBe(`Media will be downloaded... 0/${planned}`);
     // Asset by asset in list order; per asset 4, 3, 2, 1.
-    const inListOrder = [...chosen].sort((a, b) => a.id - b.id);
+    const inListOrder = records.filter((record) => chosen.includes(record));
     const expectedOrder = inListOrder.flatMap((record) => {
       const video = record.assetType?.key === 'ASSET_TYPE_VIDEO';
       const office = record.assetType?.key === 'ASSET_TYPE_OFFICE';
