@@ -71,7 +71,15 @@ async function main(): Promise<void> {
         .filter((entry) => entry.name.includes('/rs/collection'))
         .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
     );
-    report(timings.sort((a, b) => a.startTime - b.startTime), wallMs);
+    // The floor of this browser: the same child lists fetched and parsed in a bare loop, no app.
+    const bareTimings = await page.evaluate(async (urls) => {
+      performance.clearResourceTimings();
+      for (const url of urls) await (await fetch(url)).json();
+      return performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd }));
+    }, timings.slice(1).map((timing) => timing.name));
+    report(timings.sort((a, b) => a.startTime - b.startTime), wallMs, bareTimings.sort((a, b) => a.startTime - b.startTime));
   } finally {
     await session.close();
     await server.stop();
@@ -79,12 +87,16 @@ async function main(): Promise<void> {
   }
 }
 
-function report(timings: Timing[], wallMs: number): void {
+const requestTimes = (timings: Timing[]) => timings.map((t) => t.responseEnd - t.startTime);
+/** From one answer to the next request: everything done in between. */
+const gaps = (timings: Timing[]) => timings.slice(0, -1).map((t, i) => timings[i + 1].startTime - t.responseEnd);
+
+function report(timings: Timing[], wallMs: number, bare: Timing[]): void {
   // The first entry is the root request (no root is asked for again in a run); each later entry is
   // one collection's child list, followed by that collection's save and the next request.
   const childLists = timings.slice(1);
-  const requestMs = childLists.map((t) => t.responseEnd - t.startTime);
-  const localMs = childLists.slice(0, -1).map((t, i) => childLists[i + 1].startTime - t.responseEnd);
+  const requestMs = requestTimes(childLists);
+  const localMs = gaps(childLists);
   const decile = Math.max(1, Math.floor(localMs.length / 10));
   const firstLocal = mean(localMs.slice(0, decile));
   const lastLocal = mean(localMs.slice(-decile));
@@ -97,6 +109,8 @@ function report(timings: Timing[], wallMs: number): void {
   const share = median(localMs) / median(requestMs);
   const meanShare = mean(localMs) / mean(requestMs);
   console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %, goal <= ${LOCAL_SHARE_GOAL * 100} % -> ${share <= LOCAL_SHARE_GOAL ? 'met' : 'NOT met'}`);
+  const bareGap = median(gaps(bare));
+  console.log(`  reference, the same requests in a bare fetch-and-parse loop: request median ${median(requestTimes(bare)).toFixed(2)} ms, gap median ${bareGap.toFixed(2)} ms (${((bareGap / median(requestTimes(bare))) * 100).toFixed(1)} %)`);
   console.log(`  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`);
 }
 
