@@ -68,3 +68,27 @@ export async function setFaults(stack: Stack, spec: string): Promise<void> {
   const answer = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
   if (!answer.ok) throw new Error(`faults "${spec}" refused: ${answer.status}`);
 }
+
+/** On a phone the collections tab opens on the root's folder grid, above the folder list. */
+export async function showFolderList(page: Page): Promise<void> {
+  await page.locator('page-folder-nav').waitFor({ state: 'attached' });
+  await page.waitForTimeout(500);
+  if (await screen(page, 'page-folder-nav').isVisible()) return;
+  await screen(page, 'page-dummy-child').locator('ion-back-button').click();
+  await screen(page, 'page-folder-nav').waitFor({ state: 'visible' });
+}
+
+/** Synchronises one folder from the folder list and waits until the run has finished. */
+export async function syncFolderAndWait(page: Page, id: number): Promise<void> {
+  const row = screen(page, 'page-folder-nav').locator('ion-item-sliding', { has: page.locator(`.folder-row[data-id="${id}"]`) });
+  await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('start'));
+  await row.locator('ion-item-option.sync-folder').click();
+  const confirm = page.locator('ion-alert.sync-confirmation');
+  await confirm.locator('button', { hasText: 'OK' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  const status = screen(page, 'page-sync-status');
+  await status.waitFor({ state: 'visible' });
+  await status.locator('.message', { hasText: 'Synchronisierung abgeschlossen' }).waitFor({ timeout: 120_000 });
+  await status.locator('.control').click();
+  await status.waitFor({ state: 'detached' });
+}
