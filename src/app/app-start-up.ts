@@ -21,6 +21,7 @@ export class AppStartUp {
   private readonly preferences = inject(AppPreferenceService);
   private readonly folder = inject(APP_FOLDER);
   private readonly injector = inject(Injector);
+  private serverUrl?: Promise<string>;
 
   /**
    * The tables and the saved language. The tables are compiled in, so this runs before the login
@@ -36,9 +37,14 @@ export class AppStartUp {
     this.translation.use(language);
   }
 
+  /** Resolves once the server base URL (config.json beside the app, else the default) is set. */
+  serverUrlReady(): Promise<string> {
+    return (this.serverUrl ??= AppConfig.loadServerUrl());
+  }
+
   /** Server address, app folder and database; none of it holds up the login screen. */
   async prepareDevice(): Promise<void> {
-    await AppConfig.loadServerUrl();
+    await this.serverUrlReady();
     // An existing folder, or any other failure here, changes nothing: files are written later.
     this.folder.create().catch(() => undefined);
     const database = await loadLocalDatabase(this.injector);

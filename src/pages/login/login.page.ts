@@ -6,6 +6,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { AppStartUp } from '../../app/app-start-up';
 import { loadDashboardPage, loadLocalDatabase } from '../../app/on-demand';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
@@ -37,6 +38,7 @@ export class LoginPage {
   private readonly loading = inject(LoadingService);
   private readonly injector = inject(Injector);
   private readonly appNav = inject(AppNavService);
+  private readonly startUp = inject(AppStartUp);
 
   protected readonly registerCredentials = signal<User>({ email: '', password: '' });
   protected readonly online = signal(false);
@@ -89,6 +91,8 @@ export class LoginPage {
 
   private async loginOnline(typed: User, wrongCredentials: string): Promise<void> {
     await this.loading.showLoading();
+    // A login typed in the first moments must not go to the default server by mistake.
+    await this.startUp.serverUrlReady();
     const result = await this.auth.login(typed, this.translation.language());
     await this.loading.hideLoading();
     if ('error' in result) return this.showError(result.error, wrongCredentials);
