@@ -1,30 +1,11 @@
 // @vitest-environment jsdom
-// The category walk with its real collaborators (HttpClient over fetch, the toolkit's overlay,
-// SQLite through better-sqlite3) against the demo server's skeleton tree, started in-process.
-import '@angular/compiler';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+// The category walk with its real collaborators against the demo server's skeleton tree.
 import { TestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../server/app';
-import { AppConfig } from '../constants/app-config';
-import { strings as TranslateEnglish } from '../lang/en';
-import { LocalDatabase } from '../platform/local-database';
-import { MemoryPreferenceStore } from '../platform/preferences.node';
-import { NodeSqlDatabase } from '../platform/sql-database.node';
-import { PREFERENCE_STORE } from '../platform/tokens';
 import { AppPreferenceService } from './app-prefernces-service';
 import { CategoriesService } from './collection-service';
-import { EventBus } from './event-bus';
-import { TranslationService } from './translation-service';
+import { provideRestServices, startDemoServer, type DemoServer, type RestServices } from './rest-test-bed.node';
 
-TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
-
-const USER = { user: 'walker', password: 'Walk-Pass-1', disabled: false };
 const ROOT = 'root';
 
 /** The skeleton as the server lists it: id, parent after the walk, level, icon. */
@@ -47,39 +28,22 @@ const EXPECTED_ROWS = [
 const EXPECTED_VISITS = [1, 4, 12, 3, 2, 13, 7, 12, 11, 6, 5, 8, 9, 10];
 
 describe('CategoriesService category walk', () => {
-  let root: string;
-  let server: RunningServer;
-  let sql: NodeSqlDatabase;
-  let preferences: MemoryPreferenceStore;
+  let demo: DemoServer;
+  let services: RestServices;
   let requests: (number | typeof ROOT)[];
   let overlayTexts: (string | undefined)[];
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'ombrix-walk-'));
-    writeFileSync(join(root, 'accounts.json'), JSON.stringify([USER]));
-    server = await startServer({
-      dataDir: join(root, 'data'),
-      accountsFile: join(root, 'accounts.json'),
-      catalogue: { collections: 13, assets: 80 },
-      faults: 'control',
-    });
+    demo = await startDemoServer(13);
   });
 
   afterAll(async () => {
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
+    await demo?.stop();
   });
 
   beforeEach(async () => {
-    // A session of its own: the fault test ends every session.
-    const basic = Buffer.from(`${USER.user}:${USER.password}`).toString('base64');
-    const login = await realFetch(`${server.url}/rs/login`, { headers: { authorization: `Basic ${basic}` } });
-    const { sessionId } = (await login.json()) as { sessionId: string };
-    AppConfig.serverUrl = server.url;
-    AppConfig.sessionId = sessionId;
-    sql = new NodeSqlDatabase(join(root, `local-${Date.now()}-${Math.random()}.sqlite`));
-    preferences = new MemoryPreferenceStore();
+    services = await provideRestServices(demo, join(demo.dataDir, `local-${Date.now()}-${Math.random()}.sqlite`));
     requests = [];
     overlayTexts = [];
     // Records each collection request as it leaves, with the overlay text showing at that moment.
@@ -92,33 +56,18 @@ describe('CategoriesService category walk', () => {
       }
       return realFetch(input, init);
     };
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
-        provideIonicAngular({ mode: 'md' }),
-        { provide: PREFERENCE_STORE, useValue: preferences },
-        { provide: LocalDatabase, useValue: new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl }) },
-      ],
-    });
-    const translation = TestBed.inject(TranslationService);
-    translation.setTranslation('en', TranslateEnglish);
-    translation.setDefaultLang('en');
-    translation.use('en');
-    void TestBed.inject(LocalDatabase).open();
   });
 
   afterEach(async () => {
     globalThis.fetch = realFetch;
-    TestBed.resetTestingModule();
-    await sql.close();
-    await realFetch(`${server.url}/__faults?spec=control`, { method: 'POST' });
+    await services.close();
+    await demo.setFaults('control');
   });
 
-  const synced = () => preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+  const synced = () => services.preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED);
   const overlayUp = () => document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
   const rows = () =>
-    sql.query<{ id: number; parentId: number | null; level: number; icon: string; serverURL: string; key: string; externalKey: string }>(
+    services.sql.query<{ id: number; parentId: number | null; level: number; icon: string; serverURL: string; key: string; externalKey: string }>(
       'SELECT id, parentId, level, icon, serverURL, key, externalKey FROM collection ORDER BY id',
     );
 
@@ -134,7 +83,7 @@ describe('CategoriesService category walk', () => {
     const save = service.saveCollectionInDb.bind(service);
     service.saveCollectionInDb = async (collection) => {
       if (collection.parent) {
-        expect(await sql.query('SELECT id FROM collection WHERE id = ?', [collection.parent.id])).toHaveLength(1);
+        expect(await services.sql.query('SELECT id FROM collection WHERE id = ?', [collection.parent.id])).toHaveLength(1);
       }
       saved.push(collection.id);
       return save(collection);
@@ -150,26 +99,25 @@ describe('CategoriesService category walk', () => {
 
     const stored = await rows();
     expect(stored.map((row) => [row.id, row.parentId, row.level, row.icon])).toEqual(EXPECTED_ROWS);
-    expect(stored.every((row) => row.serverURL === server.url)).toBe(true);
+    expect(stored.every((row) => row.serverURL === demo.server.url)).toBe(true);
     expect(stored.filter((row) => row.id !== 1).every((row) => row.key === row.externalKey)).toBe(true);
 
     // Again in the same run: the kept root, rows updated in place, nothing added or lost.
-    await sql.run('UPDATE collection SET syncDate = 42 WHERE id = 10');
+    await services.sql.run('UPDATE collection SET syncDate = 42 WHERE id = 10');
     requests = [];
-    preferences.remove(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+    services.preferences.remove(AppPreferenceService.KEY_KATEGORIES_SYNCED);
     await walkToTheEnd(service, () => synced() === 'true');
     expect(requests).toEqual(EXPECTED_VISITS);
-    const again = await sql.query<{ id: number; syncDate: number }>('SELECT id, syncDate FROM collection ORDER BY id');
+    const again = await services.sql.query<{ id: number; syncDate: number }>('SELECT id, syncDate FROM collection ORDER BY id');
     expect(again.map((row) => row.id)).toEqual(EXPECTED_ROWS.map(([id]) => id));
     expect(again.find((row) => row.id === 10)?.syncDate).toBe(42);
   });
 
   it('a server that ends the session halfway stops the walk, keeps the rows so far and logs out', async () => {
     const service = TestBed.inject(CategoriesService);
-    const logouts: unknown[][] = [];
-    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    const { logouts } = services;
     // The root and four child lists answer; the sixth request finds the session gone.
-    await realFetch(`${server.url}/__faults?spec=${encodeURIComponent('expire-sessions-after=5')}`, { method: 'POST' });
+    await demo.setFaults('expire-sessions-after=5');
 
     await walkToTheEnd(service, () => logouts.length > 0);
 
@@ -185,10 +133,8 @@ describe('CategoriesService category walk', () => {
 
   it('a save that the database refuses stops the walk quietly and takes the overlay down', async () => {
     const service = TestBed.inject(CategoriesService);
-    const logouts: unknown[][] = [];
-    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
-    await TestBed.inject(LocalDatabase).ready();
-    await sql.run("CREATE TRIGGER refuse_12 BEFORE INSERT ON collection WHEN NEW.id = 12 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const { logouts } = services;
+    await services.sql.run("CREATE TRIGGER refuse_12 BEFORE INSERT ON collection WHEN NEW.id = 12 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     let savesTried = 0;
     const save = service.saveCollectionInDb.bind(service);
     service.saveCollectionInDb = (collection) => {

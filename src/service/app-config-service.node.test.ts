@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+// The configuration lists against the demo server; a failure reaches only the caller.
+import { TestBed } from '@angular/core/testing';
+import { join } from 'node:path';
+import { AppConfigService } from './app-config-service';
+import { provideRestServices, startDemoServer, type DemoServer, type RestServices } from './rest-test-bed.node';
+
+describe('AppConfigService', () => {
+  let demo: DemoServer;
+  let services: RestServices;
+
+  beforeAll(async () => {
+    demo = await startDemoServer(13);
+  });
+
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  beforeEach(async () => {
+    services = await provideRestServices(demo, join(demo.dataDir, `local-${Date.now()}.sqlite`));
+  });
+
+  afterEach(async () => {
+    await services.close();
+    await demo.setFaults('control');
+  });
+
+  it('loads the asset types, the searchable attributes and the language attribute', async () => {
+    const service = TestBed.inject(AppConfigService);
+    const [types, attributes, language] = await Promise.all([
+      service.refreshSearchableAssets<{ key: string }>(),
+      service.refreshSearchableAttributes<{ key: string }>(),
+      service.getAttributeLangValues<{ key: string; standardValues: { key: string }[] }>(),
+    ]);
+    expect(types.length).toBeGreaterThan(0);
+    expect(types.every((type) => typeof type.key === 'string')).toBe(true);
+    expect(attributes.length).toBeGreaterThan(0);
+    expect(language.key).toBe('ATT_SPRACHE');
+    expect(language.standardValues.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an ended session', 'expire-sessions=now'],
+    ['an answer that is no JSON', 'non-json=/rs/Attribute/ATT_SPRACHE'],
+  ])('%s fails the request for the caller only: no notice, no logout', async (_case, faults) => {
+    const service = TestBed.inject(AppConfigService);
+    await demo.setFaults(faults);
+    await expect(service.getAttributeLangValues()).rejects.toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(services.logouts).toEqual([]);
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+});

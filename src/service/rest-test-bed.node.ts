@@ -1,0 +1,107 @@
+// The app's REST services in Node with their real collaborators: JIT-compiled Angular DI,
+// HttpClient over fetch, the toolkit's overlays (in jsdom), SQLite through better-sqlite3, and the
+// demo server started in-process on 127.0.0.1.
+import '@angular/compiler';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/app';
+import { AppConfig } from '../constants/app-config';
+import { strings as TranslateEnglish } from '../lang/en';
+import { LocalDatabase } from '../platform/local-database';
+import { MemoryPreferenceStore } from '../platform/preferences.node';
+import { NodeSqlDatabase } from '../platform/sql-database.node';
+import { PREFERENCE_STORE } from '../platform/tokens';
+import { EventBus } from './event-bus';
+import { TranslationService } from './translation-service';
+
+TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+
+const USER = { user: 'walker', password: 'Walk-Pass-1', disabled: false };
+
+export interface DemoServer {
+  server: RunningServer;
+  /** A scratch folder removed with the server, for the tests' own database files. */
+  dataDir: string;
+  /** A new session of the test user; fault tests may end every session. */
+  login(): Promise<string>;
+  /** Replaces the server's fault spec (the server runs with fault control on). */
+  setFaults(spec: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startDemoServer(collections: number): Promise<DemoServer> {
+  const root = mkdtempSync(join(tmpdir(), 'ombrix-rest-'));
+  writeFileSync(join(root, 'accounts.json'), JSON.stringify([USER]));
+  const server = await startServer({
+    dataDir: join(root, 'data'),
+    accountsFile: join(root, 'accounts.json'),
+    catalogue: { collections, assets: 80 },
+    faults: 'control',
+  });
+  const fetchOf = globalThis.fetch;
+  return {
+    server,
+    dataDir: root,
+    async login() {
+      const basic = Buffer.from(`${USER.user}:${USER.password}`).toString('base64');
+      const answer = await fetchOf(`${server.url}/rs/login`, { headers: { authorization: `Basic ${basic}` } });
+      return ((await answer.json()) as { sessionId: string }).sessionId;
+    },
+    async setFaults(spec) {
+      const answer = await fetchOf(`${server.url}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
+      if (!answer.ok) throw new Error(`fault spec refused: ${answer.status}`);
+    },
+    async stop() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RestServices {
+  sql: NodeSqlDatabase;
+  preferences: MemoryPreferenceStore;
+  /** Arguments of every "user:logout" published. */
+  logouts: unknown[][];
+  /** Resets the test bed and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Configures the test bed against `demo` with a fresh session, database and preferences. */
+export async function provideRestServices(demo: DemoServer, databaseFile: string): Promise<RestServices> {
+  AppConfig.serverUrl = demo.server.url;
+  AppConfig.sessionId = await demo.login();
+  const sql = new NodeSqlDatabase(databaseFile);
+  const preferences = new MemoryPreferenceStore();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      provideIonicAngular({ mode: 'md' }),
+      { provide: PREFERENCE_STORE, useValue: preferences },
+      { provide: LocalDatabase, useValue: new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl }) },
+    ],
+  });
+  const translation = TestBed.inject(TranslationService);
+  translation.setTranslation('en', TranslateEnglish);
+  translation.setDefaultLang('en');
+  translation.use('en');
+  await TestBed.inject(LocalDatabase).open();
+  const logouts: unknown[][] = [];
+  TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+  return {
+    sql,
+    preferences,
+    logouts,
+    async close() {
+      TestBed.resetTestingModule();
+      await sql.close();
+    },
+  };
+}
