@@ -26,6 +26,7 @@ describe('split view of the collections tab', () => {
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     await page.locator('ion-alert button').click();
     await waitForCategoryWalk(page);
+    await screenshot(page, 'home-dashboard-tablet');
     await page.locator('page-dashboard button.tile', { hasText: 'Ombrix' }).click();
     await page.locator('page-folder-nav').waitFor();
   });

@@ -29,5 +29,4 @@ describe('LogoutListener', () => {
     events.publish('user:logout', 'user', Date.now());
     await vi.waitFor(() => expect(roots).toEqual([LoginPage, LoginPage]));
   });
-
 });
