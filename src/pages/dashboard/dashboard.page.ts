@@ -88,7 +88,13 @@ export class DashboardPage implements OnInit {
 
   private async checkLocalTree(): Promise<void> {
     const synced = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
-    const count = await this.database.collections.count();
+    let count: number;
+    try {
+      count = await this.database.collections.count();
+    } catch {
+      // No local database on this device (start-up has said so): there is no tree to fetch into.
+      return;
+    }
     if (count === 0 || synced !== 'true') {
       await this.askForFirstSync();
       return;
