@@ -1,0 +1,149 @@
+import type { Page } from 'playwright-core';
+import { AppConfig } from '../src/constants/app-config';
+import type { AssetResult } from '../src/models/asset-rest-result';
+import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
+import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
+import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession } from './journey-steps';
+
+// The demo catalogue's "Bilder" folder and one of its leaf folders, whose seven media are of
+// every kind: pictures, an office document, an application file, a video and a PDF.
+const IMAGES_FOLDER = 5;
+const IMAGES_LEAF = 28;
+const LONG = { timeout: 120_000 };
+
+const folderList = (page: Page) => screen(page, 'page-folder-nav');
+const statusScreen = (page: Page) => screen(page, 'page-sync-status');
+const assetList = (page: Page) => screen(page, 'page-item');
+const detailPage = (page: Page) => screen(page, 'page-asset-detail');
+
+/** The folder's own media as the server lists them. */
+async function directMembers(stack: Stack, collectionId: number): Promise<AssetResult[]> {
+  AppConfig.serverUrl = stack.baseUrl;
+  AppConfig.sessionId = await serverSession(stack, stack.accounts.normal);
+  const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', false, 0, 200, true));
+  return ((await answer.json()) as KivGenericRestResultList<AssetResult>).results;
+}
+
+async function showFolderList(page: Page): Promise<void> {
+  await page.locator('page-folder-nav').waitFor({ state: 'attached' });
+  await page.waitForTimeout(500);
+  if (await folderList(page).isVisible()) return;
+  await screen(page, 'page-dummy-child').locator('ion-back-button').click();
+  await folderList(page).waitFor({ state: 'visible' });
+}
+
+async function openLeafList(page: Page): Promise<void> {
+  await showFolderList(page);
+  await folderList(page).locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`).click();
+  await screen(page, 'page-dummy-child').locator(`.folder-tile[data-id="${IMAGES_LEAF}"]`).click();
+  await assetList(page).locator('.asset-row').first().waitFor({ state: 'visible' });
+  await overlaysGone(page);
+}
+
+/** True once the picture behind a CSS background value has loaded. */
+function backgroundLoads(page: Page, selector: string): Promise<boolean> {
+  return detailPage(page)
+    .locator(selector)
+    .evaluate(async (element) => {
+      const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage);
+      if (!match) return false;
+      const picture = new Image();
+      picture.src = match[1];
+      return picture.decode().then(
+        () => picture.naturalWidth > 0,
+        () => false,
+      );
+    });
+}
+
+async function openAsset(page: Page, id: number): Promise<void> {
+  await assetList(page).locator(`.asset-row[data-id="${id}"] .asset-title`).click();
+  await detailPage(page).waitFor({ state: 'visible' });
+}
+
+async function backToList(page: Page): Promise<void> {
+  await detailPage(page).locator('ion-back-button').click();
+  await assetList(page).waitFor({ state: 'visible' });
+}
+
+describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised folder on a %s', (form) => {
+  let stack: Stack;
+  let app: AppSession;
+  let members: AssetResult[];
+
+  beforeAll(async () => {
+    stack = await startStack();
+    members = await directMembers(stack, IMAGES_LEAF);
+    app = await openApp(stack, form);
+  });
+
+  afterAll(async () => {
+    await app?.context.setOffline(false);
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('synchronises a folder online, then logs in offline, lists it from the device and opens its media', async () => {
+    const { page } = app;
+    await enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(page, 'collections');
+    await showFolderList(page);
+    const row = folderList(page).locator('ion-item-sliding', { has: page.locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`) });
+    await row.evaluate((sliding) => (sliding as HTMLIonItemSlidingElement).open('start'));
+    await row.locator('ion-item-option.sync-folder').click();
+    await page.locator('ion-alert.sync-confirmation button', { hasText: 'OK' }).click();
+    await expect.poll(async () => (await statusScreen(page).locator('.message').textContent())?.trim(), LONG).toBe('Synchronisierung abgeschlossen');
+    expect(await statusScreen(page).locator('.sync-failure').count()).toBe(0);
+    await statusScreen(page).locator('.control').click();
+    await statusScreen(page).waitFor({ state: 'detached' });
+
+    // No network and no server from here on.
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await logout(page);
+    await stack.stopServer();
+    await app.context.setOffline(true);
+    await enterDashboard(page, stack.accounts.normal, { online: false });
+    await openTab(page, 'collections');
+    await openLeafList(page);
+
+    expect(((await assetList(page).locator('.result-count').textContent()) ?? '').trim()).toBe(`Ergebnis : ${members.length}`);
+    const listed = await assetList(page)
+      .locator('.asset-row')
+      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
+    expect(listed.sort()).toEqual(members.map((member) => member.id).sort());
+    // Every thumbnail is the stored medium preview: with no server, a loaded picture is a local one.
+    await expect
+      .poll(
+        () =>
+          assetList(page)
+            .locator('.asset-row img')
+            .evaluateAll((pictures) => pictures.filter((p) => (p as HTMLImageElement).complete && (p as HTMLImageElement).naturalWidth > 0).length),
+        POLL,
+      )
+      .toBe(members.length);
+    await screenshot(page, `offline-list-${form}`);
+
+    const picture = members.find((member) => member.assetType?.key === 'ASSET_TYPE_IMAGE')!;
+    await openAsset(page, picture.id);
+    await expect.poll(() => backgroundLoads(page, '.preview-picture'), POLL).toBe(true);
+    await screenshot(page, `offline-picture-${form}`);
+    await backToList(page);
+
+    const video = members.find((member) => member.assetType?.key === 'ASSET_TYPE_VIDEO')!;
+    await openAsset(page, video.id);
+    const player = detailPage(page).locator('video.preview-video');
+    await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).readyState), POLL).toBeGreaterThanOrEqual(2);
+    await backToList(page);
+
+    const pdf = members.find((member) => member.assetType?.key === 'ASSET_TYPE_PDF')!;
+    await openAsset(page, pdf.id);
+    const viewer = page.locator('app-offline-document-viewer');
+    await expect.poll(() => viewer.locator('.pdf-page canvas').count(), POLL).toBeGreaterThan(0);
+    // The stored file's own text, drawn from the local copy.
+    await expect.poll(() => viewer.locator('.textLayer').first().textContent(), POLL).toMatch(/\S/);
+    await page.waitForTimeout(300);
+    await screenshot(page, `offline-pdf-${form}`);
+    await viewer.locator('ion-button.close-viewer').click();
+    await viewer.waitFor({ state: 'detached' });
+  });
+});
