@@ -15,10 +15,6 @@ import { LogoutListener } from './logout-listener';
 
 addIcons({ language, 'log-out-outline': logOutOutline });
 
-/** Tile numbers of `onItemSelected`. */
-export const CATALOGUE_TILE = 0;
-export const PINBOARD_TILE = 1;
-
 /** The choices of the language alert, in their order; the labels are never translated. */
 const LANGUAGE_CHOICES = [
   { label: 'German', value: 'de' },
@@ -54,9 +50,10 @@ export class DashboardPage implements OnInit {
     void this.fetchLanguageAttribute();
   }
 
-  protected onItemSelected(tile: number): void {
-    if (tile === CATALOGUE_TILE) void this.appNav.setRoot(TabsPage);
-    else if (tile === PINBOARD_TILE) void this.appNav.push(PinboardPage);
+  /** 0: the catalogue tile, the tab bar becomes the only screen; 1: the pinboard goes on top. */
+  protected onItemSelected(tile: 0 | 1): void {
+    if (tile === 0) void this.appNav.setRoot(TabsPage);
+    else void this.appNav.push(PinboardPage);
   }
 
   protected async selectLanguage(): Promise<void> {
