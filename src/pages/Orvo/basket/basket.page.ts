@@ -31,6 +31,11 @@ import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
 
+/** The records of a basket list; entries that are no records are not shown. */
+function basketsIn(list: readonly unknown[]): KivBasket[] {
+  return list.filter((entry): entry is KivBasket => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+}
+
 /**
  * The basket tab's list. Every change goes to the server and is followed by a fresh load; the last
  * list received online is kept in the store so that it can be shown and opened offline.
@@ -93,18 +98,17 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
     if (this.nav) this.nav.swipeGesture = false;
   }
 
-  async getBasketLists(): Promise<void> {
+  /** Online from the server (and kept in the store as received), offline from the store. */
+  private async getBasketLists(): Promise<void> {
     await this.loading.showLoading();
     try {
       if (this.converter.getOnlineStatus()) {
         const list = await this.basketService.getUserBaskets(this.translation.language());
-        if (Array.isArray(list)) {
-          this.baskets.set(list);
-          this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_BASKETS, JSON.stringify(list));
-        }
+        this.baskets.set(basketsIn(list));
+        this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_BASKETS, JSON.stringify(list));
       } else {
         const stored = this.preferences.getJsonFromLocalStorage(AppPreferenceService.KEY_BASKETS);
-        if (Array.isArray(stored)) this.baskets.set(stored as KivBasket[]);
+        if (Array.isArray(stored)) this.baskets.set(basketsIn(stored));
       }
     } catch {
       // The list keeps what it had; this request reports nothing to the user.
@@ -148,7 +152,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
     await alert.present();
   }
 
-  async createOfflineDialog(): Promise<void> {
+  private async createOfflineDialog(): Promise<void> {
     const alert = await this.alerts.create({
       header: '',
       message: this.translation.instant('WATCHLIST_OFFILE'),
@@ -158,7 +162,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   }
 
   protected nameOf(basket: KivBasket): string {
-    return String(this.converter.getNameForBasket(this.translation.language(), basket) ?? '');
+    return this.converter.getNameForBasket(this.translation.language(), basket) ?? '';
   }
 
   /** One change on the server, then a fresh list; a failure only ends the waiting state. */
@@ -167,10 +171,10 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
     try {
       await change();
     } catch {
-      await this.loading.hideLoading();
       return;
+    } finally {
+      await this.loading.hideLoading();
     }
-    await this.loading.hideLoading();
     await this.getBasketLists();
   }
 }

@@ -55,6 +55,8 @@ describe('search criteria', () => {
       { key: 'ATT_NO_PRIO', standardValues: [] },
     ];
     expect(filterStandardValues(list).map((a) => a.key)).toEqual(['ATT_PROJECT', 'ATT_THEMA', 'ATT_REGION', 'ATT_NO_PRIO']);
+    const odd = filterStandardValues([{ key: 'ATT_ODD', standardValues: [null, 'x', { key: 'K', display: 'k' }] }]);
+    expect(odd[0].standardValues).toEqual([{ key: 'K', display: 'k' }]);
   });
 });
 

@@ -20,11 +20,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Attributes that offer standard values (an empty list counts), by ascending `prio`; equal `prio` keeps server order. */
+/**
+ * Attributes that offer standard values (an empty list counts), by ascending `prio`; equal `prio`
+ * keeps server order. Entries that are no records are left out, so odd server data cannot break the form.
+ */
 export function filterStandardValues(list: readonly unknown[]): SearchableAttribute[] {
   const prio = (a: SearchableAttribute) => (typeof a.prio === 'number' ? a.prio : Number.POSITIVE_INFINITY);
   return list
     .filter((a): a is SearchableAttribute => isRecord(a) && Array.isArray(a['standardValues']))
+    .map((a) => ({ ...a, standardValues: a.standardValues!.filter((value): value is StandardValue => isRecord(value)) }))
     .sort((a, b) => prio(a) - prio(b));
 }
 

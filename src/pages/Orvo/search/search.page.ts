@@ -109,7 +109,8 @@ export class AssetSearchPage implements ViewDidEnter {
 
   private async loadAssetTypes(): Promise<boolean> {
     await this.loading.showLoading();
-    const list = this.storedList(AppPreferenceService.KEY_ASSET_DERIVATES) ?? (await this.fetch(() => this.configService.refreshSearchableAssets(), AppPreferenceService.KEY_ASSET_DERIVATES));
+    const key = AppPreferenceService.KEY_ASSET_DERIVATES;
+    const list = this.storedList(key) ?? (await this.fetch(() => this.configService.refreshSearchableAssets(), key));
     await this.loading.hideLoading();
     if (!list) return false;
     this.assetTypes.set(list);
@@ -118,7 +119,8 @@ export class AssetSearchPage implements ViewDidEnter {
 
   private async loadAttributes(): Promise<void> {
     await this.loading.showLoading();
-    const list = this.storedList(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES) ?? (await this.fetch(() => this.configService.refreshSearchableAttributes(), AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES));
+    const key = AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES;
+    const list = this.storedList(key) ?? (await this.fetch(() => this.configService.refreshSearchableAttributes(), key));
     if (list) this.attributes.set(filterStandardValues(list));
     await this.loading.hideLoading();
   }
