@@ -30,8 +30,8 @@ export interface DemoServer {
   dataDir: string;
   /** A new session of the test user; fault tests may end every session. */
   login(): Promise<string>;
-  /** Replaces the server's fault spec (the server runs with fault control on). */
-  setFaults(spec: string): Promise<void>;
+  /** Replaces the server's active faults (the server runs with fault control on). */
+  setFaults(faults: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -53,9 +53,9 @@ export async function startDemoServer(collections: number): Promise<DemoServer> 
       const answer = await fetchOf(`${server.url}/rs/login`, { headers: { authorization: `Basic ${basic}` } });
       return ((await answer.json()) as { sessionId: string }).sessionId;
     },
-    async setFaults(spec) {
-      const answer = await fetchOf(`${server.url}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
-      if (!answer.ok) throw new Error(`fault spec refused: ${answer.status}`);
+    async setFaults(faults) {
+      const answer = await fetchOf(`${server.url}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
+      if (!answer.ok) throw new Error(`faults refused: ${answer.status}`);
     },
     async stop() {
       await server.close();
