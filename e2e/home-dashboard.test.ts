@@ -42,8 +42,14 @@ describe('dashboard on a phone', () => {
     expect(await alert.locator('.alert-title').count()).toBe(0);
     await screenshot(page, 'home-first-sync-alert-phone');
 
+    // Lists cached from an earlier tree go with the new fetch.
+    await page.evaluate(() => {
+      localStorage.setItem('KET_SEARCHABLE_ATTRIBUTES', '[]');
+      localStorage.setItem('KEY_ASSET_DERIVATES', '[]');
+    });
     await alert.locator('button', { hasText: de['CONTINUE'] }).click();
     await waitForCategoryWalk(page);
+    expect(await page.evaluate(() => [localStorage.getItem('KET_SEARCHABLE_ATTRIBUTES'), localStorage.getItem('KEY_ASSET_DERIVATES')])).toEqual([null, null]);
 
     const rows = await localCollections(page);
     expect(rows).toHaveLength(serverCollectionCount(stack));
