@@ -165,6 +165,16 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
       .toContain(assetId);
     await page.locator('ion-tab-button[tab="baskets"]').click();
     expect(await activeNames(page)).toEqual([created[0]]);
+
+    // Opening the basket lists its media.
+    await rowOf(page, created[0]).locator('.basket-name').click();
+    const contents = page.locator('page-basket-navigation page-item:not(.ion-page-hidden)');
+    await expect.poll(() => contents.locator('.asset-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-id')))), POLL).toEqual([assetId]);
+    await screenshot(page, `baskets-opened-${form}`);
+    if (form === 'phone') {
+      await contents.locator('ion-back-button').click();
+      await basketList(page).waitFor({ state: 'visible' });
+    }
   });
 
   it('a failed delete shows no notice, keeps the session and leaves the list as it was', async () => {
@@ -203,6 +213,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
         await notice.waitFor({ state: 'detached' });
       };
       await basketList(page).locator('ion-button.create-basket').click();
+      await notice.locator('.alert-message').waitFor({ state: 'visible' });
+      await screenshot(page, `baskets-offline-notice-${form}`);
       await expectNotice();
       await slideAndPress(page, created[0], 'start');
       await expectNotice();
