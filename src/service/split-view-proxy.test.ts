@@ -1,12 +1,11 @@
 import type { Type } from '@angular/core';
-import type { ComponentProps } from '@ionic/core';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
 import { _DetailPage } from '../utils/detail-page';
 import { _MasterPage } from '../utils/master-page';
 import { BasketProxyService } from './basket-proxy-navigation-service';
 import { NavProxyService } from './Nav-Proxy';
 import { NavProxySearchService } from './nav-proxy-search';
-import type { NavStack } from './split-view-proxy';
+import type { NavStack, PageParams } from './split-view-proxy';
 
 class FolderPage extends _MasterPage {}
 class FolderGridPage extends _MasterPage {}
@@ -15,13 +14,13 @@ class AssetDetailsPage {}
 
 interface Entry {
   component: unknown;
-  params?: ComponentProps;
+  params?: PageParams;
 }
 
 /** A navigation stack as ion-nav keeps it: a list of pages, the last one active. */
 class PageStack implements NavStack {
   constructor(public pages: Entry[] = []) {}
-  async push(component: Type<unknown>, params?: ComponentProps | null) {
+  async push(component: Type<unknown>, params?: PageParams | null) {
     this.pages.push(entry(component, params));
     return true;
   }
@@ -30,11 +29,11 @@ class PageStack implements NavStack {
     this.pages.pop();
     return true;
   }
-  async setRoot(component: Type<unknown>, params?: ComponentProps | null) {
+  async setRoot(component: Type<unknown>, params?: PageParams | null) {
     this.pages = [entry(component, params)];
     return true;
   }
-  async insert(index: number, component: Type<unknown>, params?: ComponentProps | null) {
+  async insert(index: number, component: Type<unknown>, params?: PageParams | null) {
     this.pages.splice(index, 0, entry(component, params));
     return true;
   }
@@ -46,7 +45,7 @@ class PageStack implements NavStack {
   }
 }
 
-const entry = (component: unknown, params?: ComponentProps | null): Entry => (params ? { component, params } : { component });
+const entry = (component: unknown, params?: PageParams | null): Entry => (params ? { component, params } : { component });
 
 const folders = entry(FolderPage);
 const list = entry(AssetListPage, { category: { id: 7 } });

@@ -1,15 +1,17 @@
 import type { Type } from '@angular/core';
-import type { ComponentProps } from '@ionic/core';
 import { PlaceholderPage } from '../placeholder/placeholder.page';
 import { _DetailPage } from '../utils/detail-page';
 
+/** Named page parameters, as a navigation stack hands them to the page's inputs. */
+export type PageParams = Record<string, unknown>;
+
 /** The part of a navigation stack (`ion-nav`) that a proxy drives. */
 export interface NavStack {
-  push(component: Type<unknown>, componentProps?: ComponentProps | null): Promise<boolean>;
+  push(component: Type<unknown>, componentProps?: PageParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: Type<unknown>, componentProps?: ComponentProps | null): Promise<boolean>;
-  insert(insertIndex: number, component: Type<unknown>, componentProps?: ComponentProps | null): Promise<boolean>;
-  getActive(): Promise<{ component: unknown; params?: ComponentProps } | undefined>;
+  setRoot(component: Type<unknown>, componentProps?: PageParams | null): Promise<boolean>;
+  insert(insertIndex: number, component: Type<unknown>, componentProps?: PageParams | null): Promise<boolean>;
+  getActive(): Promise<{ component: unknown; params?: PageParams } | undefined>;
   getLength(): Promise<number>;
 }
 
@@ -26,12 +28,12 @@ export abstract class SplitViewProxy {
   detailNav?: NavStack;
   isOn = false;
 
-  async pushDetail(page: Type<unknown>, params?: ComponentProps): Promise<void> {
+  async pushDetail(page: Type<unknown>, params?: PageParams): Promise<void> {
     if (this.isOn) await this.detailNav?.setRoot(page, params);
     else await this.masterNav?.push(page, params);
   }
 
-  async pushMaster(page: Type<unknown>, params?: ComponentProps): Promise<void> {
+  async pushMaster(page: Type<unknown>, params?: PageParams): Promise<void> {
     await this.masterNav?.push(page, params);
   }
 

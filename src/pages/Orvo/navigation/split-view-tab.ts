@@ -1,7 +1,6 @@
 import { Directive, ElementRef, type Type, afterNextRender, viewChild } from '@angular/core';
-import type { ComponentProps } from '@ionic/core';
 import { PlaceholderPage } from '../../../placeholder/placeholder.page';
-import type { NavStack, SplitViewProxy } from '../../../service/split-view-proxy';
+import type { NavStack, PageParams, SplitViewProxy } from '../../../service/split-view-proxy';
 
 /**
  * Root of a catalogue tab: a split view whose master stack holds the tab's own pages and whose
@@ -13,7 +12,7 @@ export abstract class SplitViewTab {
   protected abstract readonly proxy: SplitViewProxy;
   /** First page of the master stack. */
   protected abstract readonly masterRoot: Type<unknown>;
-  protected abstract readonly detailRootParams: ComponentProps;
+  protected abstract readonly detailRootParams: PageParams;
   /** Id of the detail stack, unique per tab, that the split view treats as its main content. */
   protected abstract readonly detailId: string;
 
