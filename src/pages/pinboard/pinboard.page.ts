@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { KivConverter } from '../../converter/kiv-converter';
 import { AppNavService } from '../../service/app-nav-service';
@@ -21,8 +21,7 @@ import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol],
 })
 export class PinboardPage implements OnInit {
-  protected readonly items = signal<readonly NewsItem[]>([]);
-  protected readonly newsTitle = newsTitle;
+  private readonly items = signal<readonly NewsItem[]>([]);
 
   private readonly news = inject(NewsService);
   private readonly converter = inject(KivConverter);
@@ -31,18 +30,22 @@ export class PinboardPage implements OnInit {
   private readonly translation = inject(TranslationService);
   private readonly nav = inject(AppNavService);
 
+  /** Each tile: the item, its title and its first attached asset's picture (none: the placeholder shows). */
+  protected readonly tiles = computed(() => {
+    const online = this.converter.getOnlineStatus();
+    const locale = this.translation.language();
+    return this.items().map((item) => {
+      const first = attachedAssetsOf(item)[0];
+      return { item, title: newsTitle(item), picture: first ? newsPicture(this.converter, first, online, locale) : null };
+    });
+  });
+
   ngOnInit(): void {
     void this.loadNews();
   }
 
   protected open(item: NewsItem): void {
     void this.nav.push(PinboarDetailPage, { currentItem: item });
-  }
-
-  /** The tile's picture: the first attached asset's large preview, or none (the placeholder shows). */
-  protected pictureOf(item: NewsItem): unknown {
-    const first = attachedAssetsOf(item)[0];
-    return first ? newsPicture(this.converter, first, this.converter.getOnlineStatus(), this.translation.language()) : null;
   }
 
   private async loadNews(): Promise<void> {
