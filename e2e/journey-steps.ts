@@ -64,9 +64,9 @@ export function storedPreference(page: Page, key: string): Promise<string | null
 }
 
 /** Replaces the demo server's active faults (the stack must be started with `faults: 'control'`). */
-export async function setFaults(stack: Stack, spec: string): Promise<void> {
-  const answer = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
-  if (!answer.ok) throw new Error(`faults "${spec}" refused: ${answer.status}`);
+export async function setFaults(stack: Stack, faults: string): Promise<void> {
+  const answer = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(`faults "${faults}" refused: ${answer.status}`);
 }
 
 /** On a phone the collections tab opens on the root's folder grid, above the folder list. */
