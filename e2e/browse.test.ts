@@ -290,7 +290,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     const { page } = app;
     const before = await activeBasketItems(stack);
     expect(before).not.toContain(TRAINING_VIDEO);
-    await assetList(page).locator(`.asset-row[data-id="${TRAINING_VIDEO}"] ion-button.add-basket`).click();
+    await assetList(page).locator(`.asset-row[data-id="${TRAINING_VIDEO}"] .add-basket`).click();
     const alert = page.locator('ion-alert.add-basket');
     expect((await alert.locator('.alert-message').textContent())?.trim()).toBe('In der aktiven Auswahl');
     await alert.locator('button', { hasText: 'OK' }).click();

@@ -11,12 +11,8 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
   IonNav,
   IonRow,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -50,6 +46,13 @@ const SWIPE_DISTANCE_PX = 60;
 
 type ScrollRequest = { target: { complete(): Promise<void> | void } };
 
+/** One listed asset with its picture addresses, made once when its page arrives. */
+interface AssetRow {
+  asset: AssetResult;
+  thumbnail: unknown;
+  tile: unknown;
+}
+
 interface LanguageValue {
   key: string;
   locale?: string;
@@ -75,15 +78,13 @@ interface LanguageValue {
     IonGrid,
     IonRow,
     IonCol,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
   ],
   templateUrl: './item.page.html',
+  // The row icons as masks: one style rule instead of an icon component per row.
+  host: { '[style.--star-icon]': 'starIcon', '[style.--download-icon]': 'downloadIcon' },
   styleUrl: './item.page.scss',
 })
 export class ItemPage extends _DetailPage {
@@ -110,12 +111,15 @@ export class ItemPage extends _DetailPage {
   private loaded = false;
   private swipeStartX: number | null = null;
 
-  protected readonly assets = signal<AssetResult[]>([]);
+  protected readonly assets = signal<AssetRow[]>([]);
+  private rowsByAsset = new WeakMap<AssetResult, AssetRow>();
   protected readonly searchResultCount = signal(0);
   protected readonly displayType = signal(LIST);
   protected readonly title = signal('');
   protected readonly online = signal(true);
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
+  protected readonly starIcon = `url("${starOutline}")`;
+  protected readonly downloadIcon = `url("${downloadOutline}")`;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
 
@@ -196,15 +200,6 @@ export class ItemPage extends _DetailPage {
   protected addAssetToBasket(assetId: number): void {
     void this.actions.addAssetToBasket(assetId);
   }
-
-  protected thumbnail(asset: AssetResult): unknown {
-    return this.converter.getPreviewUrlForAsset(asset, this.translation.language(), AppConfig.PREVIEW_MEDIUM);
-  }
-
-  protected tileBackground(asset: AssetResult): unknown {
-    return this.converter.getPreviewUrlForAsset(asset, this.translation.language(), AppConfig.PREVIEW_MEDIUM, false, true);
-  }
-
 
   protected tilePointerDown(event: PointerEvent): void {
     this.swipeStartX = event.clientX;
@@ -296,8 +291,23 @@ export class ItemPage extends _DetailPage {
     else if (overlay) await this.loading.hideLoading();
   }
 
+  /** Rows of earlier pages are kept as they are, so appending a page touches only its own rows. */
   private publish(): void {
-    this.assets.set(this.pager.assets);
+    const lang = this.translation.language();
+    this.assets.set(
+      this.pager.assets.map((asset) => {
+        let row = this.rowsByAsset.get(asset);
+        if (!row) {
+          row = {
+            asset,
+            thumbnail: this.converter.getPreviewUrlForAsset(asset, lang, AppConfig.PREVIEW_MEDIUM),
+            tile: this.converter.getPreviewUrlForAsset(asset, lang, AppConfig.PREVIEW_MEDIUM, false, true),
+          };
+          this.rowsByAsset.set(asset, row);
+        }
+        return row;
+      }),
+    );
     this.searchResultCount.set(this.pager.resultCount);
   }
 }
