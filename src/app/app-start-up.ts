@@ -6,7 +6,7 @@ import { strings as TranslateSpanish } from '../lang/es';
 import { strings as TranslateFrench } from '../lang/fr';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
-import { loadToastController } from '../service/overlay-controllers';
+import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
 import { TranslationService } from '../service/translation-service';
 import { loadDashboardPage, loadLocalDatabase } from './on-demand';
 
@@ -44,13 +44,15 @@ export class AppStartUp {
 
   /** Server address, app folder and database; none of it holds up the login screen. */
   async prepareDevice(): Promise<void> {
+    // Code loaded on demand is fetched now, while the user types, not when it is first needed.
+    void preloadOverlayControllers().catch(() => undefined);
+    void loadDashboardPage().catch(() => undefined);
     await this.serverUrlReady();
     // An existing folder, or any other failure here, changes nothing: files are written later.
     this.folder.create().catch(() => undefined);
     const database = await loadLocalDatabase(this.injector);
     const opened = await database.open();
     if (!opened.ok) await this.showDatabaseNotice(`${opened.error.message}. Offline use and synchronisation are off; online login works.`);
-    void loadDashboardPage().catch(() => undefined);
   }
 
   private async showDatabaseNotice(message: string): Promise<void> {

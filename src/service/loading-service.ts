@@ -15,14 +15,21 @@ export class LoadingService {
   private overlay: LoadingOverlay | null = null;
   private queue: Promise<void> = Promise.resolve();
 
-  /** Shows the overlay with `text`, by default the text of PLEASE_WAIT taken now. */
+  /**
+   * Shows the overlay with `text`, by default the text of PLEASE_WAIT taken now. The overlay is a
+   * courtesy: if its code cannot be loaded, the caller's work goes on without it.
+   */
   showLoading(text: string = this.translation.instant('PLEASE_WAIT')): Promise<void> {
     return this.enqueue(async () => {
       await this.dismissOverlay();
-      const controller = await loadLoadingController(this.injector);
-      const overlay = await controller.create({ message: text, backdropDismiss: false });
-      this.overlay = overlay;
-      await overlay.present();
+      try {
+        const controller = await loadLoadingController(this.injector);
+        const overlay = await controller.create({ message: text, backdropDismiss: false });
+        this.overlay = overlay;
+        await overlay.present();
+      } catch {
+        // Nothing is showing, so nothing is left to dismiss.
+      }
     });
   }
 

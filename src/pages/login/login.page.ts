@@ -123,7 +123,15 @@ export class LoginPage {
       title = wrongCredentials;
     }
     if (title.trim() === '') title = NO_CONNECTION;
-    const alerts = await loadAlertController(this.injector);
+    let alerts;
+    try {
+      alerts = await loadAlertController(this.injector);
+    } catch {
+      // The alert's code could not be fetched (a new version replaced it on the server, say):
+      // the browser's own dialog still tells the user why the login did not happen.
+      window.alert(title);
+      return;
+    }
     const alert = await alerts.create({ header: title, buttons: ['OK'] });
     await alert.present();
   }
