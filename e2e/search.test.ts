@@ -168,10 +168,22 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
     page.off('request', spy);
     expect(searched).toBe(false);
 
-    const filter = await searchBy(page, () => form(page).locator('ion-button.start-search').click());
-    expect(filter.criteria).toEqual([{ param: 'a', field: 'content' }, { paramList: ['RELEASED'], field: 'lifeCycleFlag' }]);
-    const hits = await serverHits(stack, session, [{ param: 'a', field: 'content' }]);
+    const content = { param: 'a', field: 'content' };
+    let filter = await searchBy(page, () => form(page).locator('ion-button.start-search').click());
+    expect(filter.criteria).toEqual([content, { paramList: ['RELEASED'], field: 'lifeCycleFlag' }]);
+    const hits = await serverHits(stack, session, [content]);
     await expect.poll(() => resultCount(page), POLL).toBe(hits.size);
+    await backToForm(page);
+
+    // Term and value combine: both must match.
+    const attribute = offered.find((a) => (a.standardValues?.length ?? 0) > 0)!;
+    const value = attribute.standardValues![0];
+    filter = await searchBy(page, () => chip(page, attribute.key, value.display).click());
+    expect(filter.criteria).toEqual([valueGroup(attribute.key, [value.key]), content, { paramList: ['RELEASED'], field: 'lifeCycleFlag' }]);
+    const both = await serverHits(stack, session, [valueGroup(attribute.key, [value.key]), content]);
+    await expect.poll(() => resultCount(page), POLL).toBe(both.size);
+    expect(both.size).toBeGreaterThan(0);
+    expect(both.size).toBeLessThan(hits.size);
 
     const results = screen(page, 'page-item');
     await results.locator('.asset-row .asset-title').first().click();
@@ -185,6 +197,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
 
     await form(page).locator('ion-button.reset').click();
     await expect.poll(() => term.inputValue(), POLL).toBe('');
+    await expect.poll(() => form(page).locator('ion-chip[aria-pressed="true"]').count(), POLL).toBe(0);
     const all = await searchBy(page, () => form(page).locator('ion-button.start-search').click());
     expect(all.criteria).toEqual([{ paramList: ['RELEASED'], field: 'lifeCycleFlag' }]);
     await backToForm(page);
