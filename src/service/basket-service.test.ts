@@ -1,0 +1,81 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppConfig } from '../constants/app-config';
+import { createMemoryCredentialStore } from '../platform/credential-store.node';
+import { CREDENTIAL_STORE } from '../platform/tokens';
+import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
+import { AuthService, basicAuthorization } from './auth-service';
+import { BasketService } from './basket-service';
+import { EventBus } from './event-bus';
+
+const failing = { status: 500, statusText: 'Internal Server Error', body: '{}' };
+
+describe('BasketService against a real HTTP server', () => {
+  let server: HttpTestServer;
+  let logouts: number;
+
+  beforeAll(async () => {
+    server = await startHttpTestServer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    document.body.innerHTML = '';
+    server.requests.length = 0;
+    AppConfig.serverUrl = server.url;
+    AppConfig.sessionId = 'S7';
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withFetch()),
+        provideIonicAngular({ mode: 'md' }),
+        { provide: CREDENTIAL_STORE, useFactory: () => createMemoryCredentialStore() },
+      ],
+    });
+    await TestBed.inject(AuthService).saveCredentials('anna.berger', 'Herbst 2026: Łódź');
+    logouts = 0;
+    TestBed.inject(EventBus).subscribe('user:logout', () => logouts++);
+  });
+
+  it('only the delete carries Basic authorization of the saved pair', async () => {
+    const baskets = TestBed.inject(BasketService);
+    server.answer({ status: 200, statusText: 'OK', body: '{"results":[{"id":3,"isActive":true}],"resultCount":1}' });
+    expect(await baskets.getUserBaskets('de')).toEqual([{ id: 3, isActive: true }]);
+    server.answer({ status: 200, statusText: 'OK', body: '{}' });
+    await baskets.createBasket('de', 'Messe');
+    await baskets.activateBasket(3);
+    await baskets.addToActiveBasket(1005);
+    await baskets.deletebasket(3);
+
+    expect(server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual([
+      'GET /rs/basket',
+      'POST /rs/basket',
+      'POST /rs/assetbasket/3/active',
+      'GET /rs/assetbasket/asset/1005',
+      'DELETE /rs/basket/3',
+    ]);
+    expect(server.requests.map((r) => r.authorization)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      basicAuthorization('anna.berger', 'Herbst 2026: Łódź'),
+    ]);
+    expect(decodeURIComponent(server.requests[0].url)).toContain('"param":"anna.berger"');
+  });
+
+  it.each([
+    ['createBasket', (b: BasketService) => b.createBasket('de', 'x'), 1],
+    ['activateBasket', (b: BasketService) => b.activateBasket(3), 1],
+    ['addToActiveBasket', (b: BasketService) => b.addToActiveBasket(1005), 1],
+    ['getUserBaskets', (b: BasketService) => b.getUserBaskets('de'), 0],
+    ['deletebasket', (b: BasketService) => b.deletebasket(3), 0],
+  ])('a failed %s reaches the caller; logouts through the shared handler: %d', async (_name, call, expected) => {
+    server.answer(failing);
+    await expect(call(TestBed.inject(BasketService))).rejects.toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logouts).toBe(expected);
+  });
+});
