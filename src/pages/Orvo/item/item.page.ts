@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { downloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline, starOutline } from 'ionicons/icons';
+import { gridOutline, languageOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
@@ -83,8 +83,6 @@ interface LanguageValue {
     TranslatePipe,
   ],
   templateUrl: './item.page.html',
-  // The row icons as masks: one style rule instead of an icon component per row.
-  host: { '[style.--star-icon]': 'starIcon', '[style.--download-icon]': 'downloadIcon' },
   styleUrl: './item.page.scss',
 })
 export class ItemPage extends _DetailPage {
@@ -118,8 +116,6 @@ export class ItemPage extends _DetailPage {
   protected readonly title = signal('');
   protected readonly online = signal(true);
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
-  protected readonly starIcon = `url("${starOutline}")`;
-  protected readonly downloadIcon = `url("${downloadOutline}")`;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
 
@@ -129,7 +125,7 @@ export class ItemPage extends _DetailPage {
 
   constructor() {
     super();
-    addIcons({ downloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline, starOutline });
+    addIcons({ gridOutline, languageOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
   }
 
