@@ -359,7 +359,8 @@ export class SyncService {
   /** GET of the entry's URL with Basic authorization, streamed into the app folder. */
   private async downloadAndSaveFile(info: DownloadInfo, extension: string, signal: AbortSignal): Promise<TransferResult> {
     try {
-      const response = await fetch(info.url, { signal, headers: this.transferHeaders });
+      // The bytes go to the app folder only; a copy in the HTTP cache would double the writes.
+      const response = await fetch(info.url, { signal, headers: this.transferHeaders, cache: 'no-store' });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         return 'failed';
