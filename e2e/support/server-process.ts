@@ -4,6 +4,12 @@ import { repoRoot, serverEntry, tsxBin } from './paths';
 const LISTENING = /listening on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 240_000;
 
+// Servers run in their own process group, so a worker that dies must not leave them behind.
+const runningGroups = new Set<number>();
+process.once('exit', () => {
+  for (const pid of runningGroups) signalGroup(pid, 'SIGKILL');
+});
+
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
@@ -20,6 +26,11 @@ export function runServer(args: readonly string[]): Promise<RunningServer> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const pid = child.pid;
+  if (pid !== undefined) {
+    runningGroups.add(pid);
+    child.once('exit', () => runningGroups.delete(pid));
+  }
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => {
       void stopProcess(child);
