@@ -20,6 +20,31 @@ const COLUMNS = 'id, key, prio, externalKey, serverURL, syncDate, level, icon, p
 
 const pathOf = (parentPath: string, id: number) => `${parentPath}${id}/`;
 
+/** The two forms of the insert-or-update: with the row's path given, and in place (see `write`). */
+interface Upsert {
+  withPath: string;
+  inPlace: string;
+}
+
+function upsert(syncDate: 'write' | 'keep'): Upsert {
+  const assignments = ['key', 'prio', 'externalKey', 'serverURL', ...(syncDate === 'write' ? ['syncDate'] : []), 'level', 'icon', 'parentId', 'path']
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ');
+  const onConflict = `ON CONFLICT (id) DO UPDATE SET ${assignments}`;
+  return {
+    withPath: `INSERT INTO collection (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ${onConflict}`,
+    // Selects nothing, so writes nothing, when the parent is not stored or the row would move.
+    inPlace: `INSERT INTO collection (${COLUMNS})
+      SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, target.path
+      FROM (SELECT CASE WHEN ? IS NULL THEN '/' ELSE (SELECT path FROM collection WHERE id = ?) END || ? AS path) AS target
+      WHERE target.path IS NOT NULL AND NOT EXISTS (SELECT 1 FROM collection WHERE id = ? AND path <> target.path)
+      ${onConflict}`,
+  };
+}
+
+const WRITE_SYNC_DATE = upsert('write');
+const KEEP_SYNC_DATE = upsert('keep');
+
 /** Paths of a subtree are exactly those in [path, upper): "/" + 1 is "0". */
 const subtreeUpperBound = (path: string) => `${path.slice(0, -1)}0`;
 
@@ -80,25 +105,51 @@ export class CollectionTreeStore {
   }
 
   /**
-   * Inserts the row, or updates the row with its `id`. The parent link comes from `row.parent`
-   * (null: a root); without `parent`, the `parentId` it was read with stays.
+   * Inserts the row, or updates the row with its `id`, every column included (this is how the sync
+   * engine stamps `syncDate`). The parent link comes from `row.parent` (null: a root); without
+   * `parent`, the `parentId` it was read with stays.
    */
   save(row: CollectionResult): Promise<void> {
-    const saved = this.saving.then(() => this.write(row));
-    this.saving = saved.catch(() => undefined);
-    return saved;
+    return this.queue(row, WRITE_SYNC_DATE);
+  }
+
+  /** Like `save`, but the sync date is not the caller's: a stored row keeps its own, a new one starts at 0. */
+  saveKeepingSyncDate(row: CollectionResult): Promise<void> {
+    return this.queue(row, KEEP_SYNC_DATE);
   }
 
   async clear(): Promise<void> {
     await (await this.db()).run('DELETE FROM collection');
   }
 
-  private async write(row: CollectionResult): Promise<void> {
+  private queue(row: CollectionResult, upsert: Upsert): Promise<void> {
+    const saved = this.saving.then(() => this.write(row, upsert));
+    this.saving = saved.catch(() => undefined);
+    return saved;
+  }
+
+  private async write(row: CollectionResult, upsert: Upsert): Promise<void> {
     checkedId(row.id);
     const db = await this.db();
     // `parent` decides; a row read back from the table carries only `parentId`, and saving it
     // unchanged must not turn it into a root.
     const parentId = row.parent !== undefined ? (row.parent?.id ?? null) : (row.parentId ?? null);
+    const values = [
+      row.id,
+      row.key ?? 'NO_KEY',
+      row.prio ?? 0,
+      row.externalKey ?? 'NO_KEY',
+      row.serverURL ?? this.defaultServerUrl(),
+      upsert === KEEP_SYNC_DATE ? 0 : (row.syncDate ?? 0),
+      row.level === undefined ? 0 : row.level,
+      row.icon === undefined ? 'assets/svg/format-list-bulleted.svg' : row.icon,
+      parentId,
+    ];
+    // The usual case in one round trip: a new row under a stored parent, or a row that stays where it is.
+    const { changes } = await db.run(upsert.inPlace, [...values, parentId, parentId, `${row.id}/`, row.id]);
+    if (changes > 0) return;
+
+    // A missing parent or a move: checked here, so the refusal names the cause.
     const [known] = await db.query<{ parentPath: string | null; oldPath: string | null }>(
       'SELECT (SELECT path FROM collection WHERE id = ?) AS parentPath, (SELECT path FROM collection WHERE id = ?) AS oldPath',
       [parentId, row.id],
@@ -110,27 +161,7 @@ export class CollectionTreeStore {
     if (known.oldPath !== null && path !== known.oldPath && path.startsWith(known.oldPath)) {
       throw new Error(`Collection ${row.id} cannot be moved below its own descendant ${parentId}`);
     }
-    const statements = [
-      {
-        sql: `INSERT INTO collection (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-              ON CONFLICT (id) DO UPDATE SET key = excluded.key, prio = excluded.prio,
-                externalKey = excluded.externalKey, serverURL = excluded.serverURL,
-                syncDate = excluded.syncDate, level = excluded.level, icon = excluded.icon,
-                parentId = excluded.parentId, path = excluded.path`,
-        params: [
-          row.id,
-          row.key ?? 'NO_KEY',
-          row.prio ?? 0,
-          row.externalKey ?? 'NO_KEY',
-          row.serverURL ?? this.defaultServerUrl(),
-          row.syncDate ?? 0,
-          row.level === undefined ? 0 : row.level,
-          row.icon === undefined ? 'assets/svg/format-list-bulleted.svg' : row.icon,
-          parentId,
-          path,
-        ],
-      },
-    ];
+    const statements = [{ sql: upsert.withPath, params: [...values, path] }];
     if (known.oldPath !== null && known.oldPath !== path) {
       // A move: the subtree below follows, rewritten in the same transaction.
       statements.unshift({

@@ -84,9 +84,7 @@ export class CategoriesService extends BaseRestService {
   /** Inserts or updates the row; the sync date of an existing row is the sync engine's and stays. */
   async saveCollectionInDb(collection: CollectionResult): Promise<void> {
     collection.serverURL = AppConfig.serverUrl;
-    const stored = await this.database.collections.findById(collection.id);
-    collection.syncDate = stored?.syncDate ?? 0;
-    await this.database.collections.save(collection);
+    await this.database.collections.saveKeepingSyncDate(collection);
   }
 
   private async runWalk(walk: number): Promise<void> {

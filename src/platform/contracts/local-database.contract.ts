@@ -120,6 +120,21 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           expect(await db.collections.findById(1)).toMatchObject({ key: 'Ombrix', prio: 4, syncDate: 1234, icon: 'folder.png', serverURL: 'http://two.test', level: -1 });
         });
 
+        it('saves without touching the sync date: a stored row keeps its own, in place or moved; a new row starts at 0', async () => {
+          const { r, a, b } = await saveSampleTree();
+          await db.collections.save(Object.assign(collection(5, r), { syncDate: 500 }));
+          await db.collections.save(Object.assign(collection(7, a), { syncDate: 700 }));
+          await db.collections.saveKeepingSyncDate(collection(7, a, { key: 'renamed', icon: 'pdf.png', syncDate: 1 }));
+          await db.collections.saveKeepingSyncDate(collection(5, b, { syncDate: 2 }));
+          await db.collections.saveKeepingSyncDate(collection(30, a, { syncDate: 3 }));
+          expect(await db.collections.findById(7)).toMatchObject({ key: 'renamed', icon: 'pdf.png', syncDate: 700, parentId: 5 });
+          expect(await db.collections.findById(5)).toMatchObject({ syncDate: 500, parentId: 3 });
+          expect(await db.collections.findById(30)).toMatchObject({ syncDate: 0, parentId: 5 });
+          expect(ids(await db.collections.findDescendants(b))).toEqual([3, 5, 7, 8, 9, 30]);
+          await expect(db.collections.saveKeepingSyncDate(collection(31, collection(404)))).rejects.toThrow(/parent collection 404/);
+          expect(await db.collections.count()).toBe(8);
+        });
+
         it('writes the column defaults for a bare row and the configured server URL', async () => {
           await db.collections.save(CollectionResult.of({ id: 4 }));
           expect(await db.collections.findById(4)).toMatchObject({ key: 'NO_KEY', externalKey: 'NO_KEY', prio: 0, syncDate: 0, level: 0, icon: 'assets/svg/format-list-bulleted.svg', serverURL: 'http://server.test' });
