@@ -97,7 +97,8 @@ export class LoginPage {
     await this.loading.hideLoading();
     if ('error' in result) return this.showError(result.error, wrongCredentials);
     if (result.sessionId === '') return this.showError(wrongCredentials, wrongCredentials);
-    await this.auth.saveCredentials(typed.email, typed.password);
+    // The session is valid either way; a store that cannot write only costs the later offline login.
+    await this.auth.saveCredentials(typed.email, typed.password).catch(() => undefined);
     this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_LOGIN_TIMESTAMP, String(Date.now()));
     await this.openDashboard();
   }
