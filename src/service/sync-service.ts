@@ -84,9 +84,11 @@ export function readInstant(value: unknown): number | undefined {
   return Number.isNaN(instant) ? undefined : instant;
 }
 
+/** A full disk or quota, as the app folder (DOMException, Node code) or SQLite (SQLITE_FULL) reports it. */
 function isStorageFull(error: unknown): boolean {
-  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
-  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+  const { name, code, message } = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
 }
 
 /** The user-agent text that transfers announce; browsers that guard the header drop it. */
@@ -339,10 +341,12 @@ export class SyncService {
       if (!this.isCurrent(run)) return false;
       try {
         await this.updateAssetDB(info.asset, result === 'done', extension);
-      } catch {
+      } catch (error) {
         if (!this.isCurrent(run)) return false;
+        // Not stored, whatever the transfer did: the failure list shows it as failed.
+        info.asset.syncSucceeded = false;
         this.finishedAsset.push(info.asset);
-        run.failure = 'SYNC_SAVE_FAILED';
+        run.failure = isStorageFull(error) ? 'SYNC_STORAGE_FULL' : 'SYNC_SAVE_FAILED';
         return true;
       }
       if (info.isOriginal) this.markFinished(info.asset.id);
