@@ -116,29 +116,34 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await page.evaluate(() => (window.benchLongTasks = []));
 
+    // Handles are taken once: re-resolving locators over thousands of rows would itself block the page.
+    const content = await list.locator('ion-content').elementHandle();
+    const rowsBox = await list.locator('.asset-list').elementHandle();
+    if (!content || !rowsBox) throw new Error('no asset list');
     const started = Date.now();
-    let rows = await list.locator('.asset-row').count();
+    let rows = await rowsBox.evaluate((box) => box.childElementCount);
     let appends = 0;
     while (rows < LONG_LIST && Date.now() - started < 240_000) {
-      await list.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+      await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
       // A scroll that lands while the previous page is still being completed asks for nothing: scroll again.
       const grew = await page
-        .waitForFunction(
-          ([before]) => document.querySelectorAll('page-item:not(.ion-page-hidden) .asset-row').length > before,
-          [rows] as const,
-          { timeout: 5_000 },
-        )
+        .waitForFunction(([box, before]) => box.childElementCount > before, [rowsBox, rows] as const, { timeout: 5_000, polling: 100 })
         .then(() => true, () => false);
       if (!grew) continue;
-      rows = await list.locator('.asset-row').count();
+      rows = await rowsBox.evaluate((box) => box.childElementCount);
       appends++;
     }
     const seconds = (Date.now() - started) / 1000;
     const longTasks = await page.evaluate(() => window.benchLongTasks ?? []);
+    // The same page left alone as long: long tasks that the machine and the browser make anyway.
+    await page.evaluate(() => (window.benchLongTasks = []));
+    await page.waitForTimeout(seconds * 1000);
+    const idle = await page.evaluate(() => window.benchLongTasks ?? []);
     const worst = longTasks.length ? Math.max(...longTasks) : 0;
     console.log(`scrolling to ${rows} assets: grew ${appends} times (20 per page) in ${seconds.toFixed(1)} s`);
     console.log(
-      `long tasks (> 50 ms) while appending: ${longTasks.length}, longest ${fmt(worst)} (goal: none) -> ${longTasks.length === 0 ? 'met' : 'MISSED'}`,
+      `long tasks (> 50 ms) while appending: ${longTasks.length}, longest ${fmt(worst)} (goal: none) -> ${longTasks.length === 0 ? 'met' : 'MISSED'}; ` +
+        `idle baseline over the same ${seconds.toFixed(1)} s: ${idle.length}${idle.length ? `, longest ${fmt(Math.max(...idle))}` : ''}`,
     );
   } finally {
     await session.close();
