@@ -81,15 +81,26 @@ describe('CategoriesService category walk', () => {
     const service = TestBed.inject(CategoriesService);
     const saved: number[] = [];
     const save = service.saveCollectionInDb.bind(service);
+    const lastVisit = EXPECTED_VISITS.at(-1);
     service.saveCollectionInDb = async (collection) => {
       if (collection.parent) {
         expect(await services.sql.query('SELECT id FROM collection WHERE id = ?', [collection.parent.id])).toHaveLength(1);
       }
       saved.push(collection.id);
+      // The last save is slow: the end of the walk must still wait for it.
+      if (collection.id === lastVisit && saved.length === EXPECTED_VISITS.length) await new Promise((resolve) => setTimeout(resolve, 100));
       return save(collection);
+    };
+    // The stored rows at the moment the key is written (the query runs at once on better-sqlite3).
+    let rowsWhenSynced: Promise<unknown[]> | undefined;
+    const setPreference = services.preferences.set.bind(services.preferences);
+    services.preferences.set = (key, value) => {
+      if (key === AppPreferenceService.KEY_KATEGORIES_SYNCED) rowsWhenSynced = services.sql.query('SELECT id FROM collection');
+      setPreference(key, value);
     };
 
     await walkToTheEnd(service, () => synced() === 'true');
+    expect(await rowsWhenSynced).toHaveLength(EXPECTED_ROWS.length);
 
     expect(requests).toEqual([ROOT, ...EXPECTED_VISITS]);
     expect(saved).toEqual(EXPECTED_VISITS);
@@ -144,11 +155,13 @@ describe('CategoriesService category walk', () => {
 
     await walkToTheEnd(service, () => savesTried === 3);
 
-    expect(requests).toEqual([ROOT, 1, 4, 12]);
+    // The save of 12 lands while the request for 3 is under way; its answer is not handled.
+    expect(requests).toEqual([ROOT, 1, 4, 12, 3]);
     expect((await rows()).map((row) => row.id)).toEqual([1, 4]);
     expect(synced()).toBeNull();
     expect(logouts).toHaveLength(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(requests).toHaveLength(4);
+    expect(requests).toHaveLength(5);
+    expect(savesTried).toBe(3);
   });
 });

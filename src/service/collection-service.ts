@@ -15,7 +15,10 @@ export const DEFAULT_FOLDER_ICON = 'folder.png';
 /**
  * Copies the server's collection tree into the local table, one collection at a time. The walk is
  * depth-first with a stack, one request outstanding at a time, and saves a collection only after
- * its parent, so every insert finds its parent row. A newer walk supersedes an older one.
+ * its parent, so every insert finds its parent row. A save lands while the next request is under
+ * way: the database runs the saves in the order given, and each one is awaited before the next
+ * answer is handled, so a refused save stops the walk one request later. A newer walk supersedes
+ * an older one.
  */
 @Injectable({ providedIn: 'root' })
 export class CategoriesService extends BaseRestService {
@@ -32,6 +35,8 @@ export class CategoriesService extends BaseRestService {
   private readonly database = inject(LocalDatabase);
   private rootRequest?: Promise<CollectionResult>;
   private walk = 0;
+  /** The save of the collection fetched last, still landing. */
+  private pendingSave: Promise<void> = Promise.resolve();
 
   getRoot(): Promise<CollectionResult> {
     if (this.currentItem) return Promise.resolve(this.currentItem);
@@ -69,16 +74,22 @@ export class CategoriesService extends BaseRestService {
     }
     const next = this.syncQuee.pop();
     if (!next) {
+      await this.pendingSave;
+      if (walk !== this.walk) return false;
       await this.closeOverlay();
       this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED, 'true');
       return false;
     }
     this.loading.message = next.externalKey;
     const answer = await this.getCategoriesByParentId(next.id);
+    await this.pendingSave;
     if (walk !== this.walk) return false;
     for (const record of answer.results ?? []) this.syncQuee.push(childOf(next, record));
-    await this.saveCollectionInDb(next);
-    return walk === this.walk;
+    const saved = this.saveCollectionInDb(next);
+    // Awaited by the next step; a walk that stops before that must not leave it unhandled.
+    saved.catch(() => undefined);
+    this.pendingSave = saved;
+    return true;
   }
 
   /** Inserts or updates the row; the sync date of an existing row is the sync engine's and stays. */
@@ -90,6 +101,7 @@ export class CategoriesService extends BaseRestService {
   private async runWalk(walk: number): Promise<void> {
     await this.closeOverlay();
     this.syncQuee = [];
+    this.pendingSave = Promise.resolve();
     try {
       const root = await this.getRoot();
       if (walk !== this.walk) return;
