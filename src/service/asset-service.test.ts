@@ -65,6 +65,7 @@ describe('AssetsService', () => {
     expect(assets.downloadFileName(bare, 'original', '')).toBe('x');
     expect(assets.getFileNameFromFullPath('/app-folder/7_original.jpg')).toBe('7_original.jpg');
     expect(assets.getFolderPathFromFullPath('/app-folder/7_original.jpg')).toBe('/app-folder');
+    expect(assets.getFolderFileName('http://localhost/app-files/7_original.final%20draft')).toBe('7_original.final draft');
   });
 
   it('a basket without items gives an empty list without a request', async () => {

@@ -116,8 +116,8 @@ export class AssetsService extends BaseRestService {
 
   /** Copies a synchronised file under the asset's German name and opens the copy. */
   async saveFileAs(fullPath: string, asset: AssetResult): Promise<void> {
-    const source = this.getFileNameFromFullPath(fullPath);
-    const target = copyFileName(this.germanName(asset), fullPath);
+    const source = this.getFolderFileName(fullPath);
+    const target = copyFileName(this.germanName(asset), source);
     void (async () => {
       try {
         const blob = await this.folder.read(source);
@@ -155,6 +155,16 @@ export class AssetsService extends BaseRestService {
 
   getFileNameFromFullPath(path: string): string {
     return path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  /** The app-folder file that a stored file's path or view address names (addresses are percent-encoded). */
+  getFolderFileName(path: string): string {
+    const last = this.getFileNameFromFullPath(path.split(/[?#]/)[0]);
+    try {
+      return decodeURIComponent(last);
+    } catch {
+      return last;
+    }
   }
 
   private germanName(asset: AssetResult): string {

@@ -176,7 +176,7 @@ export class AssetDetailPage implements OnDestroy {
       asset.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY
         ? this.converter.getPreviewUrlForAsset(asset, this.translation.language(), AppConfig.PREVIEW_APPLICATION, true)
         : this.converter.getOriginalUrlForAsset(asset);
-    void this.showStoredDocument(this.assets.getFileNameFromFullPath(String(path ?? '')));
+    void this.showStoredDocument(this.assets.getFolderFileName(String(path ?? '')));
     this.viewerTimer = setTimeout(() => {
       if (this.shown) this.toggleDetails();
     }, DETAILS_AFTER_VIEWER_MS);
