@@ -614,6 +614,18 @@ describe('runs over the demo catalogue', () => {
     expect(n).toBe(whole.length);
   });
 
+  it('a page that is no JSON counts as a failed page: reported, and the run ends with what arrived', async () => {
+    const app = await startApp(server);
+    const logouts: unknown[][] = [];
+    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    await server.faults('non-json=/rs/asset');
+    await runToEnd(app, LEAF);
+    expect(pageWindows(app)).toEqual([[0, 200]]);
+    expect(logouts).toHaveLength(1);
+    expect(downloads(app)).toEqual([]);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+  });
+
   it('a row that cannot be saved ends the run with a clear message and a failure entry', async () => {
     const app = await startApp(server);
     const [first] = await serverRecords(LEAF);
@@ -693,6 +705,28 @@ describe('asset list pages', () => {
       expect(pageWindows(app)).toEqual(windows);
       expect(checks).toHaveBeenCalledTimes(listed);
       expect(lookups.mock.calls.length).toBeLessThanOrEqual(Math.ceil(listed / 100));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a listed record without an id is left out; the others are stored', async () => {
+    let broken = 0;
+    const server = await demoServer((db) => {
+      const [first, second] = listedIds(db, ROOT, 'ASSET_TYPE_IMAGE');
+      broken = first;
+      db.prepare(`UPDATE asset_record SET core = substr(json_remove('{' || core || '}', '$.id'), 2, length(json_remove('{' || core || '}', '$.id')) - 2) WHERE id = ?`).run(first);
+      moveInto(db, EMPTY, [first, second]);
+    });
+    try {
+      const app = await startApp(server);
+      await runToEnd(app, EMPTY);
+      const records = await serverRecords(EMPTY);
+      expect(records).toHaveLength(2);
+      expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+      const stored = await app.sql.query<{ id: number }>('SELECT id FROM asset');
+      expect(stored.map((row) => row.id)).toEqual([records.find((record) => record.id !== undefined)!.id]);
+      expect(stored.map((row) => row.id)).not.toContain(broken);
     } finally {
       await server.close();
     }

@@ -245,11 +245,17 @@ export class SyncService {
     this.collectionToSyncParnets = parents;
     this.transferHeaders = transferHeaders(credentials);
 
-    if (!run.failure) {
-      if (!(await this.listAssets(run, subAssets))) return;
-      if (!(await this.checkAssets(run))) return;
-      this.downloadCount = this.downloadQuee.length;
-      if (!(await this.transferFiles(run))) return;
+    try {
+      if (!run.failure) {
+        if (!(await this.listAssets(run, subAssets))) return;
+        if (!(await this.checkAssets(run))) return;
+        this.downloadCount = this.downloadQuee.length;
+        if (!(await this.transferFiles(run))) return;
+      }
+    } catch {
+      // Whatever broke, the run must end and say so rather than stay "running".
+      if (!this.isCurrent(run)) return;
+      run.failure ??= 'SYNC_SAVE_FAILED';
     }
     await this.updateCollectionSyncStatus(run);
   }
@@ -276,8 +282,11 @@ export class SyncService {
         return this.isCurrent(run);
       }
       if (!this.isCurrent(run)) return false;
-      for (const record of page.results ?? []) this.assetSyncQuee.push(record);
-      if (!(Number(page.resultCount) > end)) break;
+      // A malformed answer counts as an empty page; a record without an id could never be stored.
+      for (const record of Array.isArray(page?.results) ? page.results : []) {
+        if (Number.isSafeInteger(record?.id)) this.assetSyncQuee.push(record);
+      }
+      if (!(Number(page?.resultCount) > end)) break;
       start = end;
       end += SYNC_PAGE_SIZE;
     }
