@@ -74,7 +74,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
     await expect.poll(() => message(page), LONG).toMatch(/^Medien werden heruntergeladen : /);
 
     await statusScreen(page).locator('.control').click();
-    expect(await message(page)).toBe('Synchronisierung abgebrochen');
+    await expect.poll(() => message(page), POLL).toBe('Synchronisierung abgebrochen');
     expect(await progressText(page)).toBe('100%');
     await statusScreen(page).locator('ion-button.sync-back').waitFor({ state: 'visible' });
     await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
@@ -115,5 +115,64 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
     await statusScreen(page).locator('.control').click();
     await statusScreen(page).waitFor({ state: 'detached' });
     await folderList(page).waitFor({ state: 'visible' });
+  });
+});
+
+describe('a whole-tree sync on mobile data', () => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack({ faults: 'control' });
+    app = await openApp(stack, 'tablet');
+    await app.context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'connection', {
+        configurable: true,
+        get: () => ({ type: 'cellular', addEventListener() {}, removeEventListener() {} }),
+      });
+      // Counts the requests for persistent storage (headless Chromium answers them with false).
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      (window as unknown as { persistRequests: number }).persistRequests = 0;
+      storage.persist = () => {
+        (window as unknown as { persistRequests: number }).persistRequests++;
+        return persist();
+      };
+    });
+    await app.page.reload();
+    await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(app.page, 'collections');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('waits for the warning to be answered; Continue starts the run and asks to keep the storage', async () => {
+    const { page } = app;
+    await setFaults(stack, 'latency=100');
+    await folderList(page).locator('ion-button.sync-root').click();
+    await confirmSync(page);
+    const warning = page.locator('ion-alert').filter({ hasNot: page.locator('.sync-confirmation') });
+    await expect
+      .poll(async () => (await warning.locator('.alert-title').textContent())?.trim(), POLL)
+      .toBe('WARNUNG: Sie sind dabei, große Datenmengen über das Mobilfunknetz herunterzuladen');
+    await screenshot(page, 'sync-mobile-warning-tablet');
+    // Nothing is asked of the server while the warning is open.
+    const asked: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/rs/asset?') && asked.push(request.url())));
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(0);
+
+    await warning.locator('button', { hasText: 'Fortfahren' }).click();
+    await expect.poll(() => asked.length, LONG).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(1);
+    await expect.poll(() => message(page), LONG).toMatch(/^Medien werden heruntergeladen : /);
+    await overlaysGone(page);
+    await statusScreen(page).locator('.control').click();
+    await expect.poll(() => statusScreen(page).locator('.control').textContent(), LONG).toContain('OK');
+    await setFaults(stack, 'control');
   });
 });
