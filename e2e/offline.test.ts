@@ -56,6 +56,15 @@ function backgroundLoads(page: Page, selector: string): Promise<boolean> {
     });
 }
 
+function folderNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Ombrix', { create: true });
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
 async function openAsset(page: Page, id: number): Promise<void> {
   await assetList(page).locator(`.asset-row[data-id="${id}"] .asset-title`).click();
   await detailPage(page).waitFor({ state: 'visible' });
@@ -122,6 +131,14 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised fo
       )
       .toBe(members.length);
     await screenshot(page, `offline-list-${form}`);
+
+    // The download icon copies the stored original under the asset's German name.
+    const copied = members.find((member) => member.assetType?.key === 'ASSET_TYPE_IMAGE')!;
+    const germanName = Object.entries(copied.name ?? {}).find(([locale]) => locale.includes('de'))?.[1] ?? copied.externalKey;
+    const extension = (copied.fileId ?? '').split('.')[1];
+    await assetList(page).locator(`.asset-row[data-id="${copied.id}"] button.download`).click();
+    await expect.poll(() => folderNames(page), POLL).toContain(`${germanName}.${extension}`);
+    await overlaysGone(page);
 
     const picture = members.find((member) => member.assetType?.key === 'ASSET_TYPE_IMAGE')!;
     await openAsset(page, picture.id);
