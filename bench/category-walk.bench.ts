@@ -1,7 +1,9 @@
 // The category walk in the real app (Chromium, SQLite WASM on OPFS in its worker) against the demo
-// server on 127.0.0.1 with 5,000 collections. The walk is a strict chain (request, handle the answer,
-// save, next request), so the gap between one child-list answer and the next request is exactly the
-// app's local cost for that collection; the browser's resource timings give both sides without
+// server on 127.0.0.1 with 5,000 collections. One request is out at a time: a collection's save
+// lands in the worker while the next request is under way, and the walk waits for it before it
+// handles that answer. So the gap between one child-list answer and the next request is the app's
+// whole local cost on the walk's path (waiting for a save that is still landing, handling the
+// answer, sending the next request); the browser's resource timings give both sides without
 // touching the app. Goal: local cost <= 10 % of the request time, flat as the table grows.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -105,12 +107,13 @@ function report(timings: Timing[], wallMs: number, bare: Timing[]): void {
   console.log(`  child-list requests: ${childLists.length} (a collection listed under two parents is visited twice)`);
   console.log(`  whole walk: ${(wallMs / 1000).toFixed(1)} s wall, ${(wallMs / childLists.length).toFixed(2)} ms per collection`);
   console.log(`  request time per collection: median ${median(requestMs).toFixed(2)} ms, mean ${mean(requestMs).toFixed(2)} ms`);
-  console.log(`  local cost per collection (save + bookkeeping): median ${median(localMs).toFixed(2)} ms, mean ${mean(localMs).toFixed(2)} ms`);
+  console.log(`  local cost per collection (answer to next request): median ${median(localMs).toFixed(2)} ms, mean ${mean(localMs).toFixed(2)} ms`);
   const share = median(localMs) / median(requestMs);
   const meanShare = mean(localMs) / mean(requestMs);
   console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %, goal <= ${LOCAL_SHARE_GOAL * 100} % -> ${share <= LOCAL_SHARE_GOAL ? 'met' : 'NOT met'}`);
   const bareGap = median(gaps(bare));
   console.log(`  reference, the same requests in a bare fetch-and-parse loop: request median ${median(requestTimes(bare)).toFixed(2)} ms, gap median ${bareGap.toFixed(2)} ms (${((bareGap / median(requestTimes(bare))) * 100).toFixed(1)} %)`);
+  console.log(`  the app's own part above that floor: median ${(median(localMs) - bareGap).toFixed(2)} ms per collection`);
   console.log(`  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`);
 }
 
