@@ -104,10 +104,10 @@ window.benchSync = async (collectionId) => {
   let firstTransfer = 0;
   let endStep = 0;
   const urls: string[] = [];
-  const findManyById = database.assets.findManyById.bind(database.assets);
-  database.assets.findManyById = (ids) => {
+  const findSyncStates = database.assets.findSyncStates.bind(database.assets);
+  database.assets.findSyncStates = (ids) => {
     firstCheck ||= performance.now();
-    return findManyById(ids);
+    return findSyncStates(ids);
   };
   const findById = database.collections.findById.bind(database.collections);
   // The end step begins by reading the collection's row (after the subtree lookup at the start).
@@ -131,7 +131,7 @@ window.benchSync = async (collectionId) => {
     while (!sync.finished) await new Promise((r) => setTimeout(r, 5));
   } finally {
     window.fetch = realFetch;
-    database.assets.findManyById = findManyById;
+    database.assets.findSyncStates = findSyncStates;
     database.collections.findById = findById;
   }
   return {

@@ -473,8 +473,8 @@ describe('runs over the demo catalogue', () => {
 
   it('cancel during stage 2: the record under examination may plan, nothing is transferred', async () => {
     const app = await startApp(server);
-    const lookups = app.database.assets.findManyById.bind(app.database.assets);
-    app.database.assets.findManyById = async (ids) => {
+    const lookups = app.database.assets.findSyncStates.bind(app.database.assets);
+    app.database.assets.findSyncStates = async (ids) => {
       app.sync.clearPending();
       return lookups(ids);
     };
@@ -698,7 +698,7 @@ describe('asset list pages', () => {
     try {
       const app = await startApp(server);
       const checks = vi.spyOn(app.sync, 'isSyncNeeded');
-      const lookups = vi.spyOn(app.database.assets, 'findManyById');
+      const lookups = vi.spyOn(app.database.assets, 'findSyncStates');
       // Only the paging is of interest here: the run stops before any transfer.
       app.beforeDownload = () => app.sync.clearPending();
       await runToEnd(app, ROOT);

@@ -22,6 +22,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
+import type { AssetSyncState } from '../platform/asset-table';
 import { LocalDatabase } from '../platform/local-database';
 import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
@@ -192,7 +193,7 @@ export class SyncService {
    * the server's last change (and none of its transfers was left unfinished). A record without a
    * row gets the content type "*\/*".
    */
-  isSyncNeeded(asset: AssetResult, row: AssetResult | undefined): boolean {
+  isSyncNeeded(asset: AssetResult, row: Partial<AssetSyncState> | undefined): boolean {
     if (!row) {
       asset.contentType = '*/*';
       return true;
@@ -300,9 +301,9 @@ export class SyncService {
       const examined = this.assetSyncQuee.pop()!;
       // The records that follow are read along with this one; they stay on the list until examined.
       const following = this.assetSyncQuee.slice(-(CHECK_BATCH_SIZE - 1));
-      let rows: Map<number, AssetResult>;
+      let rows: Map<number, AssetSyncState>;
       try {
-        const found = await this.database.assets.findManyById([examined.id, ...following.map((record) => record.id)]);
+        const found = await this.database.assets.findSyncStates([examined.id, ...following.map((record) => record.id)]);
         rows = new Map(found.map((row) => [row.id, row]));
       } catch {
         if (!this.isCurrent(run)) return false;
