@@ -195,15 +195,17 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await dialog.locator('.alert-button-group button').last().click();
     await overlaysGone(page);
     await expect.poll(() => requests.some((url) => url.includes('"attribute":"ATT_SPRACHE"')), POLL).toBe(true);
+    // The filtered answer may still be on its way when the request is seen.
+    await expect.poll(async () => Number((await resultCount(page)).split(':')[1]), POLL).toBeLessThan(47);
     const narrowed = Number((await resultCount(page)).split(':')[1]);
-    expect(narrowed).toBeLessThan(47);
-    expect((await listedIds(page)).length).toBe(Math.min(narrowed, 20));
+    await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(Math.min(narrowed, 20));
 
     await assetList(page).locator('ion-button.language-button').click();
     await dialog.locator('.alert-checkbox-group button[aria-checked="true"]').click();
     await dialog.locator('.alert-button-group button').last().click();
     await overlaysGone(page);
     await expect.poll(() => resultCount(page), POLL).toBe('Ergebnis : 47');
+    await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(20);
   });
 
   it('shows an image large, its details with variants, and opens a variant', async () => {
