@@ -31,7 +31,7 @@ import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
-import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService } from './sync-service';
+import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
@@ -750,7 +750,7 @@ describe('asset list pages', () => {
   });
 });
 
-describe('the check rule', () => {
+describe('the check rule and the progress figure', () => {
   const local = (text: string) => new Date(text).getTime();
   const changedAt = '2025-03-01T10:00:00.000Z';
   const instant = Date.parse(changedAt);
@@ -775,6 +775,20 @@ describe('the check rule', () => {
     const record = AssetResult.of({ id: 1, dateModified });
     expect(sync.isSyncNeeded(record, stored)).toBe(needed);
     expect(record.contentType).toBe(stored ? undefined : '*/*');
+  });
+
+  it.each([
+    { count: 4, left: 3, progress: 25 },
+    { count: 40, left: 17, progress: 58 }, // 57.5: halves go up
+    { count: 8, left: 7, progress: 13 }, // 12.5
+    { count: 3, left: 2, progress: 33 },
+    { count: 3, left: 0, progress: 100 },
+  ])('progress with $left of $count transfers left is $progress', async ({ count, left, progress }) => {
+    await configure();
+    const sync = TestBed.inject(SyncService);
+    sync.downloadCount = count;
+    sync.downloadQuee = Array.from({ length: left }, () => ({}) as DownloadInfo);
+    expect(sync.getProgress()).toBe(progress);
   });
 
   it('reads instants as the server writes them', () => {

@@ -173,7 +173,8 @@ export class SyncService {
     this.version();
     if (this.syncCanceled || this.finishedValue) return 100;
     if (this.downloadCount > 0) {
-      return Math.round(((this.downloadCount - this.downloadQuee.length) / this.downloadCount) * 100);
+      // Multiplied before dividing, so an exact half (23 of 40: 57.5) is not lost to rounding error.
+      return Math.round(((this.downloadCount - this.downloadQuee.length) * 100) / this.downloadCount);
     }
     return 0;
   }
