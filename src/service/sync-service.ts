@@ -20,13 +20,13 @@
  */
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
+import { extensionOfFileId } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
 import type { AssetSyncState } from '../platform/asset-table';
 import { LocalDatabase } from '../platform/local-database';
 import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
-import { fileIdExtension } from './asset-file-names';
 import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
 import { TranslationService } from './translation-service';
@@ -212,7 +212,7 @@ export class SyncService {
     if (info.isOriginal) {
       if (info.asset.assetType?.key === AppConfig.VIDEO_ASSET_TYPE_KEY) return 'mp4';
       // No dot in `fileId` gives "": the file is then <id>_original., the same path the display builds.
-      return fileIdExtension(info.asset);
+      return extensionOfFileId(info.asset.fileId);
     }
     return 'jpeg';
   }
