@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
@@ -15,12 +15,28 @@ const folderList = (page: Page) => screen(page, 'page-folder-nav');
 const statusScreen = (page: Page) => screen(page, 'page-sync-status');
 const assetList = (page: Page) => screen(page, 'page-item');
 const detailPage = (page: Page) => screen(page, 'page-asset-detail');
+const pinboardPage = (page: Page) => screen(page, 'page-pinboard');
 
-/** The folder's own media as the server lists them. */
-async function directMembers(stack: Stack, collectionId: number): Promise<AssetResult[]> {
+interface NewsItem {
+  attachedAssets?: { id: number }[];
+}
+
+async function openPinboard(page: Page): Promise<void> {
+  await screen(page, 'page-dashboard').locator('.tile-pinboard').click();
+  await pinboardPage(page).waitFor({ state: 'visible' });
+  await overlaysGone(page);
+}
+
+async function leavePinboard(page: Page): Promise<void> {
+  await pinboardPage(page).locator('ion-back-button').click();
+  await screen(page, 'page-dashboard').waitFor({ state: 'visible' });
+}
+
+/** The folder's media as the server lists them: its own, or its whole subtree's. */
+async function listed(stack: Stack, collectionId: number, subtree: boolean): Promise<AssetResult[]> {
   AppConfig.serverUrl = stack.baseUrl;
   AppConfig.sessionId = await serverSession(stack, stack.accounts.normal);
-  const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', false, 0, 200, true));
+  const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', subtree, 0, 400, true));
   return ((await answer.json()) as KivGenericRestResultList<AssetResult>).results;
 }
 
@@ -40,20 +56,18 @@ async function openLeafList(page: Page): Promise<void> {
   await overlaysGone(page);
 }
 
-/** True once the picture behind a CSS background value has loaded. */
-function backgroundLoads(page: Page, selector: string): Promise<boolean> {
-  return detailPage(page)
-    .locator(selector)
-    .evaluate(async (element) => {
-      const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage);
-      if (!match) return false;
-      const picture = new Image();
-      picture.src = match[1];
-      return picture.decode().then(
-        () => picture.naturalWidth > 0,
-        () => false,
-      );
-    });
+/** True once the picture behind an element's CSS background has loaded. */
+function backgroundLoads(element: Locator): Promise<boolean> {
+  return element.evaluate(async (element) => {
+    const match = /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage);
+    if (!match) return false;
+    const picture = new Image();
+    picture.src = match[1];
+    return picture.decode().then(
+      () => picture.naturalWidth > 0,
+      () => false,
+    );
+  });
 }
 
 function folderNames(page: Page): Promise<string[]> {
@@ -79,10 +93,14 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised fo
   let stack: Stack;
   let app: AppSession;
   let members: AssetResult[];
+  let synced: Set<number>;
+  let news: NewsItem[];
 
   beforeAll(async () => {
     stack = await startStack();
-    members = await directMembers(stack, IMAGES_LEAF);
+    members = await listed(stack, IMAGES_LEAF, false);
+    synced = new Set((await listed(stack, IMAGES_FOLDER, true)).map((record) => record.id));
+    news = (await (await fetch(AppConfig.getNewsUrl('de'))).json()) as NewsItem[];
     app = await openApp(stack, form);
   });
 
@@ -106,12 +124,29 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised fo
     await statusScreen(page).locator('.control').click();
     await statusScreen(page).waitFor({ state: 'detached' });
 
-    // No network and no server from here on.
+    // The pinboard seen online once, so its list is stored.
     await page.locator('ion-tab-button[tab="home"]').click();
+    await openPinboard(page);
+    await leavePinboard(page);
+
+    // No network and no server from here on.
     await logout(page);
     await stack.stopServer();
     await app.context.setOffline(true);
     await enterDashboard(page, stack.accounts.normal, { online: false });
+
+    // A news picture shows exactly when the sync stored its asset's large preview.
+    await openPinboard(page);
+    const tiles = pinboardPage(page).locator('.news-tile');
+    await expect.poll(() => tiles.count(), POLL).toBe(news.length);
+    for (const [index, item] of news.entries()) {
+      const first = item.attachedAssets?.[0]?.id;
+      if (first === undefined) continue;
+      await expect.poll(() => backgroundLoads(tiles.nth(index).locator('.picture')), POLL).toBe(synced.has(first));
+    }
+    expect(news.some((item) => synced.has(item.attachedAssets?.[0]?.id ?? 0))).toBe(true);
+    await screenshot(page, `offline-pinboard-${form}`);
+    await leavePinboard(page);
     await openTab(page, 'collections');
     await openLeafList(page);
 
@@ -142,7 +177,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised fo
 
     const picture = members.find((member) => member.assetType?.key === 'ASSET_TYPE_IMAGE')!;
     await openAsset(page, picture.id);
-    await expect.poll(() => backgroundLoads(page, '.preview-picture'), POLL).toBe(true);
+    await expect.poll(() => backgroundLoads(detailPage(page).locator('.preview-picture')), POLL).toBe(true);
     await screenshot(page, `offline-picture-${form}`);
     await backToList(page);
 
