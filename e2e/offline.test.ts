@@ -3,7 +3,7 @@ import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession } from './journey-steps';
+import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession, showFolderList } from './journey-steps';
 
 // The demo catalogue's "Bilder" folder and one of its leaf folders, whose seven media are of
 // every kind: pictures, an office document, an application file, a video and a PDF.
@@ -38,14 +38,6 @@ async function listed(stack: Stack, collectionId: number, subtree: boolean): Pro
   AppConfig.sessionId = await serverSession(stack, stack.accounts.normal);
   const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', subtree, 0, 400, true));
   return ((await answer.json()) as KivGenericRestResultList<AssetResult>).results;
-}
-
-async function showFolderList(page: Page): Promise<void> {
-  await page.locator('page-folder-nav').waitFor({ state: 'attached' });
-  await page.waitForTimeout(500);
-  if (await folderList(page).isVisible()) return;
-  await screen(page, 'page-dummy-child').locator('ion-back-button').click();
-  await folderList(page).waitFor({ state: 'visible' });
 }
 
 async function openLeafList(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
 import { openApp, screenshot, startStack, type AppSession, type Stack } from './support';
-import { enterDashboard, openTab, POLL, screen, serverSession, setFaults } from './journey-steps';
+import { enterDashboard, openTab, POLL, screen, serverSession, setFaults, showFolderList } from './journey-steps';
 
 // Faults that only a real browser has: the tab going away in the middle of the transfers, and the
 // origin's storage quota running out. Both on the "Bilder" folder of the demo catalogue.
@@ -14,14 +14,6 @@ const FINISHED = 'Synchronisierung abgeschlossen';
 const folderList = (page: Page) => screen(page, 'page-folder-nav');
 const statusScreen = (page: Page) => screen(page, 'page-sync-status');
 const message = async (page: Page) => ((await statusScreen(page).locator('.message').textContent()) ?? '').trim();
-
-async function showFolderList(page: Page): Promise<void> {
-  await page.locator('page-folder-nav').waitFor({ state: 'attached' });
-  await page.waitForTimeout(500);
-  if (await folderList(page).isVisible()) return;
-  await screen(page, 'page-dummy-child').locator('ion-back-button').click();
-  await folderList(page).waitFor({ state: 'visible' });
-}
 
 async function syncFolder(page: Page, id: number): Promise<void> {
   const row = folderList(page).locator('ion-item-sliding', { has: page.locator(`.folder-row[data-id="${id}"]`) });

@@ -3,7 +3,7 @@ import { openApp, screenshot, startStack, type AppSession, type FormFactor, type
 import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
-import { enterDashboard, openTab, overlaysGone, POLL, screen, serverSession, setFaults, storedPreference } from './journey-steps';
+import { enterDashboard, openTab, overlaysGone, POLL, screen, serverSession, setFaults, storedPreference, showFolderList } from './journey-steps';
 
 // The demo catalogue's "Bilder" folder, whose subtree holds the collection with 47 media.
 const IMAGES_FOLDER = 5;
@@ -38,15 +38,6 @@ async function firstListed(stack: Stack, collectionId: number): Promise<AssetRes
   AppConfig.sessionId = sessionId;
   const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', true, 0, 1, true));
   return ((await answer.json()) as KivGenericRestResultList<AssetResult>).results[0];
-}
-
-/** On a phone the collections tab opens on the root's folder grid, above the folder list. */
-async function showFolderList(page: Page): Promise<void> {
-  await page.locator('page-folder-nav').waitFor({ state: 'attached' });
-  await page.waitForTimeout(500);
-  if (await folderList(page).isVisible()) return;
-  await screen(page, 'page-dummy-child').locator('ion-back-button').click();
-  await folderList(page).waitFor({ state: 'visible' });
 }
 
 describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) => {
