@@ -16,6 +16,8 @@ type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandl
  */
 export class OpfsAppFolder implements AppFolder {
   private readonly objectUrls = new Map<string, string>();
+  // Looking the folder up again costs about 1-2 ms, a third of a small file's write.
+  private folderHandle?: Promise<FileSystemDirectoryHandle>;
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -23,6 +25,7 @@ export class OpfsAppFolder implements AppFolder {
   ) {}
 
   async create(): Promise<void> {
+    this.folderHandle = undefined;
     const folder = await this.folder();
     // Leftovers of transfers that a closed tab never finished.
     for await (const name of (folder as Listable).keys()) {
@@ -64,12 +67,14 @@ export class OpfsAppFolder implements AppFolder {
     }
   }
 
-  async list(): Promise<string[]> {
-    const names: string[] = [];
-    for await (const name of ((await this.folder()) as Listable).keys()) {
-      if (!isTemporaryName(name)) names.push(name);
-    }
-    return names.sort();
+  list(): Promise<string[]> {
+    return this.inFolder(async (folder) => {
+      const names: string[] = [];
+      for await (const name of (folder as Listable).keys()) {
+        if (!isTemporaryName(name)) names.push(name);
+      }
+      return names.sort();
+    });
   }
 
   /** The service worker's route for the file (see app-sw.js). */
@@ -97,10 +102,9 @@ export class OpfsAppFolder implements AppFolder {
   }
 
   private async writeVia(name: string, fill: (writable: FileSystemWritableFileStream) => Promise<number>): Promise<number> {
-    const folder = await this.folder();
     const finalName = checkedFileName(name);
     const temporary = temporaryNameFor(finalName);
-    const handle = await folder.getFileHandle(temporary, { create: true });
+    const { folder, handle } = await this.inFolder(async (folder) => ({ folder, handle: await folder.getFileHandle(temporary, { create: true }) }));
     let writable: FileSystemWritableFileStream | undefined;
     try {
       writable = await handle.createWritable();
@@ -117,7 +121,22 @@ export class OpfsAppFolder implements AppFolder {
     }
   }
 
-  private async folder(): Promise<FileSystemDirectoryHandle> {
-    return (await this.root()).getDirectoryHandle(this.folderName, { create: true });
+  /** Runs `work` in the folder; a folder removed since it was looked up (site data cleared) is looked up again. */
+  private async inFolder<T>(work: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    try {
+      return await work(await this.folder());
+    } catch (error) {
+      if ((error as DOMException).name !== 'NotFoundError') throw error;
+      this.folderHandle = undefined;
+      return work(await this.folder());
+    }
+  }
+
+  private folder(): Promise<FileSystemDirectoryHandle> {
+    this.folderHandle ??= (async () => (await this.root()).getDirectoryHandle(this.folderName, { create: true }))().catch((error: unknown) => {
+      this.folderHandle = undefined;
+      throw error;
+    });
+    return this.folderHandle;
   }
 }
