@@ -100,7 +100,7 @@ export class AssetDetailPage implements OnDestroy {
   protected readonly indexCount = signal('0');
   protected readonly infoToggled = signal(false);
   protected readonly pdfSrc = signal('');
-  protected readonly online = signal(true);
+  protected readonly online = signal(this.converter.getOnlineStatus());
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly MediaType = MediaType;
 

@@ -114,7 +114,7 @@ export class ItemPage extends _DetailPage {
   protected readonly searchResultCount = signal(0);
   protected readonly displayType = signal(LIST);
   protected readonly title = signal('');
-  protected readonly online = signal(true);
+  protected readonly online = signal(this.converter.getOnlineStatus());
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
