@@ -9,7 +9,7 @@ const IMAGES_LEAF = 28;
 const PLACEHOLDER = 'assets/imgs/picEN.svg';
 
 async function failNextDownload(stack: Stack): Promise<void> {
-  const answer = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent('fail-download=1')}`, { method: 'POST' });
+  const answer = await fetch(`${stack.baseUrl}/__faults?list=${encodeURIComponent('fail-download=1')}`, { method: 'POST' });
   expect(answer.ok).toBe(true);
 }
 

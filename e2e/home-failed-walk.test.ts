@@ -27,7 +27,7 @@ describe('a category walk that fails halfway', () => {
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
     // The root, the language attribute and a few child lists answer; then the session is gone.
-    const armed = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent('expire-sessions-after=6')}`, { method: 'POST' });
+    const armed = await fetch(`${stack.baseUrl}/__faults?list=${encodeURIComponent('expire-sessions-after=6')}`, { method: 'POST' });
     expect(armed.ok).toBe(true);
     await alert.locator('button', { hasText: de['CONTINUE'] }).click();
 
@@ -42,7 +42,7 @@ describe('a category walk that fails halfway', () => {
     expect(kept.length).toBeLessThan(serverCollectionCount(stack));
     expect(kept.find((row) => row.parentId === null)?.level).toBe(-1);
 
-    await fetch(`${stack.baseUrl}/__faults?spec=control`, { method: 'POST' });
+    await fetch(`${stack.baseUrl}/__faults?list=control`, { method: 'POST' });
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
   });

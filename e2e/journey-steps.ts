@@ -65,7 +65,7 @@ export function storedPreference(page: Page, key: string): Promise<string | null
 
 /** Replaces the demo server's active faults (the stack must be started with `faults: 'control'`). */
 export async function setFaults(stack: Stack, faults: string): Promise<void> {
-  const answer = await fetch(`${stack.baseUrl}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
+  const answer = await fetch(`${stack.baseUrl}/__faults?list=${encodeURIComponent(faults)}`, { method: 'POST' });
   if (!answer.ok) throw new Error(`faults "${faults}" refused: ${answer.status}`);
 }
 

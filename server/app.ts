@@ -143,8 +143,8 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
     app.addHook('onResponse', async (request) => {
       if (API_PATH.test(request.url) && !request.url.startsWith('/__faults')) faults.afterRequest();
     });
-    app.post<{ Querystring: { spec?: string } }>('/__faults', async (request) => {
-      const list = request.query.spec ?? '';
+    app.post<{ Querystring: { list?: string } }>('/__faults', async (request) => {
+      const list = request.query.list ?? '';
       try {
         faults.apply(list);
       } catch (error) {

@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => test.stop());
 
-const applyFaults = (faults: string) => fetch(`${test.server.url}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
+const applyFaults = (faults: string) => fetch(`${test.server.url}/__faults?list=${encodeURIComponent(faults)}`, { method: 'POST' });
 
 describe('fault injection', () => {
   it('fails the second download and truncates the third', async () => {
@@ -64,7 +64,7 @@ describe('without --faults', () => {
   it('has no fault endpoint', async () => {
     const plain = await startTestServer();
     try {
-      expect((await fetch(`${plain.server.url}/__faults?spec=expire-sessions=now`, { method: 'POST' })).status).toBe(404);
+      expect((await fetch(`${plain.server.url}/__faults?list=expire-sessions=now`, { method: 'POST' })).status).toBe(404);
     } finally {
       await plain.stop();
     }

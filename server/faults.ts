@@ -9,7 +9,7 @@
 //   expire-sessions-after=N  every session ends right after the Nth /rs/ or /download request (logins count)
 //   non-json=PATH            requests of PATH (e.g. /rs/news) answer 200 with an HTML page (repeatable)
 //   control                  no fault; only enables the endpoint below
-// With any --faults, `POST /__faults?spec=FAULTS` (percent-encoded) replaces the active list and restarts its
+// With any --faults, `POST /__faults?list=FAULTS` (percent-encoded) replaces the active list and restarts its
 // counters, so a test can switch faults on at the moment it needs them.
 // Example: --faults "latency=50,fail-download=2,truncate-download=4,non-json=/rs/news"
 

@@ -54,7 +54,7 @@ export async function startDemoServer(collections: number): Promise<DemoServer> 
       return ((await answer.json()) as { sessionId: string }).sessionId;
     },
     async setFaults(faults) {
-      const answer = await fetchOf(`${server.url}/__faults?spec=${encodeURIComponent(faults)}`, { method: 'POST' });
+      const answer = await fetchOf(`${server.url}/__faults?list=${encodeURIComponent(faults)}`, { method: 'POST' });
       if (!answer.ok) throw new Error(`faults refused: ${answer.status}`);
     },
     async stop() {

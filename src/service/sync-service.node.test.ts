@@ -49,7 +49,7 @@ const realFetch = globalThis.fetch;
 interface DemoServer {
   url: string;
   /** Switches the server's faults (and restarts their counters). */
-  faults(spec: string): Promise<void>;
+  faults(list: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,8 +69,8 @@ async function demoServer(edit?: CatalogueEdit): Promise<DemoServer> {
   const server = await startServer({ dataDir, accountsFile: join(root, 'accounts.json'), faults: 'control', log: () => undefined });
   return {
     url: server.url,
-    async faults(spec) {
-      await realFetch(`${server.url}/__faults?spec=${encodeURIComponent(spec)}`, { method: 'POST' });
+    async faults(list) {
+      await realFetch(`${server.url}/__faults?list=${encodeURIComponent(list)}`, { method: 'POST' });
     },
     async close() {
       await server.close();
