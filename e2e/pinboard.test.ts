@@ -79,8 +79,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       await detail.locator('.dot').nth(1).click();
       const shownSlide = () => detail.locator('.strip').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
       await expect.poll(shownSlide, POLL).toBe(1);
+      // The dots follow the strip's scroll events, which may land a frame after the scroll position.
+      await expect.poll(() => detail.locator('.dot').nth(1).getAttribute('class'), POLL).toContain('active');
       expect(await detail.locator('.dot.active').count()).toBe(1);
-      expect(await detail.locator('.dot').nth(1).getAttribute('class')).toContain('active');
       // Swiping the strip to the last slide moves the active dot with it.
       await detail.locator('.strip').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
       await expect.poll(() => detail.locator('.dot').nth(count - 1).getAttribute('class'), POLL).toContain('active');
