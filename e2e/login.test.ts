@@ -3,6 +3,7 @@ import {
   dismissAlert,
   loginAs,
   loginScreen,
+  missingFromShellCache,
   openApp,
   screenshot,
   startStack,
@@ -30,21 +31,6 @@ async function serverRefusal(stack: Stack, user: string, password: string): Prom
   expect(answer.ok).toBe(false);
   const body = (await answer.json()) as { localized?: string };
   return body.localized?.trim() ? body.localized : 'NO Available Connection';
-}
-
-/** Files of the prefetched app group that the service worker has not cached yet. */
-function missingFromShellCache(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { name: string; urls: string[] }[];
-    };
-    const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-    const cacheName = (await caches.keys()).find((name) => name.endsWith(':assets:app:cache'));
-    if (!cacheName) return urls;
-    const cache = await caches.open(cacheName);
-    const cached = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
-    return urls.filter((url) => !cached.has(url));
-  });
 }
 
 function serverRequests(page: Page): Request[] {

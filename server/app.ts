@@ -135,7 +135,9 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
     const faults = context.faults;
     if (faults && API_PATH.test(request.url) && !request.url.startsWith('/__faults')) {
       await faults.beforeRequest();
-      if (faults.answersNonJson(request.url.split('?')[0])) return reply.type('text/html').send('<html><body>Maintenance</body></html>');
+      const path = request.url.split('?')[0];
+      if (faults.answersNonJson(path)) return reply.type('text/html').send('<html><body>Maintenance</body></html>');
+      if (faults.answersWithoutResults(path)) return reply.send({ resultCount: 0 });
     }
   });
   if (context.faults) {

@@ -35,6 +35,14 @@ describe('fault injection', () => {
     expect((await fetch(urls.getAssetTypeUrl())).headers.get('content-type')).toMatch(/^application\/json/);
   });
 
+  it('answers a path listed at run time with JSON that holds no result list', async () => {
+    expect((await applyFaults('no-results=/rs/assetType')).status).toBe(200);
+    const answer = await fetch(urls.getAssetTypeUrl());
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ resultCount: 0 });
+    expect(((await (await fetch(urls.getAttributesUrl())).json()) as { results: unknown[] }).results.length).toBeGreaterThan(0);
+  });
+
   it('expires every session after the Nth request, and now, when switched on at run time', async () => {
     expect((await applyFaults('expire-sessions-after=2')).status).toBe(200);
     expect((await fetch(urls.getAssetTypeUrl())).status).toBe(200);
@@ -55,7 +63,7 @@ describe('fault injection', () => {
     await applyFaults('control');
   });
 
-  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'explode'])('rejects the fault list %s', (faults) => {
+  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'no-results=rs/assetType', 'explode'])('rejects the fault list %s', (faults) => {
     expect(() => parseFaults(faults)).toThrow(/--faults/);
   });
 });

@@ -8,6 +8,7 @@
 //   expire-sessions=now      every session ends when the list is applied
 //   expire-sessions-after=N  every session ends right after the Nth /rs/ or /download request (logins count)
 //   non-json=PATH            requests of PATH (e.g. /rs/news) answer 200 with an HTML page (repeatable)
+//   no-results=PATH          requests of PATH answer 200 with a JSON object that holds no `results` list (repeatable)
 //   control                  no fault; only enables the endpoint below
 // With any --faults, `POST /__faults?list=FAULTS` (percent-encoded) replaces the active list and restarts its
 // counters, so a test can switch faults on at the moment it needs them.
@@ -20,6 +21,7 @@ export interface FaultPlan {
   expireNow: boolean;
   expireAfterRequests?: number;
   nonJsonPaths: ReadonlySet<string>;
+  noResultsPaths: ReadonlySet<string>;
 }
 
 export type DownloadFault = 'fail' | 'truncate' | undefined;
@@ -33,6 +35,7 @@ export function parseFaults(faults: string): FaultPlan {
   const failDownloads = new Set<number>();
   const truncateDownloads = new Set<number>();
   const nonJsonPaths = new Set<string>();
+  const noResultsPaths = new Set<string>();
   let latencyMs = 0;
   let expireNow = false;
   let expireAfterRequests: number | undefined;
@@ -60,13 +63,17 @@ export function parseFaults(faults: string): FaultPlan {
         if (!value.startsWith('/')) throw new Error(`--faults: "${entry}" needs a path starting with /`);
         nonJsonPaths.add(value);
         break;
+      case 'no-results':
+        if (!value.startsWith('/')) throw new Error(`--faults: "${entry}" needs a path starting with /`);
+        noResultsPaths.add(value);
+        break;
       case 'control':
         break;
       default:
         throw new Error(`--faults: unknown entry "${entry}"`);
     }
   }
-  return { latencyMs, failDownloads, truncateDownloads, expireNow, expireAfterRequests, nonJsonPaths };
+  return { latencyMs, failDownloads, truncateDownloads, expireNow, expireAfterRequests, nonJsonPaths, noResultsPaths };
 }
 
 export class FaultInjector {
@@ -107,5 +114,9 @@ export class FaultInjector {
 
   answersNonJson(path: string): boolean {
     return this.plan.nonJsonPaths.has(path);
+  }
+
+  answersWithoutResults(path: string): boolean {
+    return this.plan.noResultsPaths.has(path);
   }
 }

@@ -143,3 +143,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, animations: 'disabled' });
   return path;
 }
+
+/** Files of the prefetched app group that the service worker has not cached yet. */
+export function missingFromShellCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+    const cacheName = (await caches.keys()).find((name) => name.endsWith(':assets:app:cache'));
+    if (!cacheName) return urls;
+    const cache = await caches.open(cacheName);
+    const cached = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+    return urls.filter((url) => !cached.has(url));
+  });
+}

@@ -15,6 +15,8 @@ export interface StackOptions {
   accounts?: StackAccounts;
   /** Further server options, such as ['--session-idle-ms', '2000']. */
   serverArgs?: readonly string[];
+  /** The app folder the server serves at "/" (default: the built app). */
+  appDir?: string;
 }
 
 export interface Stack {
@@ -42,7 +44,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   writeFileSync(accountsFile, accountsFileText(accounts));
 
   const args = (port: number) => {
-    const list = ['--port', String(port), '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir];
+    const list = ['--port', String(port), '--data', dataDir, '--accounts', accountsFile, '--app', options.appDir ?? builtAppDir];
     if (options.variant && options.variant !== 'default') list.push('--variant', options.variant);
     if (options.faults) list.push('--faults', options.faults);
     return [...list, ...(options.serverArgs ?? [])];

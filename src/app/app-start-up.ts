@@ -39,7 +39,15 @@ export class AppStartUp {
 
   /** Resolves once the server base URL (config.json beside the app, else the default) is set. */
   serverUrlReady(): Promise<string> {
-    return (this.serverUrl ??= AppConfig.loadServerUrl());
+    return (this.serverUrl ??= this.loadServerUrl());
+  }
+
+  /** An answered address is kept, so an offline start still knows which server its copy came from. */
+  private async loadServerUrl(): Promise<string> {
+    const kept = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_SERVER_URL);
+    const { serverUrl, answered } = await AppConfig.loadServerUrl(kept);
+    if (answered) this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_SERVER_URL, serverUrl);
+    return serverUrl;
   }
 
   /** Server address, app folder and database; none of it holds up the login screen. */

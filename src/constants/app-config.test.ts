@@ -234,22 +234,24 @@ describe('AppConfig', () => {
 
   describe('loadServerUrl', () => {
     const served = (status: number, body: string) => async () => new Response(body, { status });
+    const unreachable = async () => {
+      throw new TypeError('offline');
+    };
+    const KEPT = 'https://kept.example/dam';
 
+    // Answered: the file decides, whatever was kept. Not answered: the kept address, else the default.
     it.each([
-      ['a served address, trailing slash dropped', served(200, '{"serverUrl":"https://dam.example/portal/"}'), 'https://dam.example/portal'],
-      ['no file', served(404, 'not found'), B],
-      ['text that is no JSON', served(200, '<html>'), B],
-      ['an address that is no http URL', served(200, '{"serverUrl":"javascript:alert(1)"}'), B],
-      ['no serverUrl member', served(200, '{}'), B],
-      [
-        'a failed request',
-        async () => {
-          throw new TypeError('offline');
-        },
-        B,
-      ],
-    ])('%s', async (_case, fetchConfig, expected) => {
-      await expect(AppConfig.loadServerUrl(fetchConfig as typeof fetch)).resolves.toBe(expected);
+      ['a served address, trailing slash dropped', served(200, '{"serverUrl":"https://dam.example/portal/"}'), KEPT, 'https://dam.example/portal', true],
+      ['no file', served(404, 'not found'), KEPT, B, true],
+      ['text that is no JSON', served(200, '<html>'), KEPT, B, true],
+      ['an address that is no http URL', served(200, '{"serverUrl":"javascript:alert(1)"}'), undefined, B, true],
+      ['no serverUrl member', served(200, '{}'), undefined, B, true],
+      ['a failed request', unreachable, undefined, B, false],
+      ['a failed request with an address kept', unreachable, KEPT, KEPT, false],
+      ['the worker answering for an unreachable host', served(504, ''), KEPT, KEPT, false],
+      ['a failed request with a kept value that is no http URL', unreachable, 'file:///etc', B, false],
+    ])('%s', async (_case, fetchConfig, kept, expected, answered) => {
+      await expect(AppConfig.loadServerUrl(kept, fetchConfig as typeof fetch)).resolves.toEqual({ serverUrl: expected, answered });
       expect(AppConfig.serverUrl).toBe(expected);
     });
   });

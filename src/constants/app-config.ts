@@ -121,16 +121,31 @@ export class AppConfig {
 
   /**
    * Takes the server base URL from a `config.json` served beside the app; a missing or invalid
-   * file keeps the default (the app's own origin). Returns the base URL in use.
+   * file keeps the default (the app's own origin). When nothing answers (an offline start, or the
+   * app's host down) `lastKnown`, the address of the last start that was answered, stands, so the
+   * stored copy is still taken for the server it came from. Resolves with the address in use and
+   * whether it was answered.
    */
-  static async loadServerUrl(fetchConfig: typeof fetch = fetch): Promise<string> {
+  static async loadServerUrl(lastKnown?: string, fetchConfig: typeof fetch = fetch): Promise<{ serverUrl: string; answered: boolean }> {
+    let answer: Response | undefined;
     try {
-      const answer = await fetchConfig('config.json', { cache: 'no-cache' });
-      if (answer.ok) AppConfig.serverUrl = configuredServerUrl(await answer.json()) ?? AppConfig.serverUrl;
+      answer = await fetchConfig('config.json', { cache: 'no-cache' });
     } catch {
-      // No configuration served: the default stands.
+      answer = undefined;
     }
-    return AppConfig.serverUrl;
+    // 5xx: a proxy or the service worker speaking for a host it cannot reach.
+    if (!answer || answer.status >= 500) {
+      AppConfig.serverUrl = configuredServerUrl({ serverUrl: lastKnown }) ?? AppConfig.serverUrl;
+      return { serverUrl: AppConfig.serverUrl, answered: false };
+    }
+    let config: unknown;
+    try {
+      config = answer.ok ? await answer.json() : undefined;
+    } catch {
+      // Served, but no configuration: the default stands.
+    }
+    AppConfig.serverUrl = configuredServerUrl(config) ?? AppConfig.serverUrl;
+    return { serverUrl: AppConfig.serverUrl, answered: true };
   }
 
   static getLoginEndpoint(currentLang: string): string {

@@ -64,6 +64,8 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Belegt: ',
   STORAGE_FREE: 'Frei: ',
   BACK: 'Zurück',
+  // Offline: fetching and synchronising folders needs the server.
+  FOLDERS_NEED_CONNECTION: 'Ordner können nur mit einer Verbindung zum Server abgerufen und synchronisiert werden. Sie können mit dem weiterarbeiten, was auf diesem Gerät gespeichert ist.',
 };
 
 export const TranslateGerman = { strings };

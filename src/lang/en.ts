@@ -64,6 +64,8 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Used: ',
   STORAGE_FREE: 'Free: ',
   BACK: 'Back',
+  // Offline: fetching and synchronising folders needs the server.
+  FOLDERS_NEED_CONNECTION: 'Folders can only be fetched and synchronized with a connection to the server. You can go on with what is stored on this device.',
 };
 
 export const TranslateEnglish = { strings };

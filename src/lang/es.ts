@@ -64,6 +64,8 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Usado: ',
   STORAGE_FREE: 'Libre: ',
   BACK: 'Atrás',
+  // Offline: fetching and synchronising folders needs the server.
+  FOLDERS_NEED_CONNECTION: 'Las carpetas solo se pueden obtener y sincronizar con una conexión al servidor. Puede continuar con lo que está guardado en este dispositivo.',
 };
 
 export const TranslateSpanish = { strings };

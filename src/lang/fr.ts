@@ -63,6 +63,8 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Utilisé : ',
   STORAGE_FREE: 'Libre : ',
   BACK: 'Retour',
+  // Offline: fetching and synchronising folders needs the server.
+  FOLDERS_NEED_CONNECTION: "Les dossiers ne peuvent être récupérés et synchronisés qu'avec une connexion au serveur. Vous pouvez continuer avec ce qui est enregistré sur cet appareil.",
 };
 
 export const TranslateFrench = { strings };

@@ -41,6 +41,15 @@ describe('AppConfigService', () => {
   });
 
   it.each([
+    ['asset types', 'no-results=/rs/assetType', (service: AppConfigService) => service.refreshSearchableAssets()],
+    ['searchable attributes', 'no-results=/rs/Attribute', (service: AppConfigService) => service.refreshSearchableAttributes()],
+  ])('%s: an answer without a result list is a failure, never a list to store', async (_case, faults, request) => {
+    await demo.setFaults(faults);
+    await expect(request(TestBed.inject(AppConfigService))).rejects.toThrow(/no result list/);
+    expect(services.logouts).toEqual([]);
+  });
+
+  it.each([
     ['an ended session', 'expire-sessions=now'],
     ['an answer that is no JSON', 'non-json=/rs/Attribute/ATT_SPRACHE'],
   ])('%s fails the request for the caller only: no notice, no logout', async (_case, faults) => {

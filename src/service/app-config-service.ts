@@ -13,19 +13,24 @@ import { TranslationService } from './translation-service';
 export class AppConfigService extends BaseRestService {
   private readonly translate = inject(TranslationService);
 
-  async refreshSearchableAssets<T = unknown>(): Promise<T[]> {
-    const answer = await this.get<KivGenericRestResultList<T>>(AppConfig.getAssetTypeUrl(this.translate.language()));
-    return answer.results;
+  refreshSearchableAssets<T = unknown>(): Promise<T[]> {
+    return this.getList<T>(AppConfig.getAssetTypeUrl(this.translate.language()));
   }
 
-  async refreshSearchableAttributes<T = unknown>(): Promise<T[]> {
-    const answer = await this.get<KivGenericRestResultList<T>>(AppConfig.getAttributesUrl(this.translate.language()));
-    return answer.results;
+  refreshSearchableAttributes<T = unknown>(): Promise<T[]> {
+    return this.getList<T>(AppConfig.getAttributesUrl(this.translate.language()));
   }
 
   /** The language attribute with its standard values, the whole answer. */
   getAttributeLangValues<T = unknown>(): Promise<T> {
     return this.get<T>(AppConfig.getAttributeLanguageDefaultValues(this.translate.language()));
+  }
+
+  /** The answer's `results`; an answer without that list is a failure, so no caller stores it. */
+  private async getList<T>(url: string): Promise<T[]> {
+    const answer = await this.get<Partial<KivGenericRestResultList<T>> | null>(url);
+    if (!Array.isArray(answer?.results)) throw new Error(`no result list from ${url.split('?')[0]}`);
+    return answer.results;
   }
 
   private get<T>(url: string): Promise<T> {

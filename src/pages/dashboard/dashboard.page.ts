@@ -3,6 +3,7 @@ import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon,
 import { addIcons } from 'ionicons';
 import { language, logOutOutline } from 'ionicons/icons';
 import { AppConfig } from '../../constants/app-config';
+import { KivConverter } from '../../converter/kiv-converter';
 import { LocalDatabase } from '../../platform/local-database';
 import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
@@ -26,6 +27,7 @@ const LANGUAGE_CHOICES = [
 /**
  * The home screen after every login. Each time it is made it guards the local collection tree:
  * it asks for the first fetch, or silently fetches again when the tree came from another server.
+ * Offline it only says that the folders need a connection and never touches the stored copy.
  */
 @Component({
   selector: 'page-dashboard',
@@ -39,6 +41,7 @@ export class DashboardPage implements OnInit {
   private readonly appNav = inject(AppNavService);
   private readonly appConfigService = inject(AppConfigService);
   private readonly categories = inject(CategoriesService);
+  private readonly converter = inject(KivConverter);
   private readonly database = inject(LocalDatabase);
   private readonly logoutListener = inject(LogoutListener);
   private readonly preferences = inject(AppPreferenceService);
@@ -62,7 +65,7 @@ export class DashboardPage implements OnInit {
       inputs: LANGUAGE_CHOICES.map(({ label, value }) => ({ type: 'radio' as const, label, value })),
       buttons: [
         { text: this.translate.instant('Cancel'), role: 'cancel' },
-        { text: this.translate.instant('OK'), handler: (choice?: string) => this.useLanguage(choice ?? '') },
+        { text: this.translate.instant('OK'), handler: (choice?: string) => this.useLanguage(choice) },
       ],
     });
     await alert.present();
@@ -78,7 +81,9 @@ export class DashboardPage implements OnInit {
     await this.database.assets.clear();
   }
 
-  private useLanguage(code: string): void {
+  /** OK without a choice changes nothing. */
+  private useLanguage(code: string | undefined): void {
+    if (!code) return;
     this.translate.use(code);
     this.preferences.chacheItemInLocalStorage('language', code);
   }
@@ -96,6 +101,8 @@ export class DashboardPage implements OnInit {
       await this.askForFirstSync();
       return;
     }
+    // Offline nothing can be fetched again: the stored tree stays, whichever server it names.
+    if (!this.converter.getOnlineStatus()) return;
     const row = await this.database.collections.findOne();
     if (row && row.serverURL !== AppConfig.serverUrl) {
       await this.clearData();
@@ -104,6 +111,16 @@ export class DashboardPage implements OnInit {
   }
 
   private async askForFirstSync(): Promise<void> {
+    if (!this.converter.getOnlineStatus()) {
+      // The walk would fail at its first request; the user goes on with what is stored.
+      const notice = await this.alertController.create({
+        message: this.translate.instant('FOLDERS_NEED_CONNECTION'),
+        backdropDismiss: false,
+        buttons: [{ text: this.translate.instant('CONTINUE'), role: 'cancel' }],
+      });
+      await notice.present();
+      return;
+    }
     const alert = await this.alertController.create({
       message: this.translate.instant('COLLECTION_SYNC'),
       backdropDismiss: false,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -23,14 +22,13 @@ import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
-import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
 import { ItemPage } from '../item/item.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 import { hasJpegBorder } from './bordered-icons';
 import { FolderList } from './folder-list';
-import { confirmSync } from './sync-confirmation';
+import { SyncConfirmation } from './sync-confirmation';
 
 /** The master root of the collections tab: the indented folder list that opens and closes in place. */
 @Component({
@@ -59,8 +57,7 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private readonly proxy = inject(NavProxyService);
   private readonly bus = inject(EventBus);
   private readonly loading = inject(LoadingService);
-  private readonly translation = inject(TranslationService);
-  private readonly alerts = inject(AlertController);
+  private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
   private readonly list = new FolderList(this.database.collections);
   private readonly unsubscribe: Array<() => void> = [];
@@ -139,7 +136,7 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   }
 
   async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
-    if (!(await confirmSync(this.alerts, folder, (key) => this.translation.instant(key)))) return;
+    if (!(await this.confirmation.confirm(folder))) return;
     await this.nav.push(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
   }
 

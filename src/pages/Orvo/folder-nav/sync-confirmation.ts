@@ -1,5 +1,9 @@
-import type { AlertController } from '@ionic/angular';
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { KivConverter } from '../../../converter/kiv-converter';
 import type { CollectionResult } from '../../../models/collection-rest-result';
+import { LocalDatabase } from '../../../platform/local-database';
+import { TranslationService } from '../../../service/translation-service';
 
 type Translate = (key: string) => string;
 
@@ -12,18 +16,38 @@ export function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, transla
   return translate('LAST_SYNC') + date;
 }
 
-/** Asks whether to synchronise the folder; resolves true for "OK". The captions are never translated. */
-export async function confirmSync(alerts: AlertController, folder: CollectionResult, translate: Translate): Promise<boolean> {
-  const alert = await alerts.create({
-    header: translate('CONFIRM_SYNC'),
-    message: lastSyncText(folder, translate),
-    cssClass: 'sync-confirmation',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+/** The question the folder screens ask before they open the sync status screen. */
+@Injectable({ providedIn: 'root' })
+export class SyncConfirmation {
+  private readonly alerts = inject(AlertController);
+  private readonly converter = inject(KivConverter);
+  private readonly database = inject(LocalDatabase);
+  private readonly translation = inject(TranslationService);
+
+  /**
+   * Resolves true for "OK"; the captions are never translated. Offline a run could only fail
+   * into the shared error handler, so a notice says so instead and nothing starts.
+   */
+  async confirm(folder: CollectionResult): Promise<boolean> {
+    const translate: Translate = (key) => this.translation.instant(key);
+    if (!this.converter.getOnlineStatus()) {
+      const notice = await this.alerts.create({ header: '', message: translate('FOLDERS_NEED_CONNECTION'), cssClass: 'sync-offline', buttons: ['OK'] });
+      await notice.present();
+      return false;
+    }
+    // The folder lists keep the rows they were built from; a run since then stamped the table's row.
+    const row = await this.database.collections.findById(folder.id).catch(() => undefined);
+    const alert = await this.alerts.create({
+      header: translate('CONFIRM_SYNC'),
+      message: lastSyncText(row ?? folder, translate),
+      cssClass: 'sync-confirmation',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -23,10 +22,10 @@ import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons'
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
-import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { loadAppRoot } from '../folder-nav/folder-list';
-import { confirmSync } from '../folder-nav/sync-confirmation';
+import { SyncConfirmation } from '../folder-nav/sync-confirmation';
 import { ItemPage } from '../item/item.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 
@@ -61,8 +60,7 @@ export class ItemsPage extends _MasterPage {
 
   private readonly database = inject(LocalDatabase);
   private readonly proxy = inject(NavProxyService);
-  private readonly translation = inject(TranslationService);
-  private readonly alerts = inject(AlertController);
+  private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
 
   protected readonly folder = linkedSignal(() => this.currentItem());
@@ -116,7 +114,7 @@ export class ItemsPage extends _MasterPage {
   }
 
   async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
-    if (!(await confirmSync(this.alerts, folder, (key) => this.translation.instant(key)))) return;
+    if (!(await this.confirmation.confirm(folder))) return;
     await this.nav.setRoot(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
   }
 }

@@ -1,0 +1,48 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { AppStartUp } from '../../app/app-start-up';
+import { AppConfig } from '../../constants/app-config';
+import { LocalDatabase } from '../../platform/local-database';
+import { providePlatform } from '../../platform/tokens';
+import { TranslationService } from '../../service/translation-service';
+import { unusedAddress } from '../../testing/http-test-server';
+import { DashboardPage } from './dashboard.page';
+
+describe('DashboardPage language alert', () => {
+  beforeEach(async () => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+    AppConfig.serverUrl = await unusedAddress();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withFetch()),
+        provideIonicAngular({ mode: 'md' }),
+        providePlatform(),
+        {
+          provide: LocalDatabase,
+          useFactory: () => new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => AppConfig.serverUrl }),
+        },
+      ],
+    });
+    TestBed.inject(AppStartUp).applyLanguage();
+  });
+
+  // The radio choices start unselected, so OK may come without a value.
+  it.each([
+    ['no choice', undefined, 'de', null],
+    ['French', 'fr', 'fr', 'fr'],
+  ])('OK with %s', async (_case, choice, language, stored) => {
+    const fixture = TestBed.createComponent(DashboardPage);
+    await fixture.whenStable();
+    (fixture.nativeElement.querySelector('ion-button.dashboard-language') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    const ok = alert.buttons.find((button): button is AlertButton => typeof button !== 'string' && button.text === 'OK');
+    await ok?.handler?.(choice);
+    expect(TestBed.inject(TranslationService).language()).toBe(language);
+    expect(localStorage.getItem('language')).toBe(stored);
+  });
+});
