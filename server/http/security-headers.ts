@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 /**
  * What the app may load: its own scripts and workers only ('wasm-unsafe-eval' lets the database worker compile
  * SQLite), styles inline as the toolkit writes them, and data from the media servers it talks to. The app
- * folder's route is on the app's own origin, object URLs are blob:.
+ * folder's route is on the app's own origin, object URLs are blob:, and the PDF viewer reads its document
+ * from a data: address.
  */
 export function appContentSecurityPolicy(serverOrigins: readonly string[]): string {
   const servers = serverOrigins.map((origin) => ` ${origin}`).join('');
@@ -17,7 +18,7 @@ export function appContentSecurityPolicy(serverOrigins: readonly string[]): stri
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${servers}`,
     `media-src 'self' blob:${servers}`,
-    `connect-src 'self' blob:${servers}`,
+    `connect-src 'self' data: blob:${servers}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
