@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing/test-server';
+import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
 
 let test: TestServer;
 let appDir: string;
@@ -12,6 +12,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<html>Ombrix</html>');
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(appDir, 'config.json'), '{"serverUrl":"https://media.test:8443/app"}');
   test = await startTestServer({ appDir, corsOrigins: ['http://allowed.test'] });
 });
 afterAll(async () => {
@@ -43,5 +44,34 @@ describe('app hosting', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
     if (allowed) expect(response.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+
+  it.each([
+    ['/', 'the app'],
+    ['/assets/logo.svg', 'an app file'],
+    ['/rs/news?sessionId=unknown', 'a refused REST request'],
+    ['/rs/unknown', 'an unknown REST path'],
+    ['/download?assetId=1001', 'a refused download'],
+  ])('sends nosniff and no referrer with %s (%s)', async (path) => {
+    const response = await fetch(`${test.server.url}${path}`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('keeps no REST answer in any cache, a session\'s own included', async () => {
+    const { urls } = await test.login(TEST_ACCOUNTS.anna);
+    for (const url of [urls.getNewsUrl('de'), urls.getRootCollectionUrl(), `${test.server.url}/rs/news`, urls.getLoginEndpoint('de')]) {
+      expect((await fetch(url)).headers.get('cache-control'), url).toBe('no-store');
+    }
+  });
+
+  it('gives the app its policy: own scripts and workers, data from itself and the configured server', async () => {
+    const policy = (await fetch(`${test.server.url}/tabs/collections`)).headers.get('content-security-policy') ?? '';
+    const directives = new Map(policy.split(/;\s*/).map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    for (const kind of ['connect-src', 'img-src', 'media-src']) expect(directives.get(kind)).toEqual(expect.arrayContaining(["'self'", 'https://media.test:8443']));
+    expect((await fetch(`${test.server.url}/rs/unknown`)).headers.get('content-security-policy')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import {
 import type { ServerContext } from './context';
 import { FaultInjector } from './faults';
 import { HttpError } from './http/http-error';
+import { addSecurityHeaders, appContentSecurityPolicy, configuredServerOrigins } from './http/security-headers';
 import { MediaStore } from './media/media-store';
 import { registerBasketRoutes } from './routes/baskets';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -118,6 +119,9 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, http: { maxHeaderSize: MAX_HEADER_SIZE } });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
+  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  addSecurityHeaders(app, appDir && appContentSecurityPolicy(configuredServerOrigins(appDir)), (url) => API_PATH.test(url));
+
   const allowedOrigins = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -169,7 +173,6 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
   registerBasketRoutes(app, context);
   registerDownloadRoutes(app, context);
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
   if (appDir) {
     if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no index.html: build the app first`);
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });

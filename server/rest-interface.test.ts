@@ -220,6 +220,28 @@ describe('asset filters', () => {
   });
 });
 
+describe('large filters', () => {
+  // Each fits the 64 KB a request line may have.
+  const released = () => getJson<ResultList<Asset>>(everything('{"criteria":[{"field":"lifeCycleFlag","paramList":["RELEASED"]}]}'));
+
+  it('evaluates 1,200 search terms as alternatives', async () => {
+    const terms = [...Array.from({ length: 1199 }, (_, i) => `zz${i}`), 'blühende'];
+    const found = await getJson<ResultList<Asset>>(everything(JSON.stringify({ criteria: [{ field: 'content', paramList: terms }] })));
+    const one = await getJson<ResultList<Asset>>(everything(JSON.stringify({ criteria: [{ field: 'content', param: 'blühende' }] })));
+    expect(one.resultCount).toBeGreaterThan(0);
+    expect(ids(found)).toEqual(ids(one));
+  });
+
+  it.each([
+    ['required criteria', { criteria: [] }],
+    ['alternatives', { criteria: [], logicOperator: 'OR' }],
+  ])('evaluates 1,001 %s', async (_name, group) => {
+    const criteria = [...Array.from({ length: 1001 }, () => group), { field: 'lifeCycleFlag', param: 'RELEASED' }];
+    const found = await getJson<ResultList<Asset>>(everything(JSON.stringify({ criteria })));
+    expect(ids(found)).toEqual(ids(await released()));
+  });
+});
+
 describe('refused requests', () => {
   const base = () => `${test.server.url}/rs/asset?sessionId=${sessionId}`;
   const cases: Array<[string, () => string]> = [

@@ -1,5 +1,8 @@
 // Login, sessions and the privacy of baskets, over HTTP against a started demo server.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from './app';
 import { basicAuthorization, requestUrls } from './testing/request-urls';
 import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
 
@@ -59,6 +62,34 @@ describe('sessions', () => {
     const expired = await fetch(urls.getNewsUrl('de'));
     expect(expired.status).toBe(401);
     expect(((await expired.json()) as { message: string }).message).toBe('message.session.error.invalid');
+  });
+});
+
+describe('an account disabled after its login', () => {
+  it('shuts out the old session on every request, downloads and basket changes included', async () => {
+    const other = await startTestServer();
+    const { urls: before } = await other.login(TEST_ACCOUNTS.anna);
+    const { user, password } = TEST_ACCOUNTS.anna;
+    const requests = (urls: typeof before): Array<[string, () => Promise<Response>]> => [
+      ['news', () => fetch(urls.getNewsUrl('de'))],
+      ['a download', () => fetch(urls.getOriginlStreamUrl(1001))],
+      ['a download with Basic authorization', () => fetch(urls.getOriginlStreamUrl(1001), { headers: { Authorization: basicAuthorization(user, password) } })],
+      ['a new basket', () => fetch(urls.getAddAssetBasketUrl('de', 'Neu'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })],
+    ];
+    for (const [name, send] of requests(before)) expect((await send()).status, name).toBeLessThan(300);
+
+    // Sessions are kept in the data folder: the server restarts with the account disabled and knows the session.
+    await other.server.close();
+    const accountsFile = join(other.dataDir, 'disabled-later.json');
+    writeFileSync(accountsFile, JSON.stringify([{ ...TEST_ACCOUNTS.anna, disabled: true }]));
+    const restarted = await startServer({ dataDir: other.dataDir, accountsFile });
+    try {
+      const after = requestUrls(restarted.url, new URL(before.getNewsUrl('de')).searchParams.get('sessionId')!);
+      for (const [name, send] of requests(after)) expect((await send()).status, name).toBe(401);
+    } finally {
+      await restarted.close();
+      await other.stop();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { screenshotDir } from './paths';
 import type { Stack } from './stack';
@@ -35,6 +35,11 @@ export interface AppSession {
   context: BrowserContext;
   /** Uncaught errors of the page, for tests that check none happened. */
   errors: Error[];
+  /**
+   * What the app's Content-Security-Policy refused, in the page or its workers. `close()` fails while any is
+   * left, so every journey shows that the app works under its policy; a test that provokes one removes it.
+   */
+  policyViolations: string[];
   /** Closes the browser and opens the app again in the same profile (persistent sessions only). */
   restart(): Promise<Page>;
   close(): Promise<void>;
@@ -53,6 +58,10 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
   const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'ombrix-profile-')) : null;
   const waitForLogin = options.waitForLogin ?? true;
   const errors: Error[] = [];
+  const policyViolations: string[] = [];
+  const recordViolation = (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  };
 
   let browser: Browser | null = null;
   const launch = async (): Promise<BrowserContext> => {
@@ -65,6 +74,8 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
   const openPage = async (context: BrowserContext): Promise<Page> => {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => errors.push(error));
+    page.on('console', recordViolation);
+    page.on('worker', (worker) => worker.on('console', recordViolation));
     await page.goto(stack.baseUrl + '/');
     if (waitForLogin) await waitForLoginScreen(page);
     return page;
@@ -74,6 +85,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
     context: await launch(),
     page: undefined as unknown as Page,
     errors,
+    policyViolations,
     async restart() {
       if (!profileDir) throw new Error('restart() needs openApp(..., { persistent: true })');
       await session.context.close();
@@ -85,6 +97,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
       await session.context.close();
       await browser?.close();
       if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+      if (policyViolations.length > 0) throw new Error(`The app's Content-Security-Policy refused:\n${policyViolations.join('\n')}`);
     },
   };
   session.page = await openPage(session.context);

@@ -51,4 +51,10 @@ export class AccountBook {
     if (!account || !matches) return 'wrong';
     return account.disabled ? 'disabled' : 'ok';
   }
+
+  /** An account that exists and is not disabled; a session outlives neither. */
+  isActive(user: string): boolean {
+    const account = this.byUser.get(user);
+    return account !== undefined && !account.disabled;
+  }
 }

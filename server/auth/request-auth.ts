@@ -20,15 +20,27 @@ export function basicUser(context: ServerContext, request: FastifyRequest): stri
   return context.accounts.check(credentials.user, credentials.password) === 'ok' ? credentials.user : undefined;
 }
 
+/**
+ * The user of a live session whose account is still active. The account is looked at on every request, so a
+ * session made before its account was disabled or removed (sessions survive restarts) ends at once.
+ */
+function liveSessionUser(context: ServerContext, request: FastifyRequest): string | undefined {
+  const id = queryText(request.query as Query, 'sessionId');
+  const user = context.sessions.userOf(id);
+  if (user === undefined || context.accounts.isActive(user)) return user;
+  context.sessions.end(id!);
+  return undefined;
+}
+
 export function sessionUser(context: ServerContext, request: FastifyRequest): string {
-  const user = context.sessions.userOf(queryText(request.query as Query, 'sessionId'));
+  const user = liveSessionUser(context, request);
   if (user === undefined) throw unauthorized(request);
   return user;
 }
 
 /** File downloads accept either a live session or Basic authorization (the sync sends both). */
 export function sessionOrBasicUser(context: ServerContext, request: FastifyRequest): string {
-  const user = context.sessions.userOf(queryText(request.query as Query, 'sessionId')) ?? basicUser(context, request);
+  const user = liveSessionUser(context, request) ?? basicUser(context, request);
   if (user === undefined) throw unauthorized(request);
   return user;
 }

@@ -48,6 +48,10 @@ export class SessionStore {
     return row.user_name;
   }
 
+  end(id: string): void {
+    this.remove.run(stored(id));
+  }
+
   expireAll(): void {
     this.db.prepare('DELETE FROM session').run();
   }

@@ -16,9 +16,12 @@ function parent(criterion: FieldCriterion): SqlCondition {
 function content(criterion: FieldCriterion): SqlCondition {
   const terms = textValues(criterion).map(searchForm);
   if (terms.some((term) => term === '')) return { sql: '1', params: [] };
+  // One term (the search screen's case) is fastest as it stands. More go in one JSON parameter: one OR per term
+  // would nest a level deeper each and fail at 1,000 terms; from a few terms on this is the faster form anyway.
+  if (terms.length === 1) return { sql: 'instr((SELECT s.text FROM asset_search s WHERE s.id = a.id), ?) > 0', params: terms };
   return {
-    sql: terms.map(() => 'instr((SELECT s.text FROM asset_search s WHERE s.id = a.id), ?) > 0').join(' OR '),
-    params: terms,
+    sql: 'EXISTS (SELECT 1 FROM asset_search s, json_each(?) t WHERE s.id = a.id AND instr(s.text, t.value) > 0)',
+    params: [JSON.stringify(terms)],
   };
 }
 

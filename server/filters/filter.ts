@@ -43,6 +43,9 @@ export interface FilterDialect {
 
 // As many values as a 64 KB query string can carry (a basket's ids), well below SQLite's parameter limit.
 const MAX_VALUES = 5000;
+// Criteria and values of one whole filter: each becomes at most one bound parameter, and SQLite binds at most
+// 32,766 per statement, the page query's own included.
+export const MAX_FILTER_SIZE = 32_000;
 const MAX_DEPTH = 6;
 const TOP_MEMBERS = new Set(['fulltext', 'locale', 'criteria', 'logicOperator']);
 const CRITERION_MEMBERS = new Set(['field', 'attribute', 'param', 'paramList', 'onlyDirectParent', 'logicOperator', 'criteria']);
@@ -60,7 +63,16 @@ export function compileFilter(text: string | undefined, dialect: FilterDialect):
   for (const member of Object.keys(top)) if (!TOP_MEMBERS.has(member)) throw badRequest(`Unknown filter member "${member}".`);
   if (top['fulltext'] !== undefined && typeof top['fulltext'] !== 'boolean') throw badRequest('"fulltext" must be a boolean.');
   if (top['locale'] !== undefined && typeof top['locale'] !== 'string') throw badRequest('"locale" must be a text.');
-  return combine(parseList(top['criteria'] ?? [], dialect, 0), dialect);
+  const criteria = parseList(top['criteria'] ?? [], dialect, 0);
+  if (sizeOf(criteria) > MAX_FILTER_SIZE)
+    throw badRequest(`The filter is too large: at most ${MAX_FILTER_SIZE} criteria and values together.`);
+  return combine(criteria, dialect);
+}
+
+function sizeOf(criteria: readonly Criterion[]): number {
+  let size = 0;
+  for (const criterion of criteria) size += 1 + (criterion.kind === 'group' ? sizeOf(criterion.criteria) : criterion.values.length);
+  return size;
 }
 
 function asObject(value: unknown, what: string): Record<string, unknown> {
@@ -137,8 +149,16 @@ function combine(criteria: readonly Criterion[], dialect: FilterDialect): SqlCon
   return parts.length === 0 ? TRUE : join(parts, ' AND ');
 }
 
+/**
+ * Joins as a balanced tree: SQLite parses "a AND b AND c ..." into a chain one level deeper per member and
+ * refuses a chain of 1,000, while halves keep the depth at log2 of the count.
+ */
 function join(conditions: readonly SqlCondition[], operator: string): SqlCondition {
-  return { sql: conditions.map((condition) => `(${condition.sql})`).join(operator), params: conditions.flatMap((condition) => condition.params) };
+  if (conditions.length === 1) return { sql: `(${conditions[0].sql})`, params: conditions[0].params };
+  const half = Math.ceil(conditions.length / 2);
+  const left = join(conditions.slice(0, half), operator);
+  const right = join(conditions.slice(half), operator);
+  return { sql: `(${left.sql}${operator}${right.sql})`, params: [...left.params, ...right.params] };
 }
 
 /** `column IN (?, ...)`; an empty list matches nothing. */

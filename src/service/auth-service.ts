@@ -71,6 +71,12 @@ export class AuthService {
     await this.credentials.set(AppPreferenceService.KEY_PASSWORD, password);
   }
 
+  /** Forgets the saved pair, so no offline login can use it any more. */
+  async removeCredentials(): Promise<void> {
+    await this.credentials.remove(AppPreferenceService.KEY_USERNAME);
+    await this.credentials.remove(AppPreferenceService.KEY_PASSWORD);
+  }
+
   /** The saved pair exactly as typed, or null when none is saved (or the store cannot be read). */
   async getCredentials(): Promise<User | null> {
     try {

@@ -2,7 +2,6 @@
 // HttpClient over fetch, the toolkit's overlays (in jsdom), SQLite through better-sqlite3, and the
 // demo server started in-process on 127.0.0.1.
 import '@angular/compiler';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
@@ -18,6 +17,7 @@ import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { PREFERENCE_STORE } from '../platform/tokens';
 import { EventBus } from './event-bus';
+import { provideServerHttpClient } from './server-http';
 import { TranslationService } from './translation-service';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
@@ -82,7 +82,7 @@ export async function provideRestServices(demo: DemoServer, databaseFile: string
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideServerHttpClient(),
       provideIonicAngular({ mode: 'md' }),
       { provide: PREFERENCE_STORE, useValue: preferences },
       { provide: LocalDatabase, useValue: new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl }) },

@@ -139,9 +139,12 @@ describe('LoginPage', () => {
       expect(loadingOverlaysLeft()).toBe(0);
     });
 
-    it('a disabled account: "Check login credentials", cached lists removed, the saved pair kept', async () => {
+    it('a disabled account: "Check login credentials", cached lists and the saved pair removed, offline refused', async () => {
       await credentials.set(AppPreferenceService.KEY_USERNAME, 'anna');
       await credentials.set(AppPreferenceService.KEY_PASSWORD, 'secret');
+      // A screen that has read the saved pair, as after a logout.
+      await createPage();
+      await vi.waitFor(() => expect(fixture.componentInstance['savedPair'].email).toBe('anna'));
       for (const key of ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS', 'KEY_KATEGORIES_SYNCED']) {
         localStorage.setItem(key, 'cached');
       }
@@ -156,7 +159,11 @@ describe('LoginPage', () => {
       expect(localStorage.getItem('KEY_ASSET_DERIVATES')).toBeNull();
       expect(localStorage.getItem('KEY_BASKETS')).toBe('cached');
       expect(localStorage.getItem('KEY_KATEGORIES_SYNCED')).toBe('cached');
-      expect([...credentials.values.values()]).toEqual(['anna', 'secret']);
+      expect([...credentials.values.values()]).toEqual([]);
+      localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now()));
+      document.querySelector('ion-alert')?.remove();
+      expect(await login('anna', 'secret', false)).toBe(WRONG);
+      expect(roots).toEqual([]);
     });
   });
 

@@ -120,6 +120,8 @@ export class LoginPage {
   private async showError(value: string, wrongCredentials: string): Promise<void> {
     let title = value;
     if (title === AppConfig.DISABLED_ACCOUNT_ERROR_MESSAGE) {
+      // A disabled account must not get in offline either, not even from this screen.
+      this.savedPair = { email: '', password: '' };
       void this.clearStorage();
       title = wrongCredentials;
     }
@@ -137,8 +139,9 @@ export class LoginPage {
     await alert.present();
   }
 
-  /** Reset of local data after a refused, disabled account: tables emptied, cached lists dropped. */
+  /** Reset of local data after a refused, disabled account: saved pair, tables and cached lists dropped. */
   private async clearStorage(): Promise<void> {
+    await this.auth.removeCredentials().catch(() => undefined);
     try {
       const database = await loadLocalDatabase(this.injector);
       await database.collections.clear();

@@ -6,6 +6,7 @@ import type { CollectionResult } from '../../../models/collection-rest-result';
 import { EventBus } from '../../../service/event-bus';
 import { TranslatePipe } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
+import { iconBackground } from '../folder-nav/bordered-icons';
 
 /** The folder grid: the sub-folders of one folder as tiles; the folder list answers its events. */
 @Component({
@@ -21,6 +22,7 @@ export class DummyChild extends _MasterPage {
 
   /** The folder shown; a tile tap makes the tile's folder the page's own. */
   protected readonly currentItem = linkedSignal(() => this.passed());
+  protected readonly iconBackground = iconBackground;
 
   constructor() {
     super();

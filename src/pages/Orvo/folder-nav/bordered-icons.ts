@@ -20,3 +20,11 @@ export function hasJpegBorder(icon: string | null | undefined): boolean {
   const upper = (icon ?? '').toUpperCase();
   return upper.indexOf('JPG', 1) > 0 || BORDERED.has(upper);
 }
+
+/**
+ * The CSS image of a folder's icon picture. The name comes from the server: percent-encoded, it stays one
+ * file name inside the icon folder, and quoted, nothing in it can end the url() or add another one.
+ */
+export function iconBackground(icon: string | null | undefined): string {
+  return `url("assets/svg/icons/${encodeURIComponent(icon ?? '')}")`;
+}
