@@ -18,6 +18,8 @@ export const FILE_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-s
 
 // Types the browser only ever shows and never runs; everything else leaves as a download.
 const SHOWN = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|application\/pdf$|text\/plain\b)/;
+// Types a browser can run as a page, a script or a style sheet; as downloads they lose their type too.
+const RUNNABLE = /(^|[/+])(html|xhtml|xml|javascript|ecmascript|css)\b/;
 // A picture that can carry script: fine inside an <img>, never as a page.
 const SCRIPTABLE_PICTURE = 'image/svg+xml';
 
@@ -32,7 +34,8 @@ export function fileHeaders(name: string, destination: RequestDestination): Reco
     'Accept-Ranges': 'bytes',
   };
   if (SHOWN.test(type)) return headers;
-  if (type !== SCRIPTABLE_PICTURE || destination !== 'image') headers['Content-Type'] = 'application/octet-stream';
+  if (type === SCRIPTABLE_PICTURE && destination === 'image') return headers;
+  if (RUNNABLE.test(type)) headers['Content-Type'] = 'application/octet-stream';
   headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
   return headers;
 }
