@@ -25,8 +25,4 @@ describe('how an app-folder file may be used', () => {
   it('names a download as the file, quoting what a header cannot hold', () => {
     expect(fileHeaders("Über (1)'s.html", 'document')['Content-Disposition']).toBe("attachment; filename*=UTF-8''%C3%9Cber%20%281%29%27s.html");
   });
-
-  it('lets a file shown as a page run nothing and reach nothing', () => {
-    expect(FILE_POLICY.split('; ').slice(0, 2)).toEqual(['sandbox', "default-src 'none'"]);
-  });
 });

@@ -5,7 +5,8 @@
  * takes, so Angular's handler never sees them.
  */
 import { requestedName, serveFile } from './app-folder-route';
-import { isServerRequest, serverBaseUrl, serverRoutePatterns, type ServerRoutePattern } from './server-bypass';
+import { AppConfig } from '../constants/app-config';
+import { isServerRequest, serverRoutePatterns, type ServerRoutePattern } from './server-bypass';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -32,7 +33,8 @@ async function installServerBypass(event: RoutingInstallEvent): Promise<void> {
   // Never fail the install for this: the app shell matters more than the shortcut.
   try {
     await remembered;
-    serverUrl = await serverBaseUrl((input, init) => fetch(input, init));
+    // The server base as the app finds it: config.json beside the app, else the app's origin.
+    serverUrl = await AppConfig.loadServerUrl();
     await (await caches.open(STATE_CACHE)).put(SERVER_URL_KEY, new Response(serverUrl));
     const UrlPattern = (sw as unknown as { URLPattern?: UrlPatternConstructor }).URLPattern;
     if (typeof event.addRoutes !== 'function' || !UrlPattern) return;

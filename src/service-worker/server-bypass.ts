@@ -7,11 +7,6 @@ import { AppConfig } from '../constants/app-config';
  */
 const REST_PREFIX = '/rs/';
 
-/** The server base URL as the app uses it: config.json beside the app, else the app's origin. */
-export async function serverBaseUrl(fetchConfig: typeof fetch): Promise<string> {
-  return AppConfig.loadServerUrl(fetchConfig);
-}
-
 function baseOf(serverUrl: string): URL | null {
   try {
     const base = new URL(serverUrl);
