@@ -4,8 +4,8 @@
  * for the offline app shell. Our listener is registered first and stops the event for the paths it
  * takes, so Angular's handler never sees them.
  */
-import { requestedName, serveFile } from './app-folder-route';
 import { AppConfig } from '../constants/app-config';
+import { requestedName, serveFile } from './app-folder-route';
 import { isServerRequest, serverRoutePatterns, type ServerRoutePattern } from './server-bypass';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
