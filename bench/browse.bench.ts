@@ -66,7 +66,7 @@ function tapUntilThumbnails(page: Page, folderId: number, wanted: number): Promi
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npx ng build\` first`);
+  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
   // The generated catalogue is kept between runs; generating it is not what is measured.
   const dataDir = join(repoRoot, 'tmp', 'bench', `browse-${ASSETS}`, 'data');
   mkdirSync(dataDir, { recursive: true });

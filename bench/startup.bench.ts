@@ -64,7 +64,7 @@ async function timeToLogin(baseUrl: string): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npx ng build\` first`);
+  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
 
   const sizes = initialScripts()
     .map((name) => ({ name, size: gzipSync(readFileSync(join(builtAppDir, name)), { level: 9 }).length }))

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startHarness } from './platform-contract/harness';
 import type { TestResult } from './platform-contract/mini-runner';
@@ -16,13 +17,13 @@ async function openPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function contextWithServiceWorker(): Promise<{ context: BrowserContext; page: Page }> {
+async function contextWithServiceWorker(script = 'app-sw.js'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext();
   const page = await openPage(context);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.register('app-sw.js');
+  await page.evaluate(async (script) => {
+    await navigator.serviceWorker.register(script);
     await navigator.serviceWorker.ready;
-  });
+  }, script);
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null && typeof window.runContracts === 'function');
   return { context, page };
@@ -34,6 +35,7 @@ async function runIn(context: BrowserContext, page: Page): Promise<TestResult[]>
 }
 
 const withWorker = await contextWithServiceWorker();
+const withoutRoutes = await contextWithServiceWorker('app-sw.js?no-routes');
 const blocked = await harness.browser.newContext({ serviceWorkers: 'block' });
 const runs: [string, TestResult[]][] = [
   ['service worker serving files', await runIn(withWorker.context, withWorker.page)],
@@ -161,5 +163,171 @@ describe('a video in the app folder', () => {
     expect(state.duration).toBeGreaterThan(0);
     expect(state.time).toBeGreaterThan(0);
     expect(state.width).toBeGreaterThan(0);
+  });
+});
+
+/** What the stand-in for Angular's worker was handed since the worker last started. */
+function handedToAngular(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event) => resolve((event.data as { handed: string[] }).handed), { once: true });
+        navigator.serviceWorker.controller!.postMessage('handed');
+      }),
+  );
+}
+
+/** Sends each request from the page; answers how the browser routed each one ("network" for a static route). */
+function ask(page: Page, requests: [method: string, path: string][]): Promise<string[]> {
+  return page.evaluate(async (requests) => {
+    const routed: string[] = [];
+    for (const [method, path] of requests) {
+      const answer = await fetch(path, { method, body: method === 'POST' ? '{}' : undefined });
+      await answer.text();
+      // The entry is queued once the body is read.
+      let timing: (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined;
+      while (!(timing = performance.getEntriesByName(answer.url)[0] as typeof timing)) await new Promise((later) => setTimeout(later, 5));
+      routed.push(timing.workerMatchedSourceType ?? '');
+      performance.clearResourceTimings();
+    }
+    return routed;
+  }, requests);
+}
+
+const withTag = (tag: string) => (line: string) => line.includes(tag);
+const pathOf = (line: string) => line.replace(/^(\S+) http:\/\/[^/]+/, '$1 ');
+
+describe.each([
+  ['static routes', () => withWorker, 'network'],
+  ['no static routes in the browser', () => withoutRoutes, ''],
+] as const)('app-sw.js passing server requests by (%s)', (_label, session, routedBy) => {
+  it('sends REST and download requests under the configured base straight to the network, nothing else', async () => {
+    const { page } = session();
+    const tag = `tag=${Math.random().toString(36).slice(2)}`;
+    const server: [string, string][] = [
+      ['GET', `media/rs/asset?${tag}`],
+      ['GET', `media/rs/basket/7/active?${tag}`],
+      ['POST', `media/rs/basket?${tag}`],
+      ['GET', `media/download?assetId=1&${tag}`],
+    ];
+    const others: [string, string][] = [
+      ['GET', `rs/asset?${tag}`],
+      ['GET', `media/downloads?${tag}`],
+      ['GET', `config.json?${tag}`],
+    ];
+    const routed = await ask(page, [...server, ...others, ['GET', `ombrix-files/nothing.pdf?${tag}`]]);
+    expect(routed).toEqual([...server.map(() => routedBy), ...others.map(() => ''), '']);
+    expect((await handedToAngular(page)).filter(withTag(tag)).map(pathOf)).toEqual(others.map(([method, path]) => `${method} /${path}`));
+    // Passed by, not answered: every server request reached the server.
+    expect(harness.requests.filter(withTag(tag))).toEqual([...server, ...others].map(([method, path]) => `${method} /${path}`));
+  });
+
+  it('still passes them by once the browser has stopped the worker and starts it again', async () => {
+    const { context, page } = session();
+    const before = `tag=${Math.random().toString(36).slice(2)}`;
+    await ask(page, [['GET', `config.json?${before}`]]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    // The first request may wake the worker before it has read what it kept; later ones must pass by.
+    await expect
+      .poll(async () => {
+        const tag = `tag=${Math.random().toString(36).slice(2)}`;
+        await ask(page, [['GET', `media/rs/asset?${tag}`]]);
+        return (await handedToAngular(page)).filter(withTag(tag));
+      })
+      .toEqual([]);
+    // A fresh worker: what the stopped one was handed is gone.
+    expect((await handedToAngular(page)).filter(withTag(before))).toEqual([]);
+    await cdp.detach();
+  });
+});
+
+describe('app-folder files from the server never run as the app', () => {
+  // What a hostile original does when it runs at the app's origin: say so, then read the credential store.
+  const PAYLOAD = `document.title = 'ran'; fetch('/leak?ran');
+    const open = indexedDB.open('ombrix-credentials');
+    open.onsuccess = () => { const read = open.result.transaction('values').objectStore('values').getAllKeys();
+      read.onsuccess = () => fetch('/leak?keys=' + read.result.join(',')); };`;
+  const HOSTILE: Record<string, string> = {
+    'hostile.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="red"/><script><![CDATA[${PAYLOAD}]]></script></svg>`,
+    'hostile.html': `<!doctype html><title>file</title><script>${PAYLOAD}</script>`,
+    'hostile.xml': `<?xml version="1.0"?><doc xmlns:h="http://www.w3.org/1999/xhtml"><h:script><![CDATA[${PAYLOAD}]]></h:script></doc>`,
+  };
+
+  async function writeFiles(page: Page, files: Record<string, string | number[]>): Promise<void> {
+    await page.evaluate(async (files) => {
+      const folder = new window.OpfsAppFolder();
+      for (const [name, data] of Object.entries(files)) await folder.write(name, typeof data === 'string' ? data : new Uint8Array(data));
+    }, files);
+  }
+
+  /** Opens the address in a new tab of the app's browser; a download ends the navigation instead. */
+  async function openByAddress(name: string): Promise<{ page: Page; download: string | null; type: string | null }> {
+    const page = await withWorker.context.newPage();
+    const downloading = page.waitForEvent('download').then(
+      (started) => started.suggestedFilename(),
+      () => null,
+    );
+    const answer = await page.goto(`${harness.url}ombrix-files/${name}`).catch(() => null);
+    return { page, download: answer ? null : await downloading, type: answer?.headers()['content-type'] ?? null };
+  }
+
+  it('a saved SVG, HTML or XML page opened by its address is only a download and runs nothing', async () => {
+    const { page } = withWorker;
+    await page.evaluate(() => window.saveCredential('password', 'Geheim-123'));
+    await writeFiles(page, HOSTILE);
+    for (const name of Object.keys(HOSTILE)) {
+      const opened = await openByAddress(name);
+      expect({ name, download: opened.download, title: await opened.page.title() }).toEqual({ name, download: name, title: '' });
+      await opened.page.close();
+    }
+    const headers = await page.evaluate(async () => {
+      const answer = await fetch('ombrix-files/hostile.html');
+      return ['Content-Type', 'Content-Disposition', 'X-Content-Type-Options', 'Content-Security-Policy'].map((name) => answer.headers.get(name));
+    });
+    expect(headers).toEqual(['application/octet-stream', "attachment; filename*=UTF-8''hostile.html", 'nosniff', expect.stringMatching(/^sandbox; default-src 'none'/)]);
+    // As a picture inside the app the SVG still shows, and a picture never runs its script.
+    const width = await page.evaluate(async () => {
+      const picture = new Image();
+      picture.src = 'ombrix-files/hostile.svg';
+      await picture.decode();
+      return picture.naturalWidth;
+    });
+    expect(width).toBe(40);
+    expect(await page.title()).toBe('platform');
+    expect(harness.requests.filter((line) => line.includes('/leak'))).toEqual([]);
+  });
+
+  it('a picture or PDF opened by its address shows, in a page with no origin of its own', async () => {
+    const { page } = withWorker;
+    const pdf = await PDFDocument.create();
+    pdf.addPage([200, 100]).drawText('Seite 1', { x: 20, y: 50 });
+    const picture = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 30);
+      canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+      return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())];
+    });
+    await writeFiles(page, { 'shown.jpeg': picture, 'shown.pdf': [...(await pdf.save())] });
+
+    const image = await openByAddress('shown.jpeg');
+    expect(image.download).toBeNull();
+    expect(
+      await image.page.evaluate(() => {
+        let store: string;
+        try {
+          indexedDB.open('ombrix-credentials');
+          store = 'opened';
+        } catch (error) {
+          store = (error as DOMException).name;
+        }
+        return { origin, width: document.images[0]?.naturalWidth, store };
+      }),
+    ).toEqual({ origin: 'null', width: 40, store: 'SecurityError' });
+    await image.page.close();
+
+    const shownPdf = await openByAddress('shown.pdf');
+    expect({ download: shownPdf.download, type: shownPdf.type }).toEqual({ download: null, type: 'application/pdf' });
+    await shownPdf.page.close();
   });
 });

@@ -25,6 +25,8 @@ declare global {
     writeSample(): Promise<void>;
     readSample(): Promise<{ count: number; lastName?: string; file: string }>;
     OpfsAppFolder: typeof OpfsAppFolder;
+    /** Saves a value in the app's own credential store, as a login with "remember" does. */
+    saveCredential(key: string, value: string): Promise<void>;
   }
 }
 
@@ -165,3 +167,4 @@ window.readSample = async () => {
 };
 
 window.OpfsAppFolder = OpfsAppFolder;
+window.saveCredential = (key, value) => createBrowserCredentialStore().set(key, value);

@@ -6,16 +6,35 @@ import { extname, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../support/chromium';
 import { repoRoot } from '../support/paths';
+import { buildServiceWorker } from '../../tools/service-worker-build';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.wasm': 'application/wasm',
+  '.json': 'application/json',
 };
+
+/** Where config.json puts the media server: on the page's origin, under a path, as behind a proxy. */
+export const SERVER_PATH = 'media';
+
+/**
+ * Stands in for Angular's worker, which app-sw.js imports last: it answers nothing and notes every
+ * request it is handed, so a test can ask which ones reached it. Registered as "app-sw.js?no-routes"
+ * it also takes the browser's static routes away, as a browser without them would be.
+ */
+const ANGULAR_WORKER_STAND_IN = `
+if (self.location.search.includes('no-routes')) delete InstallEvent.prototype.addRoutes;
+const handed = [];
+self.addEventListener('fetch', (event) => handed.push(event.request.method + ' ' + event.request.url));
+self.addEventListener('message', (event) => event.source.postMessage({ handed }));
+`;
 
 export interface Harness {
   url: string;
   browser: Browser;
+  /** Method and path (with query) of every request the server got, in order. */
+  requests: string[];
   /**
    * A context with an on-disk profile, as an installed app has. Incognito-like contexts keep OPFS
    * in memory, where large files are many times slower than on disk.
@@ -26,9 +45,10 @@ export interface Harness {
 
 /**
  * Bundles a page entry and the real database worker with esbuild and serves them, SQLite's wasm
- * file and the app's service worker on 127.0.0.1, then starts Chromium. Angular's own service
- * worker is not part of this page; an empty script stands in for the file that app-sw.js imports.
- * `extraFiles` (served name -> path in the repository) adds fixtures.
+ * file and the app's service worker (built as the app's build does) on 127.0.0.1, then starts
+ * Chromium. Angular's own service worker is not part of this page; a stand-in that notes what it
+ * is handed takes its place. `extraFiles` (served name -> path in the repository) adds fixtures.
+ * Everything under /<SERVER_PATH>/ answers 404, as a server would to a request without a session.
  */
 export async function startHarness(entry: string, extraFiles: Record<string, string> = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'ombrix-harness-'));
@@ -36,12 +56,14 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
   await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
   await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker') });
   await copyFile(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
-  await copyFile(join(repoRoot, 'public/app-sw.js'), join(dir, 'app-sw.js'));
-  await writeFile(join(dir, 'ngsw-worker.js'), '');
+  await buildServiceWorker(join(dir, 'app-sw.js'));
+  await writeFile(join(dir, 'ngsw-worker.js'), ANGULAR_WORKER_STAND_IN);
   for (const [name, source] of Object.entries(extraFiles)) await copyFile(join(repoRoot, source), join(dir, name));
   await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>platform</title><script type="module" src="entry.js"></script>');
 
+  const requests: string[] = [];
   const server: Server = createServer(async (request, response) => {
+    requests.push(`${request.method} ${request.url}`);
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     const name = path === '/' ? 'index.html' : path.slice(1);
     if (name.includes('/') || name.includes('..')) return void response.writeHead(404).end();
@@ -56,11 +78,13 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  await writeFile(join(dir, 'config.json'), JSON.stringify({ serverUrl: `http://127.0.0.1:${port}/${SERVER_PATH}` }));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const persistent: BrowserContext[] = [];
   return {
     url: `http://127.0.0.1:${port}/`,
     browser,
+    requests,
     /** The same `profile` name opens the same profile again, as a restarted browser would. */
     async persistentContext(profile = `profile-${persistent.length}-${Date.now()}`) {
       const context = await chromium.launchPersistentContext(join(dir, profile), { executablePath: findChromium(), headless: true });

@@ -7,8 +7,8 @@ import { ensureTemplate } from './template';
 // Checks what every journey needs before any worker starts, and generates the default catalogue
 // once so the stacks only copy it.
 export default async function setup(): Promise<void> {
-  if (!existsSync(join(builtAppDir, 'index.html'))) {
-    throw new Error(`No built app in ${builtAppDir}: run \`npx ng build\` first`);
+  if (!existsSync(join(builtAppDir, 'index.html')) || !existsSync(join(builtAppDir, 'app-sw.js'))) {
+    throw new Error(`No built app with its service worker in ${builtAppDir}: run \`npm run build\` first`);
   }
   findChromium();
   await ensureTemplate('default');

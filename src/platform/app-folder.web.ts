@@ -77,7 +77,7 @@ export class OpfsAppFolder implements AppFolder {
     });
   }
 
-  /** The service worker's route for the file (see app-sw.js). */
+  /** The service worker's route for the file (see src/service-worker/app-folder-route.ts). */
   urlFor(name: string): string {
     return new URL(`${APP_FILES_ROUTE}${encodeURIComponent(checkedFileName(name))}`, document.baseURI).href;
   }

@@ -1,0 +1,105 @@
+import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, contentTypeOf } from '../platform/app-file-name';
+
+/**
+ * Serves the app folder under <scope>ombrix-files/<name> straight from disk, with byte ranges, so
+ * the video element can seek and the PDF viewer can load a file like any address.
+ *
+ * The files come from the server and are served at the app's own origin, so none of them may ever
+ * run as the app: every answer carries a sandbox policy (a document made from it gets an opaque
+ * origin, no script, no requests) and nosniff, and types a browser could run as a page are only
+ * ever downloads.
+ */
+
+/**
+ * What a file opened as a page needs: the browser's own picture document styles itself inline,
+ * its media document loads the file again. Nothing else, no script, no connection.
+ */
+export const FILE_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'";
+
+// Types the browser only ever shows and never runs; everything else leaves as a download.
+const SHOWN = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|application\/pdf$|text\/plain\b)/;
+// Types a browser can run as a page, a script or a style sheet; as downloads they lose their type too.
+const RUNNABLE = /(^|[/+])(html|xhtml|xml|javascript|ecmascript|css)\b/;
+// A picture that can carry script: fine inside an <img>, never as a page.
+const SCRIPTABLE_PICTURE = 'image/svg+xml';
+
+/** The headers that say how the browser may use the file, by its name and the request's destination. */
+export function fileHeaders(name: string, destination: RequestDestination): Record<string, string> {
+  const type = contentTypeOf(name);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': FILE_POLICY,
+    'Cache-Control': 'no-store',
+    'Accept-Ranges': 'bytes',
+  };
+  if (SHOWN.test(type)) return headers;
+  if (type === SCRIPTABLE_PICTURE && destination === 'image') return headers;
+  if (RUNNABLE.test(type)) headers['Content-Type'] = 'application/octet-stream';
+  headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+  return headers;
+}
+
+/** The file name of a request for the folder: null when the request is not ours, '' when the name is no plain file name. */
+export function requestedName(request: Request, scope: string): string | null {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+  const url = new URL(request.url);
+  const prefix = new URL(APP_FILES_ROUTE, scope);
+  if (url.origin !== prefix.origin || !url.pathname.startsWith(prefix.pathname)) return null;
+  try {
+    return checkedFileName(decodeURIComponent(url.pathname.slice(prefix.pathname.length)));
+  } catch {
+    return '';
+  }
+}
+
+type ByteRange = { start: number; end: number };
+
+/**
+ * Parses "bytes=a-b", "bytes=a-" and "bytes=-n". Null when absent or not of that form (several
+ * ranges included): the whole file is then sent, as HTTP allows. 'invalid' when unsatisfiable.
+ */
+export function rangeOf(header: string | null, size: number): ByteRange | 'invalid' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || end < start) return 'invalid';
+  return { start, end };
+}
+
+export async function serveFile(request: Request, name: string): Promise<Response> {
+  if (!name) return new Response('Bad file name', { status: 400 });
+  let file: File;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(APP_FOLDER_NAME);
+    file = await (await folder.getFileHandle(name)).getFile();
+  } catch {
+    return new Response('Not found', { status: 404 });
+  }
+  const common = fileHeaders(name, request.destination);
+  const range = rangeOf(request.headers.get('Range'), file.size);
+  if (range === 'invalid') {
+    return new Response(null, { status: 416, headers: { ...common, 'Content-Range': `bytes */${file.size}` } });
+  }
+  const head = request.method === 'HEAD';
+  if (!range) {
+    return new Response(head ? null : file, { status: 200, headers: { ...common, 'Content-Length': String(file.size) } });
+  }
+  const part = file.slice(range.start, range.end + 1);
+  return new Response(head ? null : part, {
+    status: 206,
+    headers: { ...common, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
+  });
+}
