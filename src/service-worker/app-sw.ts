@@ -33,8 +33,8 @@ async function installServerBypass(event: RoutingInstallEvent): Promise<void> {
   // Never fail the install for this: the app shell matters more than the shortcut.
   try {
     await remembered;
-    // The server base as the app finds it: config.json beside the app, else the app's origin.
-    serverUrl = await AppConfig.loadServerUrl();
+    // The server base as the app finds it: config.json beside the app, else the one kept, else the app's origin.
+    serverUrl = (await AppConfig.loadServerUrl(serverUrl)).serverUrl;
     await (await caches.open(STATE_CACHE)).put(SERVER_URL_KEY, new Response(serverUrl));
     const UrlPattern = (sw as unknown as { URLPattern?: UrlPatternConstructor }).URLPattern;
     if (typeof event.addRoutes !== 'function' || !UrlPattern) return;
