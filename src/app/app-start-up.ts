@@ -1,16 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
-import { strings as TranslateGerman } from '../lang/de';
-import { strings as TranslateEnglish } from '../lang/en';
-import { strings as TranslateSpanish } from '../lang/es';
-import { strings as TranslateFrench } from '../lang/fr';
+import { FIRST_START_LANGUAGE, LANGUAGES } from '../lang';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
 import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
 import { TranslationService } from '../service/translation-service';
 import { loadDashboardPage, loadLocalDatabase } from './on-demand';
 
-const DEFAULT_LANGUAGE = 'de';
 /** Long enough to be read; the login stays usable underneath. */
 const DATABASE_NOTICE_MS = 10_000;
 
@@ -28,11 +24,8 @@ export class AppStartUp {
    * screen's first render and it never shows a bare key.
    */
   applyLanguage(): void {
-    this.translation.setTranslation('en', TranslateEnglish);
-    this.translation.setTranslation('de', TranslateGerman);
-    this.translation.setTranslation('es', TranslateSpanish);
-    this.translation.setTranslation('fr', TranslateFrench);
-    const language = this.preferences.getItemFromLocalStorage('language') || DEFAULT_LANGUAGE;
+    for (const { code, table } of LANGUAGES) this.translation.setTranslation(code, table);
+    const language = this.preferences.getItemFromLocalStorage('language') || FIRST_START_LANGUAGE;
     this.translation.setDefaultLang(language);
     this.translation.use(language);
   }

@@ -15,7 +15,8 @@ import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { AuthService, type User } from '../../service/auth-service';
 import { LoadingService } from '../../service/loading-service';
 import { loadAlertController } from '../../service/overlay-controllers';
-import { TranslatePipe, TranslationService } from '../../service/translation-service';
+import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslationService } from '../../service/translation-service';
 
 const NO_CONNECTION = 'NO Available Connection';
 const TOKEN_EXPIRED = 'login token expired';

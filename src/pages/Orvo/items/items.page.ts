@@ -23,7 +23,8 @@ import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons'
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
-import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { loadAppRoot } from '../folder-nav/folder-list';
 import { confirmSync } from '../folder-nav/sync-confirmation';
