@@ -5,7 +5,8 @@ import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
 import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
 import { TranslationService } from '../service/translation-service';
-import { loadDashboardPage, loadLocalDatabase } from './on-demand';
+import { loadLocalDatabase } from './on-demand';
+import { Screens } from './screens';
 
 /** Long enough to be read; the login stays usable underneath. */
 const DATABASE_NOTICE_MS = 10_000;
@@ -17,6 +18,7 @@ export class AppStartUp {
   private readonly preferences = inject(AppPreferenceService);
   private readonly folder = inject(APP_FOLDER);
   private readonly injector = inject(Injector);
+  private readonly screens = inject(Screens);
   private serverUrl?: Promise<string>;
 
   /**
@@ -39,7 +41,7 @@ export class AppStartUp {
   async prepareDevice(): Promise<void> {
     // Code loaded on demand is fetched now, while the user types, not when it is first needed.
     void preloadOverlayControllers().catch(() => undefined);
-    void loadDashboardPage().catch(() => undefined);
+    this.screens.preloadDashboard();
     await this.serverUrlReady();
     // An existing folder, or any other failure here, changes nothing: files are written later.
     this.folder.create().catch(() => undefined);

@@ -78,6 +78,8 @@ export async function loadPdf(url: string): Promise<string> {
   ],
   templateUrl: './detail-page.page.html',
   styleUrl: './detail-page.page.scss',
+  // The document viewer's modal; the app-wide set of toolkit providers holds no overlay controller.
+  providers: [ModalController],
 })
 export class AssetDetailPage implements OnDestroy {
   readonly asset = input.required<AssetResult>();
