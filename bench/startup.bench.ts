@@ -2,33 +2,16 @@
 // the time from navigation to a usable login screen in headless Chromium, served by the demo
 // server on 127.0.0.1. Lazy chunks and SQLite's WASM (loaded by its worker after the login screen)
 // are outside the first figure by design.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { builtAppDir } from '../e2e/support/paths';
 import { startStack } from '../e2e/support/stack';
+import { startUpBundle } from '../e2e/support/start-up-bundle';
 
 const INITIAL_JS_GOAL_KB = 150;
 const LOADS = 12;
-
-/** The scripts of index.html and every chunk they import statically (dynamic imports are lazy). */
-function initialScripts(): string[] {
-  const html = readFileSync(join(builtAppDir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
-  const found = new Set<string>();
-  while (pending.length > 0) {
-    const name = pending.pop()!;
-    if (found.has(name)) continue;
-    found.add(name);
-    const code = readFileSync(join(builtAppDir, name), 'utf8');
-    for (const match of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      pending.push(match[1]);
-    }
-  }
-  return [...found];
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -66,8 +49,8 @@ async function timeToLogin(baseUrl: string): Promise<number[]> {
 async function main(): Promise<void> {
   if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
 
-  const sizes = initialScripts()
-    .map((name) => ({ name, size: gzipSync(readFileSync(join(builtAppDir, name)), { level: 9 }).length }))
+  const sizes = startUpBundle()
+    .map(({ name, gzipBytes }) => ({ name, size: gzipBytes }))
     .sort((a, b) => b.size - a.size);
   const total = sizes.reduce((sum, { size }) => sum + size, 0);
   console.log(`initial JavaScript (gzip), ${sizes.length} files:`);

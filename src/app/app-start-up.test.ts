@@ -1,10 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { LocalDatabase } from '../platform/local-database';
 import { providePlatform } from '../platform/tokens';
 import { TranslationService } from '../service/translation-service';
 import { AppStartUp } from './app-start-up';
+import { provideToolkit } from './ionic';
+import { loadDashboardPage } from './on-demand';
+import { SCREEN_TABLE } from './screens';
 
 describe('AppStartUp', () => {
   beforeEach(() => {
@@ -13,7 +15,8 @@ describe('AppStartUp', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md' }),
+        provideToolkit({ mode: 'md' }),
+        { provide: SCREEN_TABLE, useValue: { login: class {}, dashboard: loadDashboardPage } },
         providePlatform(),
         {
           provide: LocalDatabase,

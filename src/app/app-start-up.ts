@@ -1,16 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
-import { strings as TranslateGerman } from '../lang/de';
-import { strings as TranslateEnglish } from '../lang/en';
-import { strings as TranslateSpanish } from '../lang/es';
-import { strings as TranslateFrench } from '../lang/fr';
+import { FIRST_START_LANGUAGE, LANGUAGES } from '../lang';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
 import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
 import { TranslationService } from '../service/translation-service';
-import { loadDashboardPage, loadLocalDatabase } from './on-demand';
+import { loadLocalDatabase } from './on-demand';
+import { Screens } from './screens';
 
-const DEFAULT_LANGUAGE = 'de';
 /** Long enough to be read; the login stays usable underneath. */
 const DATABASE_NOTICE_MS = 10_000;
 
@@ -21,6 +18,7 @@ export class AppStartUp {
   private readonly preferences = inject(AppPreferenceService);
   private readonly folder = inject(APP_FOLDER);
   private readonly injector = inject(Injector);
+  private readonly screens = inject(Screens);
   private serverUrl?: Promise<string>;
 
   /**
@@ -28,11 +26,8 @@ export class AppStartUp {
    * screen's first render and it never shows a bare key.
    */
   applyLanguage(): void {
-    this.translation.setTranslation('en', TranslateEnglish);
-    this.translation.setTranslation('de', TranslateGerman);
-    this.translation.setTranslation('es', TranslateSpanish);
-    this.translation.setTranslation('fr', TranslateFrench);
-    const language = this.preferences.getItemFromLocalStorage('language') || DEFAULT_LANGUAGE;
+    for (const { code, table } of LANGUAGES) this.translation.setTranslation(code, table);
+    const language = this.preferences.getItemFromLocalStorage('language') || FIRST_START_LANGUAGE;
     this.translation.setDefaultLang(language);
     this.translation.use(language);
   }
@@ -54,7 +49,7 @@ export class AppStartUp {
   async prepareDevice(): Promise<void> {
     // Code loaded on demand is fetched now, while the user types, not when it is first needed.
     void preloadOverlayControllers().catch(() => undefined);
-    void loadDashboardPage().catch(() => undefined);
+    this.screens.preloadDashboard();
     await this.serverUrlReady();
     // An existing folder, or any other failure here, changes nothing: files are written later.
     this.folder.create().catch(() => undefined);

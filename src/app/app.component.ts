@@ -1,22 +1,28 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, afterNextRender, effect, inject, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, afterNextRender, effect, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoginPage } from '../pages/login/login.page';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AppNavService } from '../service/app-nav-service';
 import { TranslationService } from '../service/translation-service';
 import { AppStartUp } from './app-start-up';
+import { ScreenDelegate } from './screen-delegate';
+import { Screens } from './screens';
+
+defineNav();
 
 /** The root: one navigation stack whose first screen is the login, shown before start-up ends. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  imports: [IonApp],
+  // The stack is the plain element: the toolkit's Angular wrapper would bring its router-bound parts.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-app><ion-nav #nav [delegate]="delegate" [root]="rootPage"></ion-nav></ion-app>`,
 })
 export class MyApp {
-  protected readonly rootPage = LoginPage;
-  private readonly nav = viewChild.required(IonNav);
+  protected readonly rootPage = inject(Screens).login;
+  protected readonly delegate = inject(ScreenDelegate);
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
 
   constructor() {
     const appNav = inject(AppNavService);
@@ -27,7 +33,7 @@ export class MyApp {
     const root = inject(DOCUMENT).documentElement;
     effect(() => (root.lang = language()));
     afterNextRender(() => {
-      appNav.register(this.nav());
+      appNav.register(this.nav().nativeElement);
       void startUp.prepareDevice();
     });
   }

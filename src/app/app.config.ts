@@ -1,16 +1,22 @@
 import { isDevMode, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { LoginPage } from '../pages/login/login.page';
 import { providePlatform } from '../platform/tokens';
 import { provideServerHttpClient } from '../service/server-http';
 import { BACK_BUTTON_ICON } from './back-button-icon';
+import { provideToolkit } from './ionic';
+import { loadDashboardPage } from './on-demand';
+import { SCREEN_TABLE, type ScreenTable } from './screens';
+
+const SCREENS: ScreenTable = { login: LoginPage, dashboard: loadDashboardPage };
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', backButtonText: '', backButtonIcon: BACK_BUTTON_ICON, useSetInputAPI: true }),
+    provideToolkit({ mode: 'md', backButtonText: '', backButtonIcon: BACK_BUTTON_ICON, useSetInputAPI: true }),
     provideServerHttpClient(),
     providePlatform(),
+    { provide: SCREEN_TABLE, useValue: SCREENS },
     provideServiceWorker('app-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

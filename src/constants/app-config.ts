@@ -1,3 +1,4 @@
+import { LANGUAGES } from '../lang';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
 
 /** Text that is already percent-encoded and goes into a URL as it is. */
@@ -97,7 +98,8 @@ export class AppConfig {
   static readonly PDF_ASSET_TYPE_KEY = 'ASSET_TYPE_PDF';
   static readonly COLLECTION_ICON_INTERNAL_KEY = 'ATT_ICON';
   static readonly ATTRUBUTE_LANG_EXTERNAL_KEY = LANGUAGE_ATTRIBUTE;
-  static readonly CUSTOMER_LOCALES = 'de,en,fr,es';
+  /** Names in every interface language, for the configuration lists and the baskets. */
+  static readonly CUSTOMER_LOCALES = LANGUAGES.map(({ code }) => code).join(',');
   static readonly DISABLED_ACCOUNT_ERROR_MESSAGE = 'message.user.error.login.disabled';
   static readonly rootCollectionCriteria = '{"criteria":[{"field":"internalDescription","param":"Collection_Root_Asset"}]}';
   static readonly pageSize = 20;

@@ -1,7 +1,9 @@
 import { Injectable, type Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
 
 type NavParams = Record<string, unknown>;
+
+/** What this service asks of the root `ion-nav` element. */
+export type RootStack = Pick<HTMLIonNavElement, 'setRoot' | 'push' | 'pop'>;
 
 /**
  * The root navigation stack of MyApp. Screens that replace the whole app (login, dashboard) go
@@ -9,10 +11,10 @@ type NavParams = Record<string, unknown>;
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavService {
-  private registerNav!: (nav: IonNav) => void;
-  private readonly nav = new Promise<IonNav>((resolve) => (this.registerNav = resolve));
+  private registerNav!: (nav: RootStack) => void;
+  private readonly nav = new Promise<RootStack>((resolve) => (this.registerNav = resolve));
 
-  register(nav: IonNav): void {
+  register(nav: RootStack): void {
     this.registerNav(nav);
   }
 

@@ -1,6 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-
-export type TranslationTable = Readonly<Record<string, string>>;
+import type { TranslationTable } from '../lang';
 
 /**
  * The screen texts by key: the current language's table, then the fallback language's, then the
@@ -12,7 +11,7 @@ export class TranslationService {
   private readonly current = signal('');
   private readonly fallback = signal('');
 
-  /** The current interface language code ("de", "en", "es" or "fr"). */
+  /** The current interface language code (one of `LANGUAGES`). */
   readonly language = this.current.asReadonly();
 
   setTranslation(language: string, table: TranslationTable): void {
@@ -38,5 +37,3 @@ export class TranslationService {
     return table && Object.hasOwn(table, key) ? table[key] : undefined;
   }
 }
-
-export { TranslatePipe } from './translate.pipe';

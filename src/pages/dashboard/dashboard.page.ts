@@ -4,25 +4,22 @@ import { addIcons } from 'ionicons';
 import { language, logOutOutline } from 'ionicons/icons';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
+import { LANGUAGES } from '../../lang';
 import { LocalDatabase } from '../../platform/local-database';
 import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { CategoriesService } from '../../service/collection-service';
-import { TranslatePipe, TranslationService } from '../../service/translation-service';
+import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslationService } from '../../service/translation-service';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
 
 addIcons({ language, 'log-out-outline': logOutOutline });
 
-/** The choices of the language alert, in their order; the labels are never translated. */
-const LANGUAGE_CHOICES = [
-  { label: 'German', value: 'de' },
-  { label: 'English', value: 'en' },
-  { label: 'Spanish', value: 'es' },
-  { label: 'French', value: 'fr' },
-] as const;
+/** The choices of the language alert, in the order of their codes; the labels are never translated. */
+const LANGUAGE_CHOICES = [...LANGUAGES].sort((a, b) => a.code.localeCompare(b.code));
 
 /**
  * The home screen after every login. Each time it is made it guards the local collection tree:
@@ -62,7 +59,7 @@ export class DashboardPage implements OnInit {
   protected async selectLanguage(): Promise<void> {
     const alert = await this.alertController.create({
       header: this.translate.instant('SELECT_LANGUAGE'),
-      inputs: LANGUAGE_CHOICES.map(({ label, value }) => ({ type: 'radio' as const, label, value })),
+      inputs: LANGUAGE_CHOICES.map(({ label, code }) => ({ type: 'radio' as const, label, value: code })),
       buttons: [
         { text: this.translate.instant('Cancel'), role: 'cancel' },
         { text: this.translate.instant('OK'), handler: (choice?: string) => this.useLanguage(choice) },

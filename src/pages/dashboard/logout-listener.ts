@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AppNavService } from '../../service/app-nav-service';
+import { Screens } from '../../app/screens';
 import { EventBus } from '../../service/event-bus';
-import { LoginPage } from '../login/login.page';
 
 /**
  * Ends the session on "user:logout". Registered by the first dashboard and kept for the whole run,
@@ -9,7 +8,7 @@ import { LoginPage } from '../login/login.page';
  */
 @Injectable({ providedIn: 'root' })
 export class LogoutListener {
-  private readonly appNav = inject(AppNavService);
+  private readonly screens = inject(Screens);
   private readonly events = inject(EventBus);
   private registered = false;
 
@@ -21,6 +20,6 @@ export class LogoutListener {
 
   /** The login screen becomes the only screen. */
   logout(): Promise<boolean> {
-    return this.appNav.setRoot(LoginPage);
+    return this.screens.showLogin();
   }
 }

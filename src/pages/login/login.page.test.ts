@@ -1,13 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular, type IonNav } from '@ionic/angular';
 import { AppStartUp } from '../../app/app-start-up';
+import { provideToolkit } from '../../app/ionic';
+import { SCREEN_TABLE } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import type { CredentialStore } from '../../platform/credential-store';
 import { LocalDatabase } from '../../platform/local-database';
 import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
-import { AppNavService } from '../../service/app-nav-service';
+import { AppNavService, type RootStack } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { startHttpTestServer, unusedAddress, type HttpTestServer, type TestAnswer } from '../../testing/http-test-server';
 import { DashboardPage } from '../dashboard/dashboard.page';
@@ -58,7 +59,8 @@ describe('LoginPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
-        provideIonicAngular({ mode: 'md' }),
+        provideToolkit({ mode: 'md' }),
+        { provide: SCREEN_TABLE, useValue: { login: LoginPage, dashboard: async () => DashboardPage } },
         providePlatform(),
         { provide: CREDENTIAL_STORE, useValue: credentials },
         {
@@ -71,7 +73,7 @@ describe('LoginPage', () => {
     TestBed.inject(AppStartUp).applyLanguage();
     void TestBed.inject(LocalDatabase).open();
     const nav = { setRoot: async (component: Type<unknown>) => roots.push(component) > 0 };
-    TestBed.inject(AppNavService).register(nav as unknown as IonNav);
+    TestBed.inject(AppNavService).register(nav as unknown as RootStack);
     AppConfig.serverUrl = server.url;
     AppConfig.sessionId = '';
   });

@@ -1,21 +1,26 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 // Ionic's per-component entry points: the login screen is in the start-up bundle, the rest is not.
 // The two fields are native inputs: the toolkit's input component would add a tenth of the bundle.
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { AppStartUp } from '../../app/app-start-up';
-import { loadDashboardPage, loadLocalDatabase } from '../../app/on-demand';
+import { loadLocalDatabase } from '../../app/on-demand';
+import { Screens } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
-import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { AuthService, type User } from '../../service/auth-service';
 import { LoadingService } from '../../service/loading-service';
 import { loadAlertController } from '../../service/overlay-controllers';
-import { TranslatePipe, TranslationService } from '../../service/translation-service';
+import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslationService } from '../../service/translation-service';
+
+// The check box is the plain element: the toolkit's Angular wrapper for it (a forms value accessor)
+// comes with the package's shared entry point, whose router-bound parts would then load at start-up.
+defineCheckbox();
 
 const NO_CONNECTION = 'NO Available Connection';
 const TOKEN_EXPIRED = 'login token expired';
@@ -27,7 +32,8 @@ const TOKEN_EXPIRED = 'login token expired';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonButton, IonCheckbox, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonButton, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -37,7 +43,7 @@ export class LoginPage {
   private readonly translation = inject(TranslationService);
   private readonly loading = inject(LoadingService);
   private readonly injector = inject(Injector);
-  private readonly appNav = inject(AppNavService);
+  private readonly screens = inject(Screens);
   private readonly startUp = inject(AppStartUp);
 
   protected readonly registerCredentials = signal<User>({ email: '', password: '' });
@@ -66,6 +72,10 @@ export class LoginPage {
 
   protected setPassword(value: string): void {
     this.registerCredentials.update((pair) => ({ ...pair, password: value }));
+  }
+
+  protected setOnline(event: Event): void {
+    this.online.set((event as CustomEvent<{ checked: boolean }>).detail.checked);
   }
 
   protected submitLogin(event: Event): void {
@@ -114,7 +124,7 @@ export class LoginPage {
   }
 
   private async openDashboard(): Promise<void> {
-    await this.appNav.setRoot(await loadDashboardPage());
+    await this.screens.showDashboard();
   }
 
   private async showError(value: string, wrongCredentials: string): Promise<void> {

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { AngularDelegate } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { albumsOutline, folderOpenOutline, home, search } from 'ionicons/icons';
-import { AppNavService } from '../../service/app-nav-service';
-import { DashboardPage } from '../dashboard/dashboard.page';
+import { Screens } from '../../app/screens';
 import { BasketNavigation } from '../Orvo/navigation/basket-navigation.page';
 import { OrvoCategory } from '../Orvo/navigation/orvo-category.page';
 import { OrvoSearch } from '../Orvo/navigation/orvo-search.page';
@@ -17,14 +17,17 @@ addIcons({ 'tab-folder': folderOpenOutline, 'tab-search': search, home, 'tab-wat
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
+  // The tabs' stacks and the screens on them are the toolkit's Angular components, which make their
+  // screens through its delegate (the root stack has its own, see ScreenDelegate).
+  providers: [AngularDelegate],
 })
 export class TabsPage {
-  private readonly appNav = inject(AppNavService);
+  private readonly screens = inject(Screens);
 
   /** The dashboard becomes the only screen; the tab bar and its stacks go with it. */
   protected onHomeClicked(event: Event): void {
     event.stopPropagation();
     event.preventDefault();
-    void this.appNav.setRoot(DashboardPage);
+    void this.screens.showDashboard();
   }
 }

@@ -27,7 +27,8 @@ import type { GroupedAssets } from '../../../models/ui/kiv-grouped-assets';
 import { APP_FOLDER } from '../../../platform/tokens';
 import { AssetsService } from '../../../service/asset-service';
 import { LoadingService } from '../../../service/loading-service';
-import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslationService } from '../../../service/translation-service';
 import { ParallaxHeader } from '../../../utils/shrinking-segment-header/shrinking-segment-header';
 import { showThumbnailPlaceholder } from '../item/thumbnail-placeholder';
 import { AssetActions } from './asset-actions';
@@ -77,6 +78,8 @@ export async function loadPdf(url: string): Promise<string> {
   ],
   templateUrl: './detail-page.page.html',
   styleUrl: './detail-page.page.scss',
+  // The document viewer's modal; the app-wide set of toolkit providers holds no overlay controller.
+  providers: [ModalController],
 })
 export class AssetDetailPage implements OnDestroy {
   readonly asset = input.required<AssetResult>();

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { EventBus } from '../../../service/event-bus';
-import { TranslatePipe } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
 import { _MasterPage } from '../../../utils/master-page';
 import { iconBackground } from '../folder-nav/bordered-icons';
 

@@ -22,7 +22,7 @@ import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons'
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
-import { TranslatePipe } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
 import { _MasterPage } from '../../../utils/master-page';
 import { loadAppRoot } from '../folder-nav/folder-list';
 import { SyncConfirmation } from '../folder-nav/sync-confirmation';

@@ -20,7 +20,8 @@ import { AppConfigService } from '../../../service/app-config-service';
 import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { LoadingService } from '../../../service/loading-service';
 import { NavProxySearchService } from '../../../service/nav-proxy-search';
-import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslationService } from '../../../service/translation-service';
 import { ItemPage } from '../item/item.page';
 import {
   filterStandardValues,

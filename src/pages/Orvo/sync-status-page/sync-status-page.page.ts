@@ -22,7 +22,8 @@ import { AppConfigService } from '../../../service/app-config-service';
 import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { CategoriesService } from '../../../service/collection-service';
 import { SyncService } from '../../../service/sync-service';
-import { TranslatePipe, TranslationService } from '../../../service/translation-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslationService } from '../../../service/translation-service';
 import { ProgressBarComponent } from '../../../utils/progress-bar/progress-bar.component';
 import { ItemsPage } from '../items/items.page';
 
