@@ -31,7 +31,7 @@ import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
-import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, type DownloadInfo } from './sync-service';
+import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, renditionsOf, SyncService, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
@@ -256,7 +256,7 @@ async function storeAsUnchanged(app: App, records: AssetResult[]): Promise<void>
   const now = Date.now();
   await app.database.assets.saveMany(
     records.map((record) => {
-      const storedRenditions = Object.fromEntries(expectedFiles(record).map((name) => [/^\d+_(\w+)\./.exec(name)![1], now]));
+      const storedRenditions = Object.fromEntries(renditionsOf(record).map(({ name }) => [name, now]));
       return AssetResult.of({ ...record, syncSucceeded: true, syncDate: now, parentId: record.collection?.id, assetTypeID: record.assetType?.key, storedRenditions });
     }),
   );
@@ -848,7 +848,14 @@ describe('the check rule and the progress figure', () => {
   const local = (text: string) => new Date(text).getTime();
   const changedAt = '2025-03-01T10:00:00.000Z';
   const instant = Date.parse(changedAt);
-  const row = (fields: Partial<AssetResult>) => AssetResult.of({ id: 1, syncSucceeded: true, syncDate: instant + 1, ...fields });
+  // Every rendition of the picture stored at `syncDate`; a failed write leaves its original out.
+  const row = ({ syncDate = instant + 1, syncSucceeded = true }: { syncDate?: number; syncSucceeded?: boolean }) => ({
+    id: 1,
+    syncSucceeded,
+    syncDate,
+    contentType: '*/*',
+    storedRenditions: { ...(syncSucceeded ? { original: syncDate } : {}), medium: syncDate, large: syncDate },
+  });
 
   it.each([
     { case: 'no row', dateModified: changedAt, stored: undefined, needed: true },

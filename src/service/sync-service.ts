@@ -75,7 +75,7 @@ interface Rendition {
 }
 
 /** The renditions an asset needs, in the order of planning: original (or video) first. */
-function renditionsOf(asset: AssetResult): Rendition[] {
+export function renditionsOf(asset: AssetResult): Rendition[] {
   const type = asset.assetType?.key;
   const original = type === AppConfig.VIDEO_ASSET_TYPE_KEY ? AppConfig.PREVIEW_APPLICATION : AppConfig.ORIGINAL;
   const renditions: Rendition[] = [
@@ -130,7 +130,7 @@ function shownRecord(record: unknown): AssetResult {
 function fileKindKey(info: DownloadInfo): string {
   if (info.isOriginal) return 'SYNC_FILE_ORIGINAL';
   if (info.isPdfPreviw) return 'SYNC_FILE_PDF';
-  return info.fileName.endsWith(`_${AppConfig.PREVIEW_MEDIUM}`) ? 'SYNC_FILE_MEDIUM' : 'SYNC_FILE_LARGE';
+  return info.rendition === AppConfig.PREVIEW_MEDIUM ? 'SYNC_FILE_MEDIUM' : 'SYNC_FILE_LARGE';
 }
 
 type TransferResult = 'done' | 'failed' | 'storage-full';
@@ -278,9 +278,9 @@ export class SyncService {
 
   /**
    * The check rule: a record needs a sync unless every one of its renditions is stored from a
-   * transfer strictly after the server's last change. A row from before the renditions were
-   * recorded counts as its last write for every rendition when that write succeeded. A record
-   * without a row gets the content type "*\/*".
+   * transfer strictly after the server's last change (read in the device's time zone when it
+   * names none, or as milliseconds; unreadable counts as changed). A record without a row gets
+   * the content type "*\/*".
    */
   isSyncNeeded(asset: AssetResult, row: Partial<AssetSyncState> | undefined): boolean {
     if (!row) {
@@ -289,10 +289,7 @@ export class SyncService {
       return true;
     }
     if (row.contentType) this.storedContentTypes.set(asset.id, row.contentType);
-    const written = readInstant(row.syncDate);
-    const stored =
-      row.storedRenditions ??
-      (row.syncSucceeded === true && written !== undefined ? Object.fromEntries(renditionsOf(asset).map(({ name }) => [name, written])) : {});
+    const stored = row.storedRenditions ?? {};
     this.storedRenditions.set(asset.id, { ...stored });
     return renditionsOf(asset).some(({ name }) => !isCurrent(stored[name], asset));
   }
@@ -381,7 +378,7 @@ export class SyncService {
       // A malformed answer counts as an empty page; a record that cannot be stored is listed and skipped.
       for (const record of Array.isArray(page?.results) ? (page.results as unknown[]) : []) {
         const field = malformedField(record);
-        if (field === undefined) this.assetSyncQuee.push(AssetResult.of(record as object));
+        if (field === undefined) this.assetSyncQuee.push(record as AssetResult);
         else this.finishedAsset.push({ asset: shownRecord(record), reasonKey: 'SYNC_RECORD_INVALID', detail: field });
       }
       if (!(Number(page?.resultCount) > end)) break;
