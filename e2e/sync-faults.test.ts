@@ -243,7 +243,7 @@ describe('seeded fault runs of a small folder converge after one clean re-run', 
     const killAfter = 15 + Math.floor(random() * (files.length - 35));
     const failing = pick(random, 3, killAfter);
     const truncated = pick(random, 2, killAfter).filter((n) => !failing.includes(n));
-    const faults = [`latency=${5 + Math.floor(random() * 30)}`, ...failing.map((n) => `fail-download=${n}`), ...truncated.map((n) => `truncate-download=${n}`)];
+    const faults = [`latency=${15 + Math.floor(random() * 30)}`, ...failing.map((n) => `fail-download=${n}`), ...truncated.map((n) => `truncate-download=${n}`)];
 
     app = await openApp(stack, seed % 2 ? 'phone' : 'tablet', { persistent: true });
     await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
@@ -254,6 +254,13 @@ describe('seeded fault runs of a small folder converge after one clean re-run', 
     await setFaults(stack, faults.join(','));
     await syncFolder(app.page, SMALL_FOLDER);
     await expect.poll(() => first.started.length, LONG).toBeGreaterThanOrEqual(killAfter);
+    // Every failed transfer so far is listed once, with the kind of file it was. A fresh profile
+    // plans every file, asset by asset in list order, each asset's original last.
+    const plan = records.flatMap((record) => filesOf(record).reverse());
+    const kindOf = ({ rendition, name }: { rendition: string; name: string }) =>
+      rendition === 'medium' ? 'Kleine Vorschau' : rendition === 'large' ? 'Große Vorschau' : rendition === 'application' && name.endsWith('.pdf') ? 'PDF-Fassung' : 'Originaldatei';
+    const faulted = [...failing, ...truncated].sort((a, b) => a - b).map((n) => kindOf(plan[n - 1]));
+    await expect.poll(() => statusScreen(app.page).locator('.sync-failure-reason').allTextContents(), POLL).toEqual(faulted);
     expect(await message(app.page), `faults ${faults.join(',')}, killed after ${killAfter}`).not.toBe(FINISHED);
 
     const page = await app.restart();
