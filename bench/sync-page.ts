@@ -16,7 +16,7 @@ import { APP_FOLDER, providePlatform } from '../src/platform/tokens';
 import { AppPreferenceService } from '../src/service/app-prefernces-service';
 import { AuthService } from '../src/service/auth-service';
 import { CategoriesService } from '../src/service/collection-service';
-import { SyncService } from '../src/service/sync-service';
+import { renditionsOf, SyncService } from '../src/service/sync-service';
 import { TranslationService } from '../src/service/translation-service';
 
 export interface RunFigures {
@@ -85,7 +85,14 @@ window.benchStoreUnchanged = async (collectionId) => {
   const records = await serverRecords(collectionId);
   const now = Date.now();
   const rows = records.map((record) =>
-    AssetResult.of({ ...record, syncSucceeded: true, syncDate: now, parentId: record.collection?.id, assetTypeID: record.assetType?.key }),
+    AssetResult.of({
+      ...record,
+      syncSucceeded: true,
+      syncDate: now,
+      parentId: record.collection?.id,
+      assetTypeID: record.assetType?.key,
+      storedRenditions: Object.fromEntries(renditionsOf(record).map(({ name }) => [name, now])),
+    }),
   );
   for (let i = 0; i < rows.length; i += 2000) await TestBed.inject(LocalDatabase).assets.saveMany(rows.slice(i, i + 2000));
   return rows.length;
@@ -94,7 +101,7 @@ window.benchStoreUnchanged = async (collectionId) => {
 window.benchMarkFailed = async (ids) => {
   const database = TestBed.inject(LocalDatabase);
   const rows = await database.assets.findManyById(ids);
-  await database.assets.saveMany(rows.map((row) => AssetResult.of({ ...row, syncSucceeded: false })));
+  await database.assets.saveMany(rows.map((row) => AssetResult.of({ ...row, syncSucceeded: false, storedRenditions: {} })));
 };
 
 window.benchSync = async (collectionId) => {

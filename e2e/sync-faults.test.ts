@@ -1,13 +1,19 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
+import { decodeRawAsset } from '../src/platform/raw-asset-codec';
+import { queryLocalDatabase } from './home-local-tree';
 import { openApp, screenshot, startStack, type AppSession, type Stack } from './support';
 import { enterDashboard, openTab, POLL, screen, serverSession, setFaults, showFolderList } from './journey-steps';
 
 // Faults that only a real browser has: the tab going away in the middle of the transfers, and the
-// origin's storage quota running out. Both on the "Bilder" folder of the demo catalogue.
+// origin's storage quota running out. Both on the "Bilder" folder of the demo catalogue. Then a
+// fixed set of seeded fault runs on the small "Videos" folder (25 media of every type, 80 files).
 const IMAGES_FOLDER = 5;
+const SMALL_FOLDER = 6;
+const SEEDS = [11, 23, 37, 41, 59];
 const LONG = { timeout: 120_000 };
 const FINISHED = 'Synchronisierung abgeschlossen';
 
@@ -28,17 +34,88 @@ async function closeStatus(page: Page): Promise<void> {
   await statusScreen(page).waitFor({ state: 'detached' });
 }
 
-/** The file names a complete sync of the subtree leaves in the app folder. */
-async function expectedFiles(stack: Stack, collectionId: number): Promise<string[]> {
+/** The server's list of a subtree, read with a session of its own. */
+async function serverRecords(stack: Stack, collectionId: number): Promise<AssetResult[]> {
   AppConfig.serverUrl = stack.baseUrl;
   AppConfig.sessionId = await serverSession(stack, stack.accounts.normal);
   const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', true, 0, 400, true));
-  const { results } = (await answer.json()) as KivGenericRestResultList<AssetResult>;
-  return results.flatMap((record) => {
-    const key = record.assetType?.key;
-    const original = key === 'ASSET_TYPE_VIDEO' ? `${record.id}_application.mp4` : `${record.id}_original.${(record.fileId ?? '').split('.')[1] ?? ''}`;
-    return [original, `${record.id}_medium.jpeg`, `${record.id}_large.jpeg`, ...(key === 'ASSET_TYPE_OFFICE' ? [`${record.id}_application.pdf`] : [])];
-  });
+  return ((await answer.json()) as KivGenericRestResultList<AssetResult>).results;
+}
+
+/** The files a complete sync leaves for one record: rendition name and file name. */
+function filesOf(record: AssetResult): { rendition: string; name: string }[] {
+  const key = record.assetType?.key;
+  const original =
+    key === 'ASSET_TYPE_VIDEO'
+      ? { rendition: 'application', name: `${record.id}_application.mp4` }
+      : { rendition: 'original', name: `${record.id}_original.${(record.fileId ?? '').split('.')[1] ?? ''}` };
+  return [
+    original,
+    { rendition: 'medium', name: `${record.id}_medium.jpeg` },
+    { rendition: 'large', name: `${record.id}_large.jpeg` },
+    ...(key === 'ASSET_TYPE_OFFICE' ? [{ rendition: 'application', name: `${record.id}_application.pdf` }] : []),
+  ];
+}
+
+/** The file names a complete sync of the subtree leaves in the app folder. */
+async function expectedFiles(stack: Stack, collectionId: number): Promise<string[]> {
+  return (await serverRecords(stack, collectionId)).flatMap((record) => filesOf(record).map(({ name }) => name));
+}
+
+/** SHA-256 (hex) of each named file in the app folder; null for a file that is not there. */
+function folderHashes(page: Page, names: string[]): Promise<(string | null)[]> {
+  return page.evaluate(async (wanted) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Ombrix', { create: true });
+    const hex = (buffer: ArrayBuffer) => [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    return Promise.all(
+      wanted.map(async (name) => {
+        try {
+          const file = await (await folder.getFileHandle(name)).getFile();
+          return hex(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+        } catch {
+          return null;
+        }
+      }),
+    );
+  }, names);
+}
+
+/** SHA-256 (hex) of what the server sends for one rendition. */
+async function serverHash(record: AssetResult, rendition: string): Promise<string> {
+  const answer = await fetch(AppConfig.getDownloadForSyncUrl(record.id, rendition, 'de'));
+  expect(answer.ok, `${record.id}_${rendition} from the server`).toBe(true);
+  return createHash('sha256').update(new Uint8Array(await answer.arrayBuffer())).digest('hex');
+}
+
+/** A small deterministic generator (mulberry32), so a seed always gives the same faults. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Distinct whole numbers in [1, below), `count` of them, in ascending order. */
+function pick(random: () => number, count: number, below: number): number[] {
+  const chosen = new Set<number>();
+  while (chosen.size < count) chosen.add(1 + Math.floor(random() * (below - 1)));
+  return [...chosen].sort((a, b) => a - b);
+}
+
+interface StoredAssetRow {
+  id: number;
+  type: string;
+  parentId: number;
+  syncSucceeded: number;
+  assetFileSource: string;
+  rawAsset: string;
+  assetTypeID: string;
+  externalKey: string;
+  storedRenditions: string | null;
 }
 
 /** Every name in the app folder, partial transfers (".<name>.<tag>.part") included. */
@@ -140,5 +217,87 @@ describe('sync faults in the browser', () => {
     expect(expected.filter((name) => !names.includes(name))).toEqual([]);
     expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
     await expect.poll(() => statusScreen(page).locator('progress-bar .fill').textContent(), POLL).toBe('100%');
+  });
+});
+
+describe('seeded fault runs of a small folder converge after one clean re-run', () => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack({ faults: 'control' });
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    await setFaults(stack, 'control');
+  });
+
+  afterAll(() => stack?.stop());
+
+  it.each(SEEDS)('seed %i: failing, truncated and delayed downloads and a killed browser, then every file and row matches the server', async (seed) => {
+    const random = seeded(seed);
+    const records = await serverRecords(stack, SMALL_FOLDER);
+    const files = records.flatMap((record) => filesOf(record).map((file) => ({ record, ...file })));
+    // The browser goes away somewhere in the middle of the transfers; the faults fall before that.
+    const killAfter = 15 + Math.floor(random() * (files.length - 35));
+    const failing = pick(random, 3, killAfter);
+    const truncated = pick(random, 2, killAfter).filter((n) => !failing.includes(n));
+    const faults = [`latency=${15 + Math.floor(random() * 30)}`, ...failing.map((n) => `fail-download=${n}`), ...truncated.map((n) => `truncate-download=${n}`)];
+
+    app = await openApp(stack, seed % 2 ? 'phone' : 'tablet', { persistent: true });
+    await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(app.page, 'collections');
+    await showFolderList(app.page);
+    const first = { started: [] as string[], finished: [] as string[] };
+    recordDownloads(app.page, first);
+    await setFaults(stack, faults.join(','));
+    await syncFolder(app.page, SMALL_FOLDER);
+    await expect.poll(() => first.started.length, LONG).toBeGreaterThanOrEqual(killAfter);
+    // Every failed transfer so far is listed once, with the kind of file it was. A fresh profile
+    // plans every file, asset by asset in list order, each asset's original last.
+    const plan = records.flatMap((record) => filesOf(record).reverse());
+    const kindOf = ({ rendition, name }: { rendition: string; name: string }) =>
+      rendition === 'medium' ? 'Kleine Vorschau' : rendition === 'large' ? 'Große Vorschau' : rendition === 'application' && name.endsWith('.pdf') ? 'PDF-Fassung' : 'Originaldatei';
+    const faulted = [...failing, ...truncated].sort((a, b) => a - b).map((n) => kindOf(plan[n - 1]));
+    await expect.poll(() => statusScreen(app.page).locator('.sync-failure-reason').allTextContents(), POLL).toEqual(faulted);
+    expect(await message(app.page), `faults ${faults.join(',')}, killed after ${killAfter}`).not.toBe(FINISHED);
+
+    const page = await app.restart();
+    await setFaults(stack, 'control');
+    await enterDashboard(page, stack.accounts.normal, { online: true });
+    await openTab(page, 'collections');
+    await showFolderList(page);
+    await syncFolder(page, SMALL_FOLDER);
+    await expect.poll(() => message(page), LONG).toBe(FINISHED);
+    expect(await statusScreen(page).locator('.sync-failure').count()).toBe(0);
+
+    // Every file holds exactly the server's bytes, and nothing half-written is left.
+    const hashes = await folderHashes(page, files.map(({ name }) => name));
+    const expected = await Promise.all(files.map(({ record, rendition }) => serverHash(record, rendition)));
+    const wrong = files.map(({ name }, index) => (hashes[index] === expected[index] ? '' : `${name}: ${hashes[index] ?? 'missing'}`)).filter(Boolean);
+    expect(wrong, `faults ${faults.join(',')}, killed after ${killAfter}`).toEqual([]);
+    expect((await folderNames(page)).filter((name) => name.endsWith('.part'))).toEqual([]);
+
+    // Every row is the server's record, complete and usable offline.
+    const rows = await queryLocalDatabase<StoredAssetRow>(page, 'SELECT * FROM asset ORDER BY id');
+    expect(rows.map((row) => row.id)).toEqual(records.map((record) => record.id).sort((a, b) => a - b));
+    for (const record of records) {
+      const row = rows.find((candidate) => candidate.id === record.id)!;
+      expect(row, `row of ${record.id}`).toMatchObject({
+        syncSucceeded: 1,
+        parentId: record.collection?.id,
+        type: record.type,
+        externalKey: record.externalKey,
+        assetTypeID: record.assetType?.key,
+        assetFileSource: record.assetFileSource ?? '',
+      });
+      expect(Object.keys(JSON.parse(row.storedRenditions ?? '{}')).sort(), `renditions of ${record.id}`).toEqual(
+        [...new Set(filesOf(record).map(({ rendition }) => rendition))].sort(),
+      );
+      const stored = decodeRawAsset<AssetResult>(row.rawAsset);
+      expect(stored).toMatchObject({ id: record.id, externalKey: record.externalKey, dateModified: record.dateModified, fileId: record.fileId, syncSucceeded: true });
+      expect(stored.name).toEqual(record.name);
+    }
   });
 });

@@ -61,6 +61,11 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Synchronisierung abgebrochen: Die Daten konnten auf diesem Gerät nicht gespeichert werden.',
   SYNC_STORAGE_FULL: 'Synchronisierung abgebrochen: Der Speicher dieses Geräts ist voll.',
+  SYNC_FILE_ORIGINAL: 'Originaldatei',
+  SYNC_FILE_MEDIUM: 'Kleine Vorschau',
+  SYNC_FILE_LARGE: 'Große Vorschau',
+  SYNC_FILE_PDF: 'PDF-Fassung',
+  SYNC_RECORD_INVALID: 'Ungültiger Datensatz: ',
   STORAGE_USED: 'Belegt: ',
   STORAGE_FREE: 'Frei: ',
   BACK: 'Zurück',

@@ -61,6 +61,11 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Synchronization stopped: the data could not be saved on this device.',
   SYNC_STORAGE_FULL: 'Synchronization stopped: the storage of this device is full.',
+  SYNC_FILE_ORIGINAL: 'Original file',
+  SYNC_FILE_MEDIUM: 'Small preview',
+  SYNC_FILE_LARGE: 'Large preview',
+  SYNC_FILE_PDF: 'PDF version',
+  SYNC_RECORD_INVALID: 'Invalid record: ',
   STORAGE_USED: 'Used: ',
   STORAGE_FREE: 'Free: ',
   BACK: 'Back',

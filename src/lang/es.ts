@@ -61,6 +61,11 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Sincronización detenida: los datos no se pudieron guardar en este dispositivo.',
   SYNC_STORAGE_FULL: 'Sincronización detenida: el almacenamiento de este dispositivo está lleno.',
+  SYNC_FILE_ORIGINAL: 'Archivo original',
+  SYNC_FILE_MEDIUM: 'Vista previa pequeña',
+  SYNC_FILE_LARGE: 'Vista previa grande',
+  SYNC_FILE_PDF: 'Versión PDF',
+  SYNC_RECORD_INVALID: 'Registro no válido: ',
   STORAGE_USED: 'Usado: ',
   STORAGE_FREE: 'Libre: ',
   BACK: 'Atrás',

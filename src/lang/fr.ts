@@ -60,6 +60,11 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: "Synchronisation interrompue : les données n'ont pas pu être enregistrées sur cet appareil.",
   SYNC_STORAGE_FULL: 'Synchronisation interrompue : la mémoire de cet appareil est pleine.',
+  SYNC_FILE_ORIGINAL: 'Fichier original',
+  SYNC_FILE_MEDIUM: 'Petit aperçu',
+  SYNC_FILE_LARGE: 'Grand aperçu',
+  SYNC_FILE_PDF: 'Version PDF',
+  SYNC_RECORD_INVALID: 'Enregistrement non valide : ',
   STORAGE_USED: 'Utilisé : ',
   STORAGE_FREE: 'Libre : ',
   BACK: 'Retour',

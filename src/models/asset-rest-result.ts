@@ -39,6 +39,8 @@ export class AssetResult {
   assetTypeID?: string;
   parentIds = '';
   rawAsset?: string;
+  /** Row only, never part of `rawAsset`: rendition name to the time of its stored transfer. */
+  storedRenditions?: Record<string, number>;
 
   [field: string]: unknown;
 

@@ -16,6 +16,7 @@ const COLUMNS = [
   'assetTypeID',
   'contentType',
   'externalKey',
+  'storedRenditions',
 ] as const;
 
 const COLUMN_LIST = COLUMNS.join(', ');
@@ -29,21 +30,41 @@ const UPSERT = `INSERT INTO asset (${COLUMN_LIST}) VALUES (${COLUMNS.map(() => '
  */
 const BY_ID_LIST = `SELECT ${COLUMN_LIST} FROM asset WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-const SYNC_STATES = `SELECT id, syncSucceeded, syncDate, contentType FROM asset INDEXED BY asset_sync_state
+const SYNC_STATES = `SELECT id, syncSucceeded, syncDate, contentType, storedRenditions FROM asset INDEXED BY asset_sync_state
   WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-/** What the sync compares a server record with: the row's last write and its outcome. */
+const FORGET_RENDITIONS = `UPDATE asset SET storedRenditions = '{}'
+  WHERE storedRenditions IS NULL AND id IN (SELECT value FROM json_each(?))`;
+
+/** Rendition name to the time (ms) of its last successful transfer. */
+export type StoredRenditions = Record<string, number>;
+
+/** What the sync compares a server record with: the row's last write, its outcome and its files. */
 export interface AssetSyncState {
   id: number;
   syncSucceeded: boolean;
   syncDate: number;
   contentType: string;
+  /** Undefined for a row written before the renditions were recorded. */
+  storedRenditions?: StoredRenditions;
 }
 
 type AssetRow = Record<(typeof COLUMNS)[number], SqlValue>;
 
+/** The column's JSON; anything unreadable counts as nothing stored, so it is fetched again. */
+function readRenditions(value: SqlValue): StoredRenditions | undefined {
+  if (value === null || value === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(String(value));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, number] => typeof entry[1] === 'number'));
+  } catch {
+    return {};
+  }
+}
+
 function toAsset(row: AssetRow): AssetResult {
-  return AssetResult.of({ ...row, syncSucceeded: row.syncSucceeded === 1 });
+  return AssetResult.of({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) });
 }
 
 function upsertOf(asset: AssetResult): SqlStatement {
@@ -63,6 +84,7 @@ function upsertOf(asset: AssetResult): SqlStatement {
       asset.assetTypeID ?? asset.assetType?.key ?? '',
       asset.contentType ?? '*/*',
       asset.externalKey ?? '',
+      asset.storedRenditions ? JSON.stringify(asset.storedRenditions) : null,
     ],
   };
 }
@@ -90,8 +112,17 @@ export class AssetTable {
   /** The sync state of the stored rows among `ids`, in one query that reads only a small index. */
   async findSyncStates(ids: readonly number[]): Promise<AssetSyncState[]> {
     if (ids.length === 0) return [];
-    const rows = await (await this.db()).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string }>(SYNC_STATES, [JSON.stringify(ids)]);
-    return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1 }));
+    const rows = await (await this.db()).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string; storedRenditions: SqlValue }>(
+      SYNC_STATES,
+      [JSON.stringify(ids)],
+    );
+    return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) }));
+  }
+
+  /** Rows among `ids` written before the renditions were recorded: from now on nothing counts as stored. */
+  async forgetLegacyRenditions(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (await this.db()).run(FORGET_RENDITIONS, [JSON.stringify(ids)]);
   }
 
   /** Inserts the row, or updates every column of the row with its `id`. */

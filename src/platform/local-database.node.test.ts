@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as vitest from 'vitest';
 import { localDatabaseContract, type DatabaseFixture } from './contracts/local-database.contract';
+import { AssetResult } from '../models/asset-rest-result';
 import { LocalDatabase } from './local-database';
+import { SCHEMA_VERSION } from './schema';
 import type { SqlDatabase } from './sql-database';
 import { openNodeSqlDatabase } from './sql-database.node';
 
@@ -78,5 +80,40 @@ vitest.describe('LocalDatabase failures', () => {
     vitest.expect(await sql.query('PRAGMA page_size')).toEqual([{ page_size: 8192 }]);
     await sql.close();
     await rm(dir, { recursive: true, force: true });
+  });
+});
+
+vitest.describe('LocalDatabase migration', () => {
+  vitest.it('brings a database of the first version up to date and keeps its asset rows, their renditions unknown', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'ombrix-db-'));
+    const file = join(dir, 'showcase.sqlite');
+    // The asset table as the first version created it, with one stored row.
+    const old = await openNodeSqlDatabase(file);
+    await old.run(`CREATE TABLE asset (
+      id INTEGER PRIMARY KEY NOT NULL, type TEXT NOT NULL DEFAULT '', parentId INTEGER NOT NULL DEFAULT 0,
+      parentIds TEXT DEFAULT '', syncSucceeded INTEGER NOT NULL DEFAULT 0, syncDate INTEGER NOT NULL DEFAULT 0,
+      assetFileSource TEXT NOT NULL DEFAULT '', rawAsset TEXT NOT NULL DEFAULT '', derivateExtension TEXT NOT NULL DEFAULT '',
+      assetTypeID TEXT NOT NULL DEFAULT '', contentType TEXT NOT NULL DEFAULT '*/*', externalKey TEXT NOT NULL DEFAULT '')`);
+    await old.run('CREATE INDEX asset_sync_state ON asset (id, syncSucceeded, syncDate, contentType)');
+    await old.run("INSERT INTO asset (id, parentId, syncSucceeded, syncDate, externalKey) VALUES (7, 3, 1, 1234, 'a.jpg')");
+    await old.run('PRAGMA user_version = 1');
+    await old.close();
+
+    let sql: SqlDatabase | undefined;
+    const db = new LocalDatabase({ openSql: async () => (sql = await openNodeSqlDatabase(file)), serverUrl: () => '' });
+    try {
+      vitest.expect((await db.open()).ok).toBe(true);
+      const [{ user_version }] = await sql!.query<{ user_version: number }>('PRAGMA user_version');
+      vitest.expect(user_version).toBe(SCHEMA_VERSION);
+      vitest.expect(await db.assets.findSyncStates([7])).toEqual([{ id: 7, syncSucceeded: true, syncDate: 1234, contentType: '*/*', storedRenditions: undefined }]);
+      await db.assets.save(AssetResult.of({ id: 7, storedRenditions: { original: 99 } }));
+      vitest.expect((await db.assets.findById(7))?.storedRenditions).toEqual({ original: 99 });
+      // The sync's lookup still reads only the index.
+      const plan = await sql!.query<{ detail: string }>('EXPLAIN QUERY PLAN SELECT id, syncSucceeded, syncDate, contentType, storedRenditions FROM asset INDEXED BY asset_sync_state WHERE id = 7');
+      vitest.expect(plan.map((step) => step.detail).join()).toMatch(/COVERING INDEX asset_sync_state/);
+    } finally {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

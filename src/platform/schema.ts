@@ -43,6 +43,13 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     // rows' large rawAsset pages.
     'CREATE INDEX IF NOT EXISTS asset_sync_state ON asset (id, syncSucceeded, syncDate, contentType)',
   ],
+  [
+    // Which renditions of the asset are stored, as JSON: rendition name to the time of its
+    // successful transfer. NULL marks a row written before the column existed.
+    'ALTER TABLE asset ADD COLUMN storedRenditions TEXT',
+    'DROP INDEX IF EXISTS asset_sync_state',
+    'CREATE INDEX asset_sync_state ON asset (id, syncSucceeded, syncDate, contentType, storedRenditions)',
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -31,7 +31,7 @@ import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
-import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, type DownloadInfo } from './sync-service';
+import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, renditionsOf, SyncService, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
@@ -233,6 +233,13 @@ function transferName(request: Recorded): string {
   return `${request.url.searchParams.get('assetId')}_${rendition}`;
 }
 
+/** "812_large" for each transfer of a fully planned asset, in the order they run. */
+function downloadOrder(record: AssetResult): string[] {
+  return expectedFiles(record)
+    .map((name) => name.split('.')[0])
+    .reverse();
+}
+
 /** The server's list of a subtree, as the engine receives it. */
 async function serverRecords(collectionId: number): Promise<AssetResult[]> {
   const records: AssetResult[] = [];
@@ -244,12 +251,14 @@ async function serverRecords(collectionId: number): Promise<AssetResult[]> {
   }
 }
 
-/** Rows as if an earlier run had stored these records successfully, after their last change. */
+/** Rows as if an earlier run had stored these records and all their files, after their last change. */
 async function storeAsUnchanged(app: App, records: AssetResult[]): Promise<void> {
+  const now = Date.now();
   await app.database.assets.saveMany(
-    records.map((record) =>
-      AssetResult.of({ ...record, syncSucceeded: true, syncDate: Date.now(), parentId: record.collection?.id, assetTypeID: record.assetType?.key }),
-    ),
+    records.map((record) => {
+      const storedRenditions = Object.fromEntries(renditionsOf(record).map(({ name }) => [name, now]));
+      return AssetResult.of({ ...record, syncSucceeded: true, syncDate: now, parentId: record.collection?.id, assetTypeID: record.assetType?.key, storedRenditions });
+    }),
   );
 }
 
@@ -266,6 +275,7 @@ interface StoredRow {
   assetTypeID: string;
   contentType: string;
   externalKey: string;
+  storedRenditions: string;
 }
 
 async function rowOf(app: App, id: number): Promise<StoredRow | undefined> {
@@ -286,6 +296,8 @@ async function expectMirrorsServer(app: App, records: AssetResult[]): Promise<vo
   for (const record of records) {
     const row = await rowOf(app, record.id);
     expect(row?.syncSucceeded, `row of ${record.id}`).toBe(1);
+    const renditions = expectedFiles(record).map((name) => /^\d+_(\w+)\./.exec(name)![1]);
+    expect(Object.keys(JSON.parse(row!.storedRenditions)).sort(), `renditions of ${record.id}`).toEqual(renditions.sort());
     for (const name of expectedFiles(record)) {
       const [, rendition] = /^\d+_(\w+)\./.exec(name)!;
       const url = AppConfig.getDownloadForSyncUrl(record.id, rendition, 'en');
@@ -430,21 +442,26 @@ describe('runs over the demo catalogue', () => {
     if (video) expect((await rowOf(app, video.id))!.derivateExtension).toBe('mp4');
   });
 
-  it('a second run plans only what changed or failed, and a row of another run keeps its stored content type', async () => {
+  it('a second run plans only what changed or is missing, and a row of another run keeps its stored content type', async () => {
     const app = await startApp(server);
     await runToEnd(app, LEAF);
     const records = await serverRecords(LEAF);
     await expectMirrorsServer(app, records);
-    const [failed, changed, same] = records;
-    await app.sql.run('UPDATE asset SET syncSucceeded = 0 WHERE id = ?', [failed.id]);
-    await app.sql.run("UPDATE asset SET syncDate = 0, contentType = 'image/x-kept' WHERE id = ?", [changed.id]);
+    const [missing, changed, same] = records;
+    // One preview of `missing` is not stored; every file of `changed` predates the server's change.
+    await app.sql.run("UPDATE asset SET storedRenditions = json_remove(storedRenditions, '$.medium') WHERE id = ?", [missing.id]);
+    await app.sql.run(
+      "UPDATE asset SET storedRenditions = (SELECT json_group_object(key, 0) FROM json_each(storedRenditions)), contentType = 'image/x-kept' WHERE id = ?",
+      [changed.id],
+    );
     app.requests = [];
 
     await runToEnd(app, LEAF);
 
-    const planned = new Set(downloads(app).map((r) => Number(r.url.searchParams.get('assetId'))));
-    expect([...planned].sort()).toEqual([failed.id, changed.id].sort());
-    expect(planned.has(same.id)).toBe(false);
+    expect(downloads(app).map(transferName).sort()).toEqual(
+      [`${missing.id}_medium`, ...expectedFiles(changed).map((name) => name.split('.')[0])].sort(),
+    );
+    expect(downloads(app).some((r) => r.url.searchParams.get('assetId') === String(same.id))).toBe(false);
     // Server records carry their own content type, which then wins over the stored one.
     expect((await rowOf(app, changed.id))!.contentType).toBe(changed.contentType ?? 'image/x-kept');
     await expectMirrorsServer(app, records);
@@ -497,20 +514,22 @@ describe('runs over the demo catalogue', () => {
     // Two transfers of the first asset; its original, always its last, never came.
     expect(downloads(app)).toHaveLength(2);
     const first = records[0];
+    const done = downloads(app).map(transferName);
     const row = (await rowOf(app, first.id))!;
-    expect(row.syncSucceeded).toBe(1);
+    // The row says which files are there, and that the asset is not usable offline yet.
+    expect(row.syncSucceeded).toBe(0);
     expect(row.derivateExtension).toBe('jpeg');
-    expect(existsSync(join(app.folder.path, `${transferName(downloads(app)[1])}.jpeg`))).toBe(true);
-    expect(JSON.parse(app.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)!)).toEqual([first.id]);
+    expect(Object.keys(JSON.parse(row.storedRenditions)).sort()).toEqual(done.map((name) => name.split('_')[1]).sort());
+    expect(existsSync(join(app.folder.path, `${done[1]}.jpeg`))).toBe(true);
     expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
     expect(app.sync.getFinishedList()).toEqual([]);
 
     app.beforeDownload = undefined;
     app.requests = [];
     await runToEnd(app, LEAF);
-    expect(downloads(app).filter((r) => r.url.searchParams.get('assetId') === String(first.id))).toHaveLength(expectedFiles(first).length);
+    const redone = downloads(app).filter((r) => r.url.searchParams.get('assetId') === String(first.id)).map(transferName);
+    expect(redone).toEqual(expectedFiles(first).map((name) => name.split('.')[0]).filter((name) => !done.includes(name)));
     await expectMirrorsServer(app, records);
-    expect(JSON.parse(app.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)!)).toEqual([]);
   });
 
   it('a new run while the old one has a transfer in flight: the old completion touches nothing of the new run', async () => {
@@ -554,7 +573,7 @@ describe('runs over the demo catalogue', () => {
 
     const row = (await rowOf(app, first.id))!;
     expect(row.syncSucceeded).toBe(0);
-    expect(app.sync.getFinishedList().map((asset) => asset.id)).toEqual([first.id]);
+    expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: first.id }, rendition: expectedFiles(first)[0].split(/[_.]/)[1], reasonKey: 'SYNC_FILE_ORIGINAL' }]);
     expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
     const others = records.slice(1);
     await expectMirrorsServer(app, others);
@@ -564,6 +583,50 @@ describe('runs over the demo catalogue', () => {
     await runToEnd(app, LEAF);
     expect(new Set(downloads(app).map((r) => r.url.searchParams.get('assetId')))).toEqual(new Set([String(first.id)]));
     await expectMirrorsServer(app, records);
+  });
+
+  it('a failed preview before a successful original: listed with its rendition, and the next run fetches just that preview', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    const [first] = records;
+    const order = downloadOrder(first);
+    const preview = order.findIndex((name) => name.endsWith('_medium'));
+    await server.faults(`fail-download=${preview + 1}`);
+
+    await runToEnd(app, LEAF);
+
+    // The original landed: the asset is usable offline, but its row knows the preview is missing.
+    const row = (await rowOf(app, first.id))!;
+    expect(row.syncSucceeded).toBe(1);
+    expect(JSON.parse(row.storedRenditions)).not.toHaveProperty('medium');
+    expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: first.id }, rendition: 'medium', reasonKey: 'SYNC_FILE_MEDIUM' }]);
+
+    await server.faults('control');
+    app.requests = [];
+    await runToEnd(app, LEAF);
+    expect(downloads(app).map(transferName)).toEqual([`${first.id}_medium`]);
+    expect(app.sync.getFinishedList()).toEqual([]);
+    await expectMirrorsServer(app, records);
+  });
+
+  it('rows from before the renditions were recorded: missing files and assets left unfinished are fetched, the rest is not', async () => {
+    const app = await startApp(server);
+    await runToEnd(app, LEAF);
+    const records = await serverRecords(LEAF);
+    const [lost, unfinished, intact] = records;
+    // What an earlier version left: no renditions in the rows, a lost preview file, and one asset
+    // listed as unfinished in the preference store.
+    await app.sql.run('UPDATE asset SET storedRenditions = NULL');
+    rmSync(join(app.folder.path, `${lost.id}_large.jpeg`));
+    app.preferences.set(KEY_SYNC_UNFINISHED_ASSETS, JSON.stringify([unfinished.id]));
+    app.requests = [];
+
+    await runToEnd(app, LEAF);
+
+    expect(downloads(app).map(transferName).sort()).toEqual([`${lost.id}_large`, ...downloadOrder(unfinished)].sort());
+    expect(downloads(app).some((r) => r.url.searchParams.get('assetId') === String(intact.id))).toBe(false);
+    expect(app.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)).toBeNull();
+    await expectMirrorsServer(app, [lost, unfinished]);
   });
 
   it('a download cut off halfway leaves no file under its name and a failed row', async () => {
@@ -577,7 +640,7 @@ describe('runs over the demo catalogue', () => {
 
     expect(existsSync(join(app.folder.path, original))).toBe(false);
     expect((await rowOf(app, first.id))!.syncSucceeded).toBe(0);
-    expect(app.sync.getFinishedList().map((asset) => asset.id)).toEqual([first.id]);
+    expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
     expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
 
     await server.faults('control');
@@ -636,7 +699,7 @@ describe('runs over the demo catalogue', () => {
     await runToEnd(app, LEAF);
     expect(downloads(app)).toHaveLength(1);
     expect(app.sync.getProgressMessage()).toBe(english['SYNC_SAVE_FAILED']);
-    expect(app.sync.getFinishedList().map((asset) => asset.id)).toEqual([first.id]);
+    expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
     expect(app.sync.getProgress()).toBe(100);
     expect((await app.database.collections.findById(LEAF))!.syncDate).toBeGreaterThan(0);
 
@@ -666,12 +729,13 @@ describe('runs over the demo catalogue', () => {
     const second = await startApp(server, first);
     await runToEnd(second, PAGED_MEDIA);
     const redone = downloads(second).map(transferName);
-    // Only the interrupted asset is redone, and everything after it.
+    // Nothing that landed is fetched again; the interrupted asset gets exactly its missing files.
     const interrupted = Number(downloads(first)[19].url.searchParams.get('assetId'));
-    expect(redone.some((name) => done.includes(name) && !name.startsWith(`${interrupted}_`))).toBe(false);
-    expect(redone.filter((name) => name.startsWith(`${interrupted}_`))).toHaveLength(
-      expectedFiles(records.find((record) => record.id === interrupted)!).length,
-    );
+    expect(redone.filter((name) => done.includes(name))).toEqual([]);
+    const missing = expectedFiles(records.find((record) => record.id === interrupted)!)
+      .map((name) => name.split('.')[0])
+      .filter((name) => !done.includes(name));
+    expect(redone.filter((name) => name.startsWith(`${interrupted}_`)).sort()).toEqual(missing.sort());
     await expectMirrorsServer(second, records);
   });
 });
@@ -732,6 +796,36 @@ describe('asset list pages', () => {
     }
   });
 
+  it.each([
+    { field: 'fileId', value: '42' },
+    { field: 'externalKey', value: '{"de": "x"}' },
+    { field: 'type', value: '["Bild"]' },
+  ])('a record whose $field is $value is skipped and listed with its reason; the run goes on', async ({ field, value }) => {
+    let broken = 0;
+    let others: number[] = [];
+    const server = await demoServer((db) => {
+      const ids = listedIds(db, ROOT, 'ASSET_TYPE_IMAGE').slice(0, 3);
+      broken = ids[1];
+      others = [ids[0], ids[2]];
+      db.prepare(
+        `UPDATE asset_record SET core = substr(json_set('{' || core || '}', '$.' || ?, json(?)), 2, length(json_set('{' || core || '}', '$.' || ?, json(?))) - 2) WHERE id = ?`,
+      ).run(field, value, field, value, broken);
+      moveInto(db, EMPTY, ids);
+    });
+    try {
+      const app = await startApp(server);
+      await runToEnd(app, EMPTY);
+      expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+      expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: broken }, reasonKey: 'SYNC_RECORD_INVALID', detail: field }]);
+      expect(app.sync.getFinishedList()[0].rendition).toBeUndefined();
+      expect(await rowOf(app, broken)).toBeUndefined();
+      const records = await serverRecords(EMPTY);
+      await expectMirrorsServer(app, records.filter((record) => others.includes(record.id)));
+    } finally {
+      await server.close();
+    }
+  });
+
   it('an original whose fileId has no dot is stored as <id>_original.', async () => {
     let bare = 0;
     const server = await demoServer((db) => {
@@ -754,7 +848,14 @@ describe('the check rule and the progress figure', () => {
   const local = (text: string) => new Date(text).getTime();
   const changedAt = '2025-03-01T10:00:00.000Z';
   const instant = Date.parse(changedAt);
-  const row = (fields: Partial<AssetResult>) => AssetResult.of({ id: 1, syncSucceeded: true, syncDate: instant + 1, ...fields });
+  // Every rendition of the picture stored at `syncDate`; a failed write leaves its original out.
+  const row = ({ syncDate = instant + 1, syncSucceeded = true }: { syncDate?: number; syncSucceeded?: boolean }) => ({
+    id: 1,
+    syncSucceeded,
+    syncDate,
+    contentType: '*/*',
+    storedRenditions: { ...(syncSucceeded ? { original: syncDate } : {}), medium: syncDate, large: syncDate },
+  });
 
   it.each([
     { case: 'no row', dateModified: changedAt, stored: undefined, needed: true },

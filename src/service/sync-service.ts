@@ -13,17 +13,18 @@
  * the app folder, which writes to a temporary name and renames when complete, so the engine never
  * holds file contents and a broken transfer never leaves a file under its final name.
  *
- * Interrupted assets: an asset's row is written after each of its transfers, so a run that stops
- * between an asset's first and last transfer (tab closed, cancel) would leave a row that looks
- * complete. The ids of assets whose transfers were started but not finished are kept in the
- * preference store until their last transfer's row is written; the next run plans them again.
+ * Stored renditions: the row of an asset records, in the same statement as the rest of the row,
+ * which of its renditions are stored and when each was transferred. A run plans every rendition
+ * that is missing or older than the server's last change, so a failed preview, a run cancelled or
+ * a tab killed between an asset's transfers are all made good by the next run. `syncSucceeded`
+ * says whether the asset's original (or video) is stored for its current version.
  */
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { extensionOfFileId } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
-import type { AssetSyncState } from '../platform/asset-table';
+import type { AssetSyncState, StoredRenditions } from '../platform/asset-table';
 import { LocalDatabase } from '../platform/local-database';
 import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
@@ -39,6 +40,8 @@ export interface DownloadInfo {
   asset: AssetResult;
   isOriginal: boolean;
   isPdfPreviw: boolean;
+  /** The rendition requested (original, medium, large, application). */
+  rendition: string;
 }
 
 /** Records per asset list request. */
@@ -47,8 +50,88 @@ export const SYNC_PAGE_SIZE = 200;
 /** Rows read per lookup in stage 2: one query instead of one round trip per record. */
 const CHECK_BATCH_SIZE = 500;
 
-/** Ids of assets whose transfers began but did not all complete, as a JSON array. */
+/**
+ * Where an earlier version kept the ids of assets whose transfers began but did not all complete
+ * (a JSON array). Read once into the asset rows, then removed.
+ */
 export const KEY_SYNC_UNFINISHED_ASSETS = 'KEY_SYNC_UNFINISHED_ASSETS';
+
+/** One entry of the failure list: a failed transfer, or a record that could not be taken. */
+export interface SyncFailure {
+  asset: AssetResult;
+  /** The rendition whose transfer failed; absent for a skipped record. */
+  rendition?: string;
+  /** Translation key of what failed: the kind of file, or SYNC_RECORD_INVALID. */
+  reasonKey: string;
+  /** Shown after the reason as it is: the field that made a record unusable. */
+  detail?: string;
+}
+
+/** A rendition of an asset as the renditions table plans it (entries 1 to 4). */
+interface Rendition {
+  name: string;
+  isOriginal: boolean;
+  isPdfPreviw: boolean;
+}
+
+/** The renditions an asset needs, in the order of planning: original (or video) first. */
+export function renditionsOf(asset: AssetResult): Rendition[] {
+  const type = asset.assetType?.key;
+  const original = type === AppConfig.VIDEO_ASSET_TYPE_KEY ? AppConfig.PREVIEW_APPLICATION : AppConfig.ORIGINAL;
+  const renditions: Rendition[] = [
+    { name: original, isOriginal: true, isPdfPreviw: false },
+    { name: AppConfig.PREVIEW_MEDIUM, isOriginal: false, isPdfPreviw: false },
+    { name: AppConfig.PREVIEW_LARGE, isOriginal: false, isPdfPreviw: false },
+  ];
+  if (type === AppConfig.OFFICE_ASSET_TYPE_KEY) renditions.push({ name: AppConfig.PREVIEW_APPLICATION, isOriginal: false, isPdfPreviw: true });
+  return renditions;
+}
+
+/** A stored rendition is current when it was transferred strictly after the server's last change. */
+function isCurrent(storedAt: number | undefined, asset: AssetResult): boolean {
+  const changed = readInstant(asset.dateModified);
+  return storedAt !== undefined && changed !== undefined && storedAt > changed;
+}
+
+const isText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The first field of a listed record that the engine cannot store or name a file after, or
+ * undefined when the record is usable.
+ */
+export function malformedField(record: unknown): string | undefined {
+  if (!isObject(record)) return 'record';
+  if (!Number.isSafeInteger(record['id'])) return 'id';
+  for (const field of ['fileId', 'externalKey', 'type', 'assetFileSource', 'contentType']) {
+    if (!isText(record[field])) return field;
+  }
+  const date = record['dateModified'];
+  if (!isText(date) && typeof date !== 'number') return 'dateModified';
+  const assetType = record['assetType'];
+  if (assetType !== undefined && assetType !== null && !(isObject(assetType) && isText(assetType['key']))) return 'assetType';
+  const collection = record['collection'];
+  if (collection !== undefined && collection !== null && !(isObject(collection) && (collection['id'] === undefined || Number.isSafeInteger(collection['id'])))) {
+    return 'collection';
+  }
+  return undefined;
+}
+
+/** What the failure list shows of a record that could not be taken: only fields safe to display. */
+function shownRecord(record: unknown): AssetResult {
+  const fields = isObject(record) ? record : {};
+  const id = Number.isSafeInteger(fields['id']) ? (fields['id'] as number) : undefined;
+  const name = isObject(fields['name']) && Object.values(fields['name']).every((text) => typeof text === 'string') ? fields['name'] : undefined;
+  const externalKey = typeof fields['externalKey'] === 'string' ? fields['externalKey'] : id === undefined ? '?' : `#${id}`;
+  return AssetResult.of({ id, name, externalKey });
+}
+
+/** The reason key of a failed transfer: which kind of file it was. */
+function fileKindKey(info: DownloadInfo): string {
+  if (info.isOriginal) return 'SYNC_FILE_ORIGINAL';
+  if (info.isPdfPreviw) return 'SYNC_FILE_PDF';
+  return info.rendition === AppConfig.PREVIEW_MEDIUM ? 'SYNC_FILE_MEDIUM' : 'SYNC_FILE_LARGE';
+}
 
 type TransferResult = 'done' | 'failed' | 'storage-full';
 
@@ -121,7 +204,7 @@ export class SyncService {
   assetSyncQuee: AssetResult[] = [];
   downloadQuee: DownloadInfo[] = [];
   downloadCount = 0;
-  finishedAsset: AssetResult[] = [];
+  finishedAsset: SyncFailure[] = [];
   syncCanceled = false;
   progressMessage = '';
 
@@ -129,8 +212,12 @@ export class SyncService {
   private transferHeaders: Record<string, string> = {};
   /** `contentType` of the stored row, for records that carry none of their own. */
   private storedContentTypes = new Map<number, string>();
-  /** Mirror of KEY_SYNC_UNFINISHED_ASSETS, read once per run. */
-  private unfinished = new Set<number>();
+  /** Per asset of the run that was checked: its stored renditions, kept up to date with every write. */
+  private storedRenditions = new Map<number, StoredRenditions>();
+  /** Per planned asset: the renditions planned in this run whose transfer has not succeeded yet. */
+  private pendingRenditions = new Map<number, Set<string>>();
+  /** Names in the app folder, listed once per run when a row from before the renditions column is met. */
+  private folderNames?: Promise<Set<string>>;
 
   // Screens poll the engine on every refresh; this signal makes a refresh happen when it changes.
   private readonly version = signal(0);
@@ -184,26 +271,27 @@ export class SyncService {
     return this.progressMessage;
   }
 
-  getFinishedList(): AssetResult[] {
+  getFinishedList(): SyncFailure[] {
     this.version();
     return this.finishedAsset;
   }
 
   /**
-   * The check rule: a record needs a sync unless its row was written successfully strictly after
-   * the server's last change (and none of its transfers was left unfinished). A record without a
-   * row gets the content type "*\/*".
+   * The check rule: a record needs a sync unless every one of its renditions is stored from a
+   * transfer strictly after the server's last change (read in the device's time zone when it
+   * names none, or as milliseconds; unreadable counts as changed). A record without a row gets
+   * the content type "*\/*".
    */
   isSyncNeeded(asset: AssetResult, row: Partial<AssetSyncState> | undefined): boolean {
     if (!row) {
       asset.contentType = '*/*';
+      this.storedRenditions.set(asset.id, {});
       return true;
     }
     if (row.contentType) this.storedContentTypes.set(asset.id, row.contentType);
-    const written = readInstant(row.syncDate);
-    const changed = readInstant(asset.dateModified);
-    const upToDate = written !== undefined && changed !== undefined && written > changed && row.syncSucceeded === true;
-    return !upToDate || this.unfinished.has(asset.id);
+    const stored = row.storedRenditions ?? {};
+    this.storedRenditions.set(asset.id, { ...stored });
+    return renditionsOf(asset).some(({ name }) => !isCurrent(stored[name], asset));
   }
 
   /** Extension of a planned file: pdf, mp4, the `fileId` part for other originals, else jpeg. */
@@ -228,7 +316,9 @@ export class SyncService {
     this.downloadQuee = [];
     this.finishedAsset = [];
     this.storedContentTypes = new Map();
-    this.unfinished = new Set(this.readUnfinishedAssets());
+    this.storedRenditions = new Map();
+    this.pendingRenditions = new Map();
+    this.folderNames = undefined;
     this.downloadCount = 0;
     this.currentSuccessValue = undefined;
     this.finishedValue = false;
@@ -240,6 +330,7 @@ export class SyncService {
     try {
       parents = await this.getCollectionParentsIds(run.collection);
       credentials = await this.auth.getCredentials();
+      await this.takeOverUnfinishedAssets();
     } catch {
       run.failure = 'SYNC_SAVE_FAILED';
     }
@@ -284,9 +375,11 @@ export class SyncService {
         return this.isCurrent(run);
       }
       if (!this.isCurrent(run)) return false;
-      // A malformed answer counts as an empty page; a record without an id could never be stored.
-      for (const record of Array.isArray(page?.results) ? page.results : []) {
-        if (Number.isSafeInteger(record?.id)) this.assetSyncQuee.push(record);
+      // A malformed answer counts as an empty page; a record that cannot be stored is listed and skipped.
+      for (const record of Array.isArray(page?.results) ? (page.results as unknown[]) : []) {
+        const field = malformedField(record);
+        if (field === undefined) this.assetSyncQuee.push(record as AssetResult);
+        else this.finishedAsset.push({ asset: shownRecord(record), reasonKey: 'SYNC_RECORD_INVALID', detail: field });
       }
       if (!(Number(page?.resultCount) > end)) break;
       start = end;
@@ -312,6 +405,14 @@ export class SyncService {
         return true;
       }
       if (!this.isCurrent(run)) return false;
+      try {
+        await this.resolveLegacyRows(rows, [examined, ...following]);
+      } catch {
+        if (!this.isCurrent(run)) return false;
+        run.failure = 'SYNC_SAVE_FAILED';
+        return true;
+      }
+      if (!this.isCurrent(run)) return false;
       if (this.isSyncNeeded(examined, rows.get(examined.id))) this.planTransfers(examined);
       for (let left = following.length; left > 0 && this.assetSyncQuee.length > 0 && !run.canceled; left--) {
         this.setProgressMessage('UPDATE_DATABASE');
@@ -322,22 +423,50 @@ export class SyncService {
     return true;
   }
 
-  /** Entries 1 to 4 of the renditions table, as far as they apply to the asset's type. */
+  /**
+   * Rows from before the renditions were recorded: a rendition counts as stored only when its file
+   * is in the app folder, so a preview that such a row hid as failed is fetched now.
+   */
+  private async resolveLegacyRows(rows: Map<number, AssetSyncState>, batch: AssetResult[]): Promise<void> {
+    const legacy = [...rows.values()].filter((row) => row.storedRenditions === undefined);
+    if (legacy.length === 0) return;
+    const names = await (this.folderNames ??= this.folder.list().then((list) => new Set(list)));
+    const records = new Map(batch.map((record) => [record.id, record]));
+    for (const row of legacy) {
+      const record = records.get(row.id);
+      const written = readInstant(row.syncDate);
+      const stored: StoredRenditions = {};
+      if (record && row.syncSucceeded && written !== undefined) {
+        for (const rendition of renditionsOf(record)) {
+          const info = this.downloadInfo(record, rendition);
+          if (names.has(`${info.fileName}.${this.getFileExtension(info)}`)) stored[rendition.name] = written;
+        }
+      }
+      row.storedRenditions = stored;
+    }
+  }
+
+  /** The entries of the renditions table that the asset's stored files do not cover yet, in order. */
   private planTransfers(asset: AssetResult): void {
-    const lang = this.translation.language();
-    const type = asset.assetType?.key;
-    const entry = (rendition: string, isOriginal: boolean, isPdfPreviw: boolean): DownloadInfo => ({
-      url: AppConfig.getDownloadForSyncUrl(asset.id, rendition, lang),
-      fileName: `${asset.id}_${rendition}`,
+    const stored = this.storedRenditions.get(asset.id) ?? {};
+    const pending = new Set<string>();
+    for (const rendition of renditionsOf(asset)) {
+      if (isCurrent(stored[rendition.name], asset)) continue;
+      pending.add(rendition.name);
+      this.downloadQuee.push(this.downloadInfo(asset, rendition));
+    }
+    this.pendingRenditions.set(asset.id, pending);
+  }
+
+  private downloadInfo(asset: AssetResult, { name, isOriginal, isPdfPreviw }: Rendition): DownloadInfo {
+    return {
+      url: AppConfig.getDownloadForSyncUrl(asset.id, name, this.translation.language()),
+      fileName: `${asset.id}_${name}`,
       asset,
       isOriginal,
       isPdfPreviw,
-    });
-    const original = type === AppConfig.VIDEO_ASSET_TYPE_KEY ? AppConfig.PREVIEW_APPLICATION : AppConfig.ORIGINAL;
-    this.downloadQuee.push(entry(original, true, false));
-    this.downloadQuee.push(entry(AppConfig.PREVIEW_MEDIUM, false, false));
-    this.downloadQuee.push(entry(AppConfig.PREVIEW_LARGE, false, false));
-    if (type === AppConfig.OFFICE_ASSET_TYPE_KEY) this.downloadQuee.push(entry(AppConfig.PREVIEW_APPLICATION, false, true));
+      rendition: name,
+    };
   }
 
   /** Stage 3: one transfer, then its row, then the next. */
@@ -347,22 +476,19 @@ export class SyncService {
       this.setProgressMessage('DOWNLOAD_ASSETS', `${done}/${this.downloadCount}`);
       const info = this.downloadQuee.pop()!;
       const extension = this.getFileExtension(info);
-      this.markUnfinished(info.asset.id);
       const result = await this.downloadAndSaveFile(info, extension, run.signal);
       if (!this.isCurrent(run)) return false;
       try {
-        await this.updateAssetDB(info.asset, result === 'done', extension);
+        await this.updateAssetDB(info, result === 'done', extension);
       } catch (error) {
         if (!this.isCurrent(run)) return false;
         // Not stored, whatever the transfer did: the failure list shows it as failed.
-        info.asset.syncSucceeded = false;
-        this.finishedAsset.push(info.asset);
+        this.finishedAsset.push(this.failureOf(info));
         run.failure = isStorageFull(error) ? 'SYNC_STORAGE_FULL' : 'SYNC_SAVE_FAILED';
         return true;
       }
-      if (info.isOriginal) this.markFinished(info.asset.id);
       if (!this.isCurrent(run)) return false;
-      this.addAssetToFinishedList(info.asset, result === 'done');
+      this.addAssetToFinishedList(info, result === 'done');
       if (result === 'storage-full') {
         run.failure = 'SYNC_STORAGE_FULL';
         return true;
@@ -387,26 +513,49 @@ export class SyncService {
     }
   }
 
-  /** Writes the asset's row with every column; `rawAsset` is the record as it stands now. */
-  private async updateAssetDB(asset: AssetResult, success: boolean, derivateExtension: string): Promise<void> {
-    asset.syncDate = Date.now();
+  /**
+   * Writes the asset's row with every column, after one transfer: its stored renditions with this
+   * transfer's outcome, and `syncSucceeded` for whether the original is stored for the asset's
+   * current version (stored, and not still waiting for its transfer in this run). One statement,
+   * so the row never says more than the folder holds. `rawAsset` is the record as it stands now.
+   */
+  private async updateAssetDB(info: DownloadInfo, success: boolean, derivateExtension: string): Promise<void> {
+    const { asset } = info;
+    const now = Date.now();
+    const stored = { ...this.storedRenditions.get(asset.id) };
+    const pending = new Set(this.pendingRenditions.get(asset.id));
+    if (success) {
+      stored[info.rendition] = now;
+      pending.delete(info.rendition);
+    } else {
+      delete stored[info.rendition];
+    }
+    const original = renditionsOf(asset)[0].name;
+    asset.syncDate = now;
     asset.derivateExtension = derivateExtension;
     asset.parentId = asset.collection?.id;
-    asset.syncSucceeded = success;
+    asset.syncSucceeded = stored[original] !== undefined && !pending.has(original);
     asset.parentIds = this.collectionToSyncParnets;
     asset.assetTypeID = asset.assetType?.key ?? '';
     const row = AssetResult.of({
       ...asset,
       contentType: asset.contentType ?? this.storedContentTypes.get(asset.id) ?? '*/*',
       rawAsset: encodeRawAsset(asset),
+      storedRenditions: stored,
     });
     await this.database.assets.save(row);
+    this.storedRenditions.set(asset.id, stored);
+    this.pendingRenditions.set(asset.id, pending);
   }
 
-  private addAssetToFinishedList(asset: AssetResult, success: boolean): void {
-    if (success) this.currentSuccessValue = asset;
-    else this.finishedAsset.push(asset);
+  private addAssetToFinishedList(info: DownloadInfo, success: boolean): void {
+    if (success) this.currentSuccessValue = info.asset;
+    else this.finishedAsset.push(this.failureOf(info));
     this.changed();
+  }
+
+  private failureOf(info: DownloadInfo): SyncFailure {
+    return { asset: info.asset, rendition: info.rendition, reasonKey: fileKindKey(info) };
   }
 
   /** End step: stamps the collection of the run, then marks the run finished. */
@@ -436,23 +585,18 @@ export class SyncService {
     this.version.update((value) => value + 1);
   }
 
-  private readUnfinishedAssets(): number[] {
+  /** The unfinished assets an earlier version kept in the preference store go into their rows. */
+  private async takeOverUnfinishedAssets(): Promise<void> {
+    const text = this.preferences.get(KEY_SYNC_UNFINISHED_ASSETS);
+    if (text === null || text === undefined) return;
+    let ids: number[] = [];
     try {
-      const ids: unknown = JSON.parse(this.preferences.get(KEY_SYNC_UNFINISHED_ASSETS) ?? '[]');
-      return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) ids = parsed.filter((id): id is number => Number.isSafeInteger(id));
     } catch {
-      return [];
+      // Unreadable: nothing to take over.
     }
-  }
-
-  private markUnfinished(id: number): void {
-    if (this.unfinished.has(id)) return;
-    this.unfinished.add(id);
-    this.preferences.set(KEY_SYNC_UNFINISHED_ASSETS, JSON.stringify([...this.unfinished]));
-  }
-
-  private markFinished(id: number): void {
-    if (!this.unfinished.delete(id)) return;
-    this.preferences.set(KEY_SYNC_UNFINISHED_ASSETS, JSON.stringify([...this.unfinished]));
+    await this.database.assets.forgetLegacyRenditions(ids);
+    this.preferences.remove(KEY_SYNC_UNFINISHED_ASSETS);
   }
 }

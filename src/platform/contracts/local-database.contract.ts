@@ -228,6 +228,16 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           expect(await db.assets.findManyById([5, 6])).toEqual([]);
         });
 
+        it('keeps the stored renditions with the row; a row without them reads as written before they were recorded', async () => {
+          await db.assets.saveMany([asset(1, 1, { storedRenditions: { original: 5, large: 6 } }), asset(2, 1)]);
+          expect((await db.assets.findById(1))?.storedRenditions).toEqual({ original: 5, large: 6 });
+          const states = await db.assets.findSyncStates([1, 2]);
+          expect(states.map((state) => state.storedRenditions)).toEqual([{ original: 5, large: 6 }, undefined]);
+          // Such old rows can be told that nothing of them counts as stored; recorded ones keep theirs.
+          await db.assets.forgetLegacyRenditions([1, 2]);
+          expect((await db.assets.findSyncStates([1, 2])).map((state) => state.storedRenditions)).toEqual([{ original: 5, large: 6 }, {}]);
+        });
+
         it('refuses a row without an id instead of letting SQLite number it', async () => {
           await expect(db.assets.save(AssetResult.of({ externalKey: 'x' }))).rejects.toThrow(/id/);
           await expect(db.collections.save(CollectionResult.of({ key: 'x' }))).rejects.toThrow(/id/);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -10,6 +10,7 @@ import {
   IonLabel,
   IonList,
   IonNav,
+  IonNote,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -21,7 +22,7 @@ import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { CategoriesService } from '../../../service/collection-service';
-import { SyncService } from '../../../service/sync-service';
+import { SyncService, type SyncFailure } from '../../../service/sync-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ProgressBarComponent } from '../../../utils/progress-bar/progress-bar.component';
@@ -42,7 +43,7 @@ interface StorageFigures {
 @Component({
   selector: 'page-sync-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, ProgressBarComponent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, ProgressBarComponent, TranslatePipe],
   templateUrl: './sync-status-page.page.html',
   styleUrl: './sync-status-page.page.scss',
 })
@@ -61,7 +62,6 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   protected readonly isSyncCanceled = signal(false);
   protected readonly storage = signal<StorageFigures | undefined>(undefined);
-  protected readonly failedAssets = computed(() => this.getFinishedList().filter((asset) => asset.syncSucceeded === false));
 
   private startTimer?: ReturnType<typeof setTimeout>;
 
@@ -125,8 +125,14 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     return this.sync.currentSuccess;
   }
 
-  protected getFinishedList(): AssetResult[] {
+  /** Every failed transfer and every skipped record of the run, in the order they happened. */
+  protected getFinishedList(): SyncFailure[] {
     return this.sync.getFinishedList();
+  }
+
+  /** Which file failed, or why a record was skipped. */
+  protected reasonOf(failure: SyncFailure): string {
+    return this.translation.instant(failure.reasonKey) + (failure.detail ?? '');
   }
 
   protected isFinished(): boolean {
