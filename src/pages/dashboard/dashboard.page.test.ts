@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertButton } from '@ionic/angular';
 import { AppStartUp } from '../../app/app-start-up';
+import { SCREEN_TABLE } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import { LocalDatabase } from '../../platform/local-database';
 import { providePlatform } from '../../platform/tokens';
@@ -21,6 +22,7 @@ describe('DashboardPage language alert', () => {
         provideHttpClient(withFetch()),
         provideIonicAngular({ mode: 'md' }),
         providePlatform(),
+        { provide: SCREEN_TABLE, useValue: { login: class {}, dashboard: async () => DashboardPage } },
         {
           provide: LocalDatabase,
           useFactory: () => new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => AppConfig.serverUrl }),
