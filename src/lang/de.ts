@@ -64,6 +64,9 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Belegt: ',
   STORAGE_FREE: 'Frei: ',
   BACK: 'Zurück',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Ordner geladen: ',
+  WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
 };
 
 export const TranslateGerman = { strings };

@@ -64,6 +64,9 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Used: ',
   STORAGE_FREE: 'Free: ',
   BACK: 'Back',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Folders fetched: ',
+  WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
 };
 
 export const TranslateEnglish = { strings };

@@ -64,6 +64,9 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Usado: ',
   STORAGE_FREE: 'Libre: ',
   BACK: 'Atrás',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Carpetas cargadas: ',
+  WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
 };
 
 export const TranslateSpanish = { strings };

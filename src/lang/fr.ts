@@ -63,6 +63,9 @@ export const strings: Readonly<Record<string, string>> = {
   STORAGE_USED: 'Utilisé : ',
   STORAGE_FREE: 'Libre : ',
   BACK: 'Retour',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Dossiers chargés : ',
+  WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
 };
 
 export const TranslateFrench = { strings };
