@@ -47,7 +47,7 @@ export abstract class BaseRestService {
   protected async getJson<T>(url: string): Promise<T> {
     let answer: Response;
     try {
-      answer = await fetch(url, { headers: { Accept: 'application/json, text/plain, */*' } });
+      answer = await fetch(url);
     } catch {
       throw this.fail(new HttpErrorResponse({ url, status: 0, statusText: 'Unknown Error' }));
     }
