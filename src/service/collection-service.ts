@@ -126,7 +126,8 @@ export class CategoriesService extends BaseRestService {
       this.syncQuee.push(root);
       while (walk === this.walk && (await this.handleNextItemInquee()));
     } catch (failure) {
-      // The shared handler has reported a failed request; a failed save stops the walk quietly.
+      // The shared handler has reported a failed request; a failed save stops the walk quietly;
+      // a loop in the tree is the server's fault, which the user is told once the overlay is down.
       if (failure instanceof CollectionCycleError && walk === this.walk) {
         await this.closeOverlay();
         await this.showCycleNotice(failure.collection);
