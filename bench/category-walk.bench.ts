@@ -152,12 +152,15 @@ function report(timings: Timing[], wallMs: number, bare: Timing[]): RunFigures {
   const aboveScaledFloor = median(localMs) - bareShare * median(requestMs);
   console.log(`  the same with the floor scaled to this walk's request time (${(bareShare * 100).toFixed(1)} % of it): ${aboveScaledFloor.toFixed(2)} ms`);
   console.log(`  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`);
+  // The median is the steadier figure on a busy machine, where a few stalls move the mean.
+  const medianGrowth = median(localMs.slice(-decile)) / median(localMs.slice(0, decile));
+  console.log(`  growth with table size, medians: ratio last / first ${decile} ${medianGrowth.toFixed(2)}`);
   return {
     aboveFloorMs: aboveFloor,
     aboveScaledFloorMs: aboveScaledFloor,
     appShare: share,
     bareShare,
-    growth: lastLocal / firstLocal,
+    growth: medianGrowth,
   };
 }
 
@@ -174,7 +177,7 @@ function summarise(runs: RunFigures[]): void {
   console.log(`  the same with the floor scaled to each walk's request time: ${spread(runs.map((run) => run.aboveScaledFloorMs), ms)}`);
   console.log(`  local cost / request time, app: ${spread(runs.map((run) => run.appShare), percent)}`);
   console.log(`  local cost / request time, bare loop: ${spread(runs.map((run) => run.bareShare), percent)}`);
-  console.log(`  growth, last / first tenth: ${spread(runs.map((run) => run.growth), (value) => value.toFixed(2))}`);
+  console.log(`  growth, median of the last / first tenth: ${spread(runs.map((run) => run.growth), (value) => value.toFixed(2))}`);
 }
 
 main().catch((error) => {
