@@ -164,6 +164,9 @@ function report(timings: Timing[], wallMs: number, bare: Timing[]): RunFigures {
   };
 }
 
+/** Resource timings come in 0.1 ms steps, so differences carry float noise: compared as printed. */
+const meetsGoal = (aboveFloorMs: number) => Number(aboveFloorMs.toFixed(2)) <= ABOVE_FLOOR_GOAL_MS;
+
 function summarise(runs: RunFigures[]): void {
   const spread = (values: number[], format: (value: number) => string) => {
     const sorted = [...values].sort((a, b) => a - b);
@@ -173,7 +176,7 @@ function summarise(runs: RunFigures[]): void {
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const above = runs.map((run) => run.aboveFloorMs);
   console.log(`summary of ${runs.length} runs, min / median / max:`);
-  console.log(`  the app's own part above the bare loop: ${spread(above, ms)}, goal <= ${ABOVE_FLOOR_GOAL_MS} ms -> ${median(above) <= ABOVE_FLOOR_GOAL_MS ? 'met' : 'NOT met'}`);
+  console.log(`  the app's own part above the bare loop: ${spread(above, ms)}, goal <= ${ABOVE_FLOOR_GOAL_MS} ms -> ${meetsGoal(median(above)) ? 'met' : 'NOT met'}`);
   console.log(`  the same with the floor scaled to each walk's request time: ${spread(runs.map((run) => run.aboveScaledFloorMs), ms)}`);
   console.log(`  local cost / request time, app: ${spread(runs.map((run) => run.appShare), percent)}`);
   console.log(`  local cost / request time, bare loop: ${spread(runs.map((run) => run.bareShare), percent)}`);
