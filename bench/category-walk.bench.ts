@@ -4,7 +4,11 @@
 // handles that answer. So the gap between one child-list answer and the next request is the app's
 // whole local cost on the walk's path (waiting for a save that is still landing, handling the
 // answer, sending the next request); the browser's resource timings give both sides without
-// touching the app. Goal: local cost <= 10 % of the request time, flat as the table grows.
+// touching the app. Goal: the app's part above the bare fetch loop of the same requests <= 0.3 ms
+// per collection, flat as the table grows. Three runs, each with a fresh browser profile; then
+// min / median / max of the figures.
+//
+// `npm run bench -- category-walk --faults latency=10` runs the demo server with those faults.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +20,8 @@ import type { Stack } from '../e2e/support/stack';
 
 const COLLECTIONS = 5000;
 const ASSETS = 80;
-const LOCAL_SHARE_GOAL = 0.1;
+const ABOVE_FLOOR_GOAL_MS = 0.3;
+const RUNS = 3;
 /** The walk of 5,000 collections must end well within this; it bounds the traffic in time. */
 const WALK_TIMEOUT_MS = 10 * 60_000;
 const CONTINUE_DE = 'Fortfahren';
@@ -33,8 +38,34 @@ const median = (values: number[]) => {
 };
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
+/** The figures of one run that the summary compares. */
+interface RunFigures {
+  aboveFloorMs: number;
+  /** The same, with the floor scaled by how much slower this run's requests were than the bare loop's. */
+  aboveScaledFloorMs: number;
+  appShare: number;
+  bareShare: number;
+  growth: number;
+}
+
+/** The value after `--faults`, if given. */
+function faultsArgument(): string | undefined {
+  const at = process.argv.indexOf('--faults');
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
+  const faults = faultsArgument();
+  const runs: RunFigures[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    console.log(`run ${run} of ${RUNS}${faults ? `, faults ${faults}` : ''}`);
+    runs.push(await measure(faults));
+  }
+  summarise(runs);
+}
+
+async function measure(faults: string | undefined): Promise<RunFigures> {
   // The generated catalogue is kept between runs; generating it is not what is measured.
   const dataDir = join(repoRoot, 'tmp', 'bench', `category-walk-${COLLECTIONS}`, 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -44,6 +75,7 @@ async function main(): Promise<void> {
   const server = await runServer([
     '--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir,
     '--collections', String(COLLECTIONS), '--assets', String(ASSETS),
+    ...(faults ? ['--faults', faults] : []),
   ]);
   const stack = { baseUrl: server.url } as Stack;
   const session = await openApp(stack, 'tablet', { persistent: true });
@@ -81,7 +113,7 @@ async function main(): Promise<void> {
         .getEntriesByType('resource')
         .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd }));
     }, timings.slice(1).map((timing) => timing.name));
-    report(timings.sort((a, b) => a.startTime - b.startTime), wallMs, bareTimings.sort((a, b) => a.startTime - b.startTime));
+    return report(timings.sort((a, b) => a.startTime - b.startTime), wallMs, bareTimings.sort((a, b) => a.startTime - b.startTime));
   } finally {
     await session.close();
     await server.stop();
@@ -93,7 +125,7 @@ const requestTimes = (timings: Timing[]) => timings.map((t) => t.responseEnd - t
 /** From one answer to the next request: everything done in between. */
 const gaps = (timings: Timing[]) => timings.slice(0, -1).map((t, i) => timings[i + 1].startTime - t.responseEnd);
 
-function report(timings: Timing[], wallMs: number, bare: Timing[]): void {
+function report(timings: Timing[], wallMs: number, bare: Timing[]): RunFigures {
   // The first entry is the root request (no root is asked for again in a run); each later entry is
   // one collection's child list, followed by that collection's save and the next request.
   const childLists = timings.slice(1);
@@ -110,11 +142,45 @@ function report(timings: Timing[], wallMs: number, bare: Timing[]): void {
   console.log(`  local cost per collection (answer to next request): median ${median(localMs).toFixed(2)} ms, mean ${mean(localMs).toFixed(2)} ms`);
   const share = median(localMs) / median(requestMs);
   const meanShare = mean(localMs) / mean(requestMs);
-  console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %, goal <= ${LOCAL_SHARE_GOAL * 100} % -> ${share <= LOCAL_SHARE_GOAL ? 'met' : 'NOT met'}`);
+  console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %`);
   const bareGap = median(gaps(bare));
   console.log(`  reference, the same requests in a bare fetch-and-parse loop: request median ${median(requestTimes(bare)).toFixed(2)} ms, gap median ${bareGap.toFixed(2)} ms (${((bareGap / median(requestTimes(bare))) * 100).toFixed(1)} %)`);
-  console.log(`  the app's own part above that floor: median ${(median(localMs) - bareGap).toFixed(2)} ms per collection`);
+  const aboveFloor = median(localMs) - bareGap;
+  console.log(`  the app's own part above that floor: median ${aboveFloor.toFixed(2)} ms per collection, goal <= ${ABOVE_FLOOR_GOAL_MS} ms`);
+  // A busy machine slows the walk and the later bare loop unequally; the request times show by how much.
+  const bareShare = bareGap / median(requestTimes(bare));
+  const aboveScaledFloor = median(localMs) - bareShare * median(requestMs);
+  console.log(`  the same with the floor scaled to this walk's request time (${(bareShare * 100).toFixed(1)} % of it): ${aboveScaledFloor.toFixed(2)} ms`);
   console.log(`  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`);
+  // The median is the steadier figure on a busy machine, where a few stalls move the mean.
+  const medianGrowth = median(localMs.slice(-decile)) / median(localMs.slice(0, decile));
+  console.log(`  growth with table size, medians: ratio last / first ${decile} ${medianGrowth.toFixed(2)}`);
+  return {
+    aboveFloorMs: aboveFloor,
+    aboveScaledFloorMs: aboveScaledFloor,
+    appShare: share,
+    bareShare,
+    growth: medianGrowth,
+  };
+}
+
+/** Resource timings come in 0.1 ms steps, so differences carry float noise: compared as printed. */
+const meetsGoal = (aboveFloorMs: number) => Number(aboveFloorMs.toFixed(2)) <= ABOVE_FLOOR_GOAL_MS;
+
+function summarise(runs: RunFigures[]): void {
+  const spread = (values: number[], format: (value: number) => string) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${format(sorted[0])} / ${format(median(sorted))} / ${format(sorted[sorted.length - 1])}`;
+  };
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+  const above = runs.map((run) => run.aboveFloorMs);
+  console.log(`summary of ${runs.length} runs, min / median / max:`);
+  console.log(`  the app's own part above the bare loop: ${spread(above, ms)}, goal <= ${ABOVE_FLOOR_GOAL_MS} ms -> ${meetsGoal(median(above)) ? 'met' : 'NOT met'}`);
+  console.log(`  the same with the floor scaled to each walk's request time: ${spread(runs.map((run) => run.aboveScaledFloorMs), ms)}`);
+  console.log(`  local cost / request time, app: ${spread(runs.map((run) => run.appShare), percent)}`);
+  console.log(`  local cost / request time, bare loop: ${spread(runs.map((run) => run.bareShare), percent)}`);
+  console.log(`  growth, median of the last / first tenth: ${spread(runs.map((run) => run.growth), (value) => value.toFixed(2))}`);
 }
 
 main().catch((error) => {

@@ -71,6 +71,9 @@ export const strings: Readonly<Record<string, string>> = {
   BACK: 'Zurück',
   // Offline: fetching and synchronising folders needs the server.
   FOLDERS_NEED_CONNECTION: 'Ordner können nur mit einer Verbindung zum Server abgerufen und synchronisiert werden. Sie können mit dem weiterarbeiten, was auf diesem Gerät gespeichert ist.',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Ordner geladen: ',
+  WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
 };
 
 export const TranslateGerman = { strings };

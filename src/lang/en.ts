@@ -71,6 +71,9 @@ export const strings: Readonly<Record<string, string>> = {
   BACK: 'Back',
   // Offline: fetching and synchronising folders needs the server.
   FOLDERS_NEED_CONNECTION: 'Folders can only be fetched and synchronized with a connection to the server. You can go on with what is stored on this device.',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Folders fetched: ',
+  WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
 };
 
 export const TranslateEnglish = { strings };

@@ -71,6 +71,9 @@ export const strings: Readonly<Record<string, string>> = {
   BACK: 'Atrás',
   // Offline: fetching and synchronising folders needs the server.
   FOLDERS_NEED_CONNECTION: 'Las carpetas solo se pueden obtener y sincronizar con una conexión al servidor. Puede continuar con lo que está guardado en este dispositivo.',
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Carpetas cargadas: ',
+  WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
 };
 
 export const TranslateSpanish = { strings };

@@ -70,6 +70,9 @@ export const strings: Readonly<Record<string, string>> = {
   BACK: 'Retour',
   // Offline: fetching and synchronising folders needs the server.
   FOLDERS_NEED_CONNECTION: "Les dossiers ne peuvent être récupérés et synchronisés qu'avec une connexion au serveur. Vous pouvez continuer avec ce qui est enregistré sur cet appareil.",
+  // The category walk's progress, and its end on a folder listed inside itself.
+  WALK_PROGRESS: 'Dossiers chargés : ',
+  WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
 };
 
 export const TranslateFrench = { strings };

@@ -2,6 +2,7 @@
 // The category walk with its real collaborators against the demo server's skeleton tree.
 import { TestBed } from '@angular/core/testing';
 import { join } from 'node:path';
+import { strings as en } from '../lang/en';
 import { AppPreferenceService } from './app-prefernces-service';
 import { CategoriesService } from './collection-service';
 import { provideRestServices, startDemoServer, type DemoServer, type RestServices } from './rest-test-bed.node';
@@ -106,7 +107,8 @@ describe('CategoriesService category walk', () => {
     expect(saved).toEqual(EXPECTED_VISITS);
     expect(overlayTexts[0]).toBeUndefined(); // the root request runs before the overlay
     const keyOf = new Map((await rows()).map((row) => [row.id, row.externalKey]));
-    expect(overlayTexts.slice(1)).toEqual(EXPECTED_VISITS.map((id) => keyOf.get(id)));
+    // The collection being fetched, and how many child lists have come in so far.
+    expect(overlayTexts.slice(1)).toEqual(EXPECTED_VISITS.map((id, fetched) => `${keyOf.get(id)} · ${en['WALK_PROGRESS']}${fetched}`));
 
     const stored = await rows();
     expect(stored.map((row) => [row.id, row.parentId, row.level, row.icon])).toEqual(EXPECTED_ROWS);
@@ -163,5 +165,58 @@ describe('CategoriesService category walk', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(requests).toHaveLength(5);
     expect(savesTried).toBe(3);
+  });
+});
+
+// A server whose tree loops back: the link (parent, child) added to the skeleton's tree.
+describe.each([
+  ['a collection listed below its own descendant', 9, 5, 'Bilder'],
+  ['a collection listed as its own child', 11, 11, 'Ohne Inhalt'],
+  ['the root listed below a leaf', 10, 1, 'Ombrix Mediathek'],
+])('CategoriesService category walk over %s', (_case, parent, child, childKey) => {
+  let demo: DemoServer;
+  let services: RestServices;
+  const realFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    demo = await startDemoServer(13, (db) => db.prepare('INSERT INTO collection_parent (parent_id, child_id) VALUES (?, ?)').run(parent, child));
+    services = await provideRestServices(demo, join(demo.dataDir, 'local.sqlite'));
+  });
+
+  afterAll(async () => {
+    globalThis.fetch = realFetch;
+    await services?.close();
+    await demo?.stop();
+  });
+
+  it('ends at the loop with a notice naming the collection, keeps the rows so far and asks again later', async () => {
+    const requests: number[] = [];
+    globalThis.fetch = (input, init) => {
+      const parentId = /"field":"parent\.id","param":(\d+)/.exec(decodeURIComponent(String(input instanceof Request ? input.url : input)));
+      if (parentId) requests.push(Number(parentId[1]));
+      return realFetch(input, init);
+    };
+    const service = TestBed.inject(CategoriesService);
+    service.syncAllCategories();
+
+    const alert = await vi.waitFor(() => {
+      const shown = document.querySelector('ion-alert');
+      expect(shown).not.toBeNull();
+      return shown as HTMLIonAlertElement;
+    }, { timeout: 20_000, interval: 20 });
+    expect(alert.message).toBe(`${en['WALK_CYCLE']} ${childKey}`);
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
+
+    // The walk stopped at the first child list that names a collection on its own way down.
+    const stoppedAt = EXPECTED_VISITS.indexOf(parent);
+    expect(requests).toEqual(EXPECTED_VISITS.slice(0, stoppedAt + 1));
+    const stored = await services.sql.query<{ id: number }>('SELECT id FROM collection ORDER BY id');
+    expect(stored.map((row) => row.id)).toEqual([...new Set(EXPECTED_VISITS.slice(0, stoppedAt))].sort((a, b) => a - b));
+    expect(services.preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBeNull();
+    expect(services.logouts).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests).toHaveLength(stoppedAt + 1);
+    await alert.dismiss();
+    alert.remove();
   });
 });

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
-import { catchError, firstValueFrom } from 'rxjs';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig } from '../constants/app-config';
 import { CollectionResult } from '../models/collection-rest-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
@@ -12,13 +12,22 @@ import { TranslationService } from './translation-service';
 /** File name of the icon a collection gets when its record names none. */
 export const DEFAULT_FOLDER_ICON = 'folder.png';
 
+/** The server lists a collection below itself: the walk would never end, so it stops there. */
+export class CollectionCycleError extends Error {
+  constructor(readonly collection: CollectionResult) {
+    super(`Collection ${collection.id} is listed below itself`);
+  }
+}
+
 /**
  * Copies the server's collection tree into the local table, one collection at a time. The walk is
  * depth-first with a stack, one request outstanding at a time, and saves a collection only after
  * its parent, so every insert finds its parent row. A save lands while the next request is under
  * way: the database runs the saves in the order given, and each one is awaited before the next
  * answer is handled, so a refused save stops the walk one request later. A newer walk supersedes
- * an older one.
+ * an older one. A collection listed below itself ends the walk with a notice, since following it
+ * would never end. Requests go over plain `fetch`: tens of thousands of them in a row make
+ * HttpClient's own work per request the larger part of the walk's local cost.
  */
 @Injectable({ providedIn: 'root' })
 export class CategoriesService extends BaseRestService {
@@ -31,16 +40,19 @@ export class CategoriesService extends BaseRestService {
 
   private readonly translate = inject(TranslationService);
   private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
   private readonly preferences = inject(AppPreferenceService);
   private readonly database = inject(LocalDatabase);
   private rootRequest?: Promise<CollectionResult>;
   private walk = 0;
+  /** Child lists fetched by the running walk, shown in the overlay. */
+  private fetched = 0;
   /** The save of the collection fetched last, still landing. */
   private pendingSave: Promise<void> = Promise.resolve();
 
   getRoot(): Promise<CollectionResult> {
     if (this.currentItem) return Promise.resolve(this.currentItem);
-    this.rootRequest ??= this.get<KivGenericRestResultList<CollectionResult>>(AppConfig.getRootCollectionUrl())
+    this.rootRequest ??= this.getJson<KivGenericRestResultList<CollectionResult>>(AppConfig.getRootCollectionUrl())
       .then((answer) => {
         const first = answer.results?.[0];
         if (!first) throw new Error('The server lists no root collection');
@@ -54,7 +66,7 @@ export class CategoriesService extends BaseRestService {
   }
 
   getCategoriesByParentId(parentId: number): Promise<KivGenericRestResultList<CollectionResult>> {
-    return this.get(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()));
+    return this.getJson(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()));
   }
 
   /** Starts a walk and returns at once; its end shows only in the overlay and `KEY_KATEGORIES_SYNCED`. */
@@ -80,11 +92,15 @@ export class CategoriesService extends BaseRestService {
       this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED, 'true');
       return false;
     }
-    this.loading.message = next.externalKey;
+    this.loading.message = `${next.externalKey} · ${this.translate.instant('WALK_PROGRESS')}${this.fetched}`;
     const answer = await this.getCategoriesByParentId(next.id);
     await this.pendingSave;
     if (walk !== this.walk) return false;
-    for (const record of answer.results ?? []) this.syncQuee.push(childOf(next, record));
+    this.fetched++;
+    for (const record of answer.results ?? []) {
+      if (isAncestorOrSelf(record.id, next)) throw new CollectionCycleError(CollectionResult.of(record));
+      this.syncQuee.push(childOf(next, record));
+    }
     const saved = this.saveCollectionInDb(next);
     // Awaited by the next step; a walk that stops before that must not leave it unhandled.
     saved.catch(() => undefined);
@@ -102,17 +118,31 @@ export class CategoriesService extends BaseRestService {
     await this.closeOverlay();
     this.syncQuee = [];
     this.pendingSave = Promise.resolve();
+    this.fetched = 0;
     try {
       const root = await this.getRoot();
       if (walk !== this.walk) return;
       root.level = -1;
       this.syncQuee.push(root);
       while (walk === this.walk && (await this.handleNextItemInquee()));
-    } catch {
-      // The shared handler has reported a failed request; a failed save stops the walk quietly.
+    } catch (failure) {
+      // The shared handler has reported a failed request; a failed save stops the walk quietly;
+      // a loop in the tree is the server's fault, which the user is told once the overlay is down.
+      if (failure instanceof CollectionCycleError && walk === this.walk) {
+        await this.closeOverlay();
+        await this.showCycleNotice(failure.collection);
+      }
     } finally {
       if (walk === this.walk) await this.closeOverlay();
     }
+  }
+
+  private async showCycleNotice(collection: CollectionResult): Promise<void> {
+    const alert = await this.alertController.create({
+      message: `${this.translate.instant('WALK_CYCLE')} ${collection.externalKey}`,
+      buttons: [this.translate.instant('OK')],
+    });
+    await alert.present();
   }
 
   private async closeOverlay(): Promise<void> {
@@ -120,10 +150,12 @@ export class CategoriesService extends BaseRestService {
     this.loading = undefined;
     await loading?.dismiss();
   }
+}
 
-  private get<T>(url: string): Promise<T> {
-    return firstValueFrom(this.http.get<T>(url).pipe(catchError(this.handleError('getData'))));
-  }
+/** Whether `id` is `collection` or one of the collections the walk reached it through. */
+function isAncestorOrSelf(id: number, collection: CollectionResult): boolean {
+  for (let at: CollectionResult | null | undefined = collection; at; at = at.parent) if (at.id === id) return true;
+  return false;
 }
 
 /** A child record as the walk stores it: linked to its parent, one level below, with its icon. */

@@ -14,6 +14,10 @@ class JsonRequests extends BaseRestService {
     return firstValueFrom(this.http.get(url).pipe(catchError(this.handleError('getData'))));
   }
 
+  fetchJson(url: string): Promise<unknown> {
+    return this.getJson(url);
+  }
+
   failWhileHandling(error: unknown): Promise<unknown> {
     return firstValueFrom(this.handleError('getData')(error));
   }
@@ -51,28 +55,36 @@ describe('BaseRestService.handleError on real HTTP answers', () => {
     TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
   });
 
-  it.each([
-    ['401 with its status text', { status: 401, statusText: 'Unauthorized', body: '{"message":"x"}' }, 'status:401Unauthorized', 'status:401Unauthorized'],
-    ['500', { status: 500, statusText: 'Internal Server Error', body: '{}' }, 'NO INTERNET:500Internal Server Error', 'status:500Internal Server Error'],
-    ['a 200 whose body is no JSON', { status: 200, statusText: 'OK', body: '<html>maintenance</html>', contentType: 'text/html' }, 'NO INTERNET:200OK', 'status:200OK'],
-  ])('%s: notice, "user:logout", failure value', async (_case, answer, notice, failureValue) => {
-    server.answer(answer);
-    const before = Date.now();
-    const failure = await failureOf(TestBed.inject(JsonRequests).get(`${server.url}/rs/asset`));
+  // Both request paths fail alike: HttpClient through handleError, and plain fetch.
+  const paths = [
+    ['HttpClient', (url: string) => TestBed.inject(JsonRequests).get(url)],
+    ['plain fetch', (url: string) => TestBed.inject(JsonRequests).fetchJson(url)],
+  ] as const;
 
-    expect(failure).toBe(failureValue);
-    const toast = await shownToast();
-    expect([toast.message, toast.duration, toast.position]).toEqual([notice, 2000, 'bottom']);
-    expect(logouts).toHaveLength(1);
-    expect(logouts[0][0]).toBe('user');
-    expect(logouts[0][1]).toBeGreaterThanOrEqual(before);
-  });
+  describe.each(paths)('over %s', (_path, request) => {
+    it.each([
+      ['401 with its status text', { status: 401, statusText: 'Unauthorized', body: '{"message":"x"}' }, 'status:401Unauthorized', 'status:401Unauthorized'],
+      ['500', { status: 500, statusText: 'Internal Server Error', body: '{}' }, 'NO INTERNET:500Internal Server Error', 'status:500Internal Server Error'],
+      ['a 200 whose body is no JSON', { status: 200, statusText: 'OK', body: '<html>maintenance</html>', contentType: 'text/html' }, 'NO INTERNET:200OK', 'status:200OK'],
+    ])('%s: notice, "user:logout", failure value', async (_case, answer, notice, failureValue) => {
+      server.answer(answer);
+      const before = Date.now();
+      const failure = await failureOf(request(`${server.url}/rs/asset`));
 
-  it('no answer at all: status 0', async () => {
-    const failure = await failureOf(TestBed.inject(JsonRequests).get(`${await unusedAddress()}/rs/asset`));
-    expect(failure).toBe('status:0Unknown Error');
-    expect((await shownToast()).message).toBe('NO INTERNET:0Unknown Error');
-    expect(logouts).toHaveLength(1);
+      expect(failure).toBe(failureValue);
+      const toast = await shownToast();
+      expect([toast.message, toast.duration, toast.position]).toEqual([notice, 2000, 'bottom']);
+      expect(logouts).toHaveLength(1);
+      expect(logouts[0][0]).toBe('user');
+      expect(logouts[0][1]).toBeGreaterThanOrEqual(before);
+    });
+
+    it('no answer at all: status 0', async () => {
+      const failure = await failureOf(request(`${await unusedAddress()}/rs/asset`));
+      expect(failure).toBe('status:0Unknown Error');
+      expect((await shownToast()).message).toBe('NO INTERNET:0Unknown Error');
+      expect(logouts).toHaveLength(1);
+    });
   });
 
   it('an error while handling an answer passes through with no notice and no logout', async () => {

@@ -34,10 +34,36 @@ export abstract class BaseRestService {
     void operation;
     return (error: unknown) => {
       if (!(error instanceof HttpErrorResponse)) return throwError(() => error);
-      void this.showNotice(requestFailureNotice(error));
-      this.events.publish('user:logout', 'user', Date.now());
-      return throwError(() => requestFailureValue(error));
+      const failure = this.fail(error);
+      return throwError(() => failure);
     };
+  }
+
+  /**
+   * GET of a JSON answer over plain `fetch`, failing exactly like an `HttpClient` request through
+   * `handleError`. For request chains where HttpClient's own work per request (its observable
+   * chain, and the app-wide change detection that a finished request schedules) is the cost.
+   */
+  protected async getJson<T>(url: string): Promise<T> {
+    let answer: Response;
+    try {
+      answer = await fetch(url, { cache: 'no-store' });
+    } catch {
+      throw this.fail(new HttpErrorResponse({ url, status: 0, statusText: 'Unknown Error' }));
+    }
+    const failure = () => new HttpErrorResponse({ url, status: answer.status, statusText: answer.statusText });
+    if (!answer.ok) throw this.fail(failure());
+    try {
+      return (await answer.json()) as T;
+    } catch {
+      throw this.fail(failure());
+    }
+  }
+
+  private fail(error: HttpErrorResponse): string {
+    void this.showNotice(requestFailureNotice(error));
+    this.events.publish('user:logout', 'user', Date.now());
+    return requestFailureValue(error);
   }
 
   private async showNotice(message: string): Promise<void> {

@@ -9,7 +9,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../../server/app';
+import { catalogueFile, DEFAULT_CATALOGUE, generateCatalogue } from '../../server/catalogue/generate';
 import { AppConfig } from '../constants/app-config';
 import { strings as TranslateEnglish } from '../lang/en';
 import { LocalDatabase } from '../platform/local-database';
@@ -35,13 +37,24 @@ export interface DemoServer {
   stop(): Promise<void>;
 }
 
-export async function startDemoServer(collections: number): Promise<DemoServer> {
+/** `editCatalogue` changes the generated catalogue's tables before the server opens them. */
+export async function startDemoServer(collections: number, editCatalogue?: (db: Database.Database) => void): Promise<DemoServer> {
   const root = mkdtempSync(join(tmpdir(), 'ombrix-rest-'));
   writeFileSync(join(root, 'accounts.json'), JSON.stringify([USER]));
+  const catalogue = { collections, assets: 80 };
+  if (editCatalogue) {
+    await generateCatalogue(join(root, 'data'), { ...DEFAULT_CATALOGUE, ...catalogue });
+    const db = new Database(catalogueFile(join(root, 'data')));
+    try {
+      editCatalogue(db);
+    } finally {
+      db.close();
+    }
+  }
   const server = await startServer({
     dataDir: join(root, 'data'),
     accountsFile: join(root, 'accounts.json'),
-    catalogue: { collections, assets: 80 },
+    catalogue,
     faults: 'control',
   });
   const fetchOf = globalThis.fetch;
