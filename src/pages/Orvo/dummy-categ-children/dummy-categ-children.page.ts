@@ -22,7 +22,7 @@ export class DummyChild extends _MasterPage {
   private readonly bus = inject(EventBus);
   private readonly treeChanges = inject(FolderTreeChanges);
 
-  /** The folder shown; a tile tap makes the tile's folder the page's own. */
+  /** The folder shown. */
   protected readonly currentItem = linkedSignal(() => this.passed());
 
   /** The tiles, in the folder list's order; read again when the list has replaced the children. */
@@ -36,9 +36,12 @@ export class DummyChild extends _MasterPage {
     addIcons({ returnUpBackOutline });
   }
 
+  /**
+   * The folder list answers a tap by opening the folder's own page, so this grid keeps its folder and
+   * Back returns to it. Only when no folder list answers does the grid show the tapped folder itself.
+   */
   protected openFolder(folder: CollectionResult): void {
-    this.currentItem.set(folder);
-    this.bus.publish('item_clicked', folder, true);
+    if (this.bus.publish('item_clicked', folder, true) === 0) this.currentItem.set(folder);
   }
 
   protected parentClicked(): void {
