@@ -4,24 +4,30 @@ import { basicAuthorization } from '../../server/testing/request-urls';
 import { startTestServer, TEST_ACCOUNTS, type TestServer } from '../../server/testing/test-server';
 import { AppConfig } from './app-config';
 
-describe.each([
+const CASES = [
   ['a blank', '/dam app', '/dam%20app'],
   ['an accent', '/médias', '/m%C3%A9dias'],
   ['a percent sign', '/50% off', '/50%25%20off'],
   ['an already encoded blank', '/dam%20app', '/dam%20app'],
-])('a server base path with %s', (_case, basePath, encodedPath) => {
-  let demo: TestServer;
-  let origin: string;
+] as const;
+
+describe('a server base path', () => {
+  // One demo server per case, all started before the first case, so the catalogue is made once.
+  const servers = new Map<string, TestServer>();
 
   beforeAll(async () => {
-    demo = await startTestServer({ basePath: decodeURIComponent(encodedPath) });
-    origin = new URL(demo.server.url).origin;
+    for (const [, , encodedPath] of CASES)
+      if (!servers.has(encodedPath)) servers.set(encodedPath, await startTestServer({ basePath: decodeURIComponent(encodedPath) }));
+  });
+  afterAll(async () => {
+    for (const server of servers.values()) await server.stop();
+  });
+
+  it.each(CASES)('with %s is kept encoded once and serves login, tree and files', async (_case, basePath, encodedPath) => {
+    const demo = servers.get(encodedPath)!;
+    const origin = new URL(demo.server.url).origin;
     const served = JSON.stringify({ serverUrl: `${origin}${basePath}/` });
     await AppConfig.loadServerUrl((async () => new Response(served)) as typeof fetch);
-  });
-  afterAll(() => demo.stop());
-
-  it('is kept encoded once and serves login, tree and files', async () => {
     expect(AppConfig.serverUrl).toBe(`${origin}${encodedPath}`);
     expect(demo.server.url).toBe(AppConfig.serverUrl);
 
@@ -41,9 +47,8 @@ describe.each([
     const preview = await fetch(AppConfig.getPreviewUrlForAsset(asset.id, 'de', AppConfig.PREVIEW_SMALL));
     expect(preview.status).toBe(200);
     expect(preview.headers.get('content-type')).toMatch(/^image\//);
-  });
 
-  it('finds nothing outside the base path on the demo server', async () => {
+    // The demo server itself answers nothing outside its base path.
     expect((await fetch(`${origin}/rs/login?locale=de`)).status).toBe(404);
   });
 });
