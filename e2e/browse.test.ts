@@ -69,6 +69,14 @@ async function activeBasketItems(stack: Stack): Promise<number[]> {
   return (results.find((basket) => basket.isActive)?.items ?? []).map((item) => item.id);
 }
 
+/** The back and parent-folder buttons a page's header shows. */
+async function visibleBackControls(pageOfScreen: ReturnType<typeof screen>): Promise<number> {
+  return pageOfScreen
+    .locator('ion-header')
+    .locator('ion-back-button, .parent-button')
+    .evaluateAll((controls) => controls.filter((control) => control.checkVisibility()).length);
+}
+
 /** Opens one asset of the list on its detail page. */
 async function openAsset(page: Page, id: number): Promise<void> {
   await assetList(page).locator(`.asset-row[data-id="${id}"] .asset-title`).click();
@@ -137,6 +145,16 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await overlaysGone(page);
     expect(await resultCount(page)).toMatch(/^Ergebnis : \d+$/);
     expect(await assetList(page).locator('.parent-button').count()).toBe(1);
+    expect(await visibleBackControls(assetList(page))).toBe(1);
+    if (form === 'phone') {
+      // One Back leads to the grid the leaf was chosen from, still showing its own folder.
+      await assetList(page).locator('ion-back-button').click();
+      await assetList(page).waitFor({ state: 'detached' });
+      await expect.poll(() => grid.locator('ion-title').textContent(), POLL).toBe('Bilder');
+      expect(await grid.locator(`.folder-tile[data-id="${IMAGES_LEAF}"]`).count()).toBe(1);
+      expect(await grid.locator('.empty-state').count()).toBe(0);
+      expect(await visibleBackControls(grid)).toBe(1);
+    }
   });
 
   it('reaches the 47 media through the simple folder list and scrolls to the end', async () => {
@@ -166,6 +184,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
 
     expect(await resultCount(page)).toBe('Ergebnis : 47');
     expect(await listedIds(page)).toHaveLength(20);
+    // A row reads from the left: thumbnail, star, download icon, then the texts.
+    const rowParts = ['.asset-thumbnail', 'button.add-basket', 'button.download', '.asset-text'];
+    const firstRow = assetList(page).locator('.asset-row').first();
+    const lefts = await Promise.all(rowParts.map(async (part) => (await firstRow.locator(part).boundingBox())!.x));
+    expect([...lefts].sort((a, b) => a - b)).toEqual(lefts);
     for (const shown of [40, 47, 47]) {
       await scrollToEnd(page);
       await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(shown);
@@ -218,6 +241,21 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
 
     await detailPage(page).locator('ion-button.toggle-details').click();
     await expect.poll(() => detailPage(page).locator('.master-data').textContent(), POLL).toContain(String(CHAIR_WITH_VARIANTS));
+    // Pulled down by its own height, the header picture doubles from the middle of its bottom edge, unclipped.
+    const content = detailPage(page).locator('ion-content.details');
+    const frameBox = (await content.locator('.header-image-frame').boundingBox())!;
+    await content.evaluate((el) => {
+      const height = (el.querySelector('.header-image') as HTMLElement).offsetHeight;
+      el.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: -height } }));
+    });
+    const headerBox = () => content.locator('.header-image').boundingBox();
+    await expect.poll(async () => Math.round((await headerBox())!.height), POLL).toBe(Math.round(2 * frameBox.height));
+    const grown = (await headerBox())!;
+    expect(Math.round(grown.y + grown.height)).toBe(Math.round(frameBox.y + frameBox.height));
+    expect(Math.round(grown.x + grown.width / 2)).toBe(Math.round(frameBox.x + frameBox.width / 2));
+    expect(await content.locator('.header-image-frame').evaluate((frame) => getComputedStyle(frame).overflow)).toBe('visible');
+    await content.evaluate((el) => el.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 0 } })));
+    await expect.poll(async () => Math.round((await headerBox())!.height), POLL).toBe(Math.round(frameBox.height));
     await detailPage(page).locator('ion-segment-button[value="1"]').click();
     const groups = detailPage(page).locator('.group-header:not(.file-info)');
     await expect.poll(() => groups.count(), POLL).toBeGreaterThan(0);

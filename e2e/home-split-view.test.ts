@@ -39,11 +39,16 @@ describe('split view of the collections tab', () => {
   it('shows both sides on a tablet; the other tabs start with an empty detail side', async () => {
     expect(await page.locator('page-orvo-category ion-split-pane').getAttribute('class')).toContain('split-pane-visible');
     await expect.poll(() => stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
-    for (const tab of ['page-orvo-search', 'page-basket-navigation']) {
-      expect(await stackOf(page, tab, 'detail')).toEqual(['page-placeholder']);
+    await screenshot(page, 'home-split-view-tablet');
+    // The other tabs' roots are made when the tab is first opened.
+    for (const [tabName, tab] of [['search', 'page-orvo-search'], ['baskets', 'page-basket-navigation']]) {
+      expect(await page.locator(tab).count()).toBe(0);
+      await page.locator(`ion-tab-button[tab="${tabName}"]`).click();
+      await expect.poll(() => stackOf(page, tab, 'detail')).toEqual(['page-placeholder']);
       expect(await page.locator(`${tab} ion-nav.detail-nav page-placeholder .no-selection`).count()).toBe(0);
     }
-    await screenshot(page, 'home-split-view-tablet');
+    await page.locator('ion-tab-button[tab="collections"]').click();
+    await page.locator('page-orvo-category page-folder-nav').waitFor({ state: 'visible' });
   });
 
   it('an asset list on the detail side goes on top of the master stack at phone width and back again', async () => {

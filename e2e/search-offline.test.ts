@@ -38,6 +38,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline search on a %s', (formFa
     await openTab(page, 'collections');
     await showFolderList(page);
     await syncFolderAndWait(page, IMAGES_FOLDER);
+    // The search form stores its lists when its tab is first opened online.
+    await page.locator('ion-tab-button[tab="search"]').click();
+    await form(page).locator('section.attribute').nth(1).waitFor({ state: 'attached', timeout: POLL.timeout });
+    await overlaysGone(page);
     await page.locator('ion-tab-button[tab="home"]').click();
     await logout(page);
     await stack.stopServer();

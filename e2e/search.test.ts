@@ -105,6 +105,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
   it('loads asset types then attributes from the server once, stores them as received, and offers them by prio', async () => {
     const { page } = app;
     await expect.poll(() => requests.map((r) => new URL(r.url()).pathname), POLL).toEqual(['/rs/assetType', '/rs/Attribute']);
+    // The lists load as the tab opens: the answer may still be on its way when the request is seen.
+    await expect.poll(() => storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES'), POLL).not.toBeNull();
     const stored = JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? 'null') as Attribute[];
     expect(stored.map((a) => a.key)).toEqual(expect.arrayContaining(offered.map((a) => a.key)));
     expect(JSON.parse((await storedPreference(page, 'KEY_ASSET_DERIVATES')) ?? 'null')).toEqual(expect.any(Array));

@@ -42,6 +42,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** Origins allowed to call the server from another origin. */
   corsOrigins?: readonly string[];
+  /** Path the server application is mounted under, such as "/dam app"; requests outside it find nothing. */
+  basePath?: string;
   /** Where notices such as the generated demo accounts are written. */
   log?: (line: string) => void;
 }
@@ -82,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     return {
-      url: `http://${host}:${port}`,
+      url: `http://${host}:${port}${encodedBasePath(options.basePath)}`,
       port,
       accounts,
       close: async () => {
@@ -115,8 +117,32 @@ function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
   return accounts;
 }
 
+/** The base path as clients send it: percent-encoded ("%" included), without a trailing slash ("" for none). */
+function encodedBasePath(basePath: string | undefined): string {
+  if (!basePath) return '';
+  const path = new URL(basePath, 'http://base.invalid').pathname;
+  return path.replace(/%(?![0-9A-Fa-f]{2})/g, '%25').replace(/\/+$/, '');
+}
+
+const OUTSIDE_BASE_PATH = '/__outside-base-path';
+
+/** Cuts the base path off each request URL, so the routes below stay as they are. */
+function basePathRewrite(basePath: string | undefined): ((request: { url?: string }) => string) | undefined {
+  const base = encodedBasePath(basePath);
+  if (!base) return undefined;
+  return ({ url = '/' }) => {
+    if (url !== base && !url.startsWith(`${base}/`) && !url.startsWith(`${base}?`)) return OUTSIDE_BASE_PATH;
+    return url.slice(base.length) || '/';
+  };
+}
+
 async function buildApp(context: ServerContext, options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, http: { maxHeaderSize: MAX_HEADER_SIZE } });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    rewriteUrl: basePathRewrite(options.basePath),
+  });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
@@ -178,7 +204,7 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (appDir && (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(request.url))
+    if (appDir && request.url !== OUTSIDE_BASE_PATH && (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(request.url))
       return reply.sendFile('index.html', appDir);
     return reply.code(404).send({ message: 'message.request.error.notFound', localized: 'Not found.' });
   });

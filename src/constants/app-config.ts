@@ -41,11 +41,12 @@ function jsonString(value: string): string {
 }
 
 /**
- * The one way every request URL is made: the server base URL, then the template's literal text
- * under the URL rule and each interpolated value escaped as a query value.
+ * The one way every request URL is made: the server base URL as it stands (already encoded when it
+ * was read), then the template's literal text under the URL rule and each interpolated value escaped
+ * as a query value.
  */
 function serverUrlOf(parts: TemplateStringsArray, ...values: UrlValue[]): string {
-  let url = encodeText(AppConfig.serverUrl) + encodeText(parts[0]);
+  let url = AppConfig.serverUrl + encodeText(parts[0]);
   values.forEach((value, i) => {
     url += value instanceof Encoded ? value.text : encodeValue(String(value));
     url += encodeText(parts[i + 1]);
@@ -62,13 +63,18 @@ function defaultServerUrl(): string {
   return origin === 'null' ? '' : withoutTrailingSlash(origin);
 }
 
-/** An http(s) URL from the served configuration, or nothing. */
+/**
+ * An http(s) URL from the served configuration, or nothing. The parsed form is percent-encoded
+ * (a blank or an accent in the path becomes its %XX codes); a "%" that starts no code is the last
+ * thing the parser leaves raw, so it is written as "%25" and the result goes into requests as it is.
+ */
 function configuredServerUrl(config: unknown): string | undefined {
   const value = (config as { serverUrl?: unknown } | null)?.serverUrl;
   if (typeof value !== 'string') return undefined;
   try {
     const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? withoutTrailingSlash(url.href) : undefined;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return withoutTrailingSlash(url.href.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));
   } catch {
     return undefined;
   }
@@ -78,7 +84,7 @@ const LANGUAGE_ATTRIBUTE = 'ATT_SPRACHE';
 
 /** The media server's REST interface: runtime state, vocabulary and one builder per request. */
 export class AppConfig {
-  /** Base URL of the server application, without a trailing slash. */
+  /** Base URL of the server application, percent-encoded, without a trailing slash. */
   static serverUrl = defaultServerUrl();
   static sessionId = '';
   static onlineMode = true;

@@ -65,6 +65,8 @@ describe('AssetsService', () => {
     expect(assets.downloadFileName(bare, 'original', '')).toBe('x');
     expect(assets.getFileNameFromFullPath('/app-folder/7_original.jpg')).toBe('7_original.jpg');
     expect(assets.getFolderPathFromFullPath('/app-folder/7_original.jpg')).toBe('/app-folder');
+    expect(assets.getFolderPathFromFullPath('7_original.jpg')).toBe('');
+    expect(assets.getFileNameFromFullPath('7_original.jpg')).toBe('7_original.jpg');
     expect(assets.getFolderFileName('http://localhost/app-files/7_original.final%20draft')).toBe('7_original.final draft');
   });
 

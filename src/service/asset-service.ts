@@ -149,8 +149,9 @@ export class AssetsService extends BaseRestService {
     return searchCondition(criteria);
   }
 
+  /** The text before the last "/"; a bare file name has none. */
   getFolderPathFromFullPath(path: string): string {
-    return path.slice(0, path.lastIndexOf('/'));
+    return path.slice(0, Math.max(path.lastIndexOf('/'), 0));
   }
 
   getFileNameFromFullPath(path: string): string {

@@ -106,9 +106,12 @@ describe('CategoriesService category walk', () => {
     expect(requests).toEqual([ROOT, ...EXPECTED_VISITS]);
     expect(saved).toEqual(EXPECTED_VISITS);
     expect(overlayTexts[0]).toBeUndefined(); // the root request runs before the overlay
+    // The first child list is asked while the overlay is still being made; later ones under its text.
+    expect(overlayTexts[1]).toBeUndefined();
     const keyOf = new Map((await rows()).map((row) => [row.id, row.externalKey]));
-    // The collection being fetched, and how many child lists have come in so far.
-    expect(overlayTexts.slice(1)).toEqual(EXPECTED_VISITS.map((id, fetched) => `${keyOf.get(id)} · ${en['WALK_PROGRESS']}${fetched}`));
+    // The collection being fetched, and how many child lists have come in so far; the first text is set
+    // once the overlay is up, after its request has gone out.
+    expect(overlayTexts.slice(2)).toEqual(EXPECTED_VISITS.slice(1).map((id, fetched) => `${keyOf.get(id)} · ${en['WALK_PROGRESS']}${fetched + 1}`));
 
     const stored = await rows();
     expect(stored.map((row) => [row.id, row.parentId, row.level, row.icon])).toEqual(EXPECTED_ROWS);

@@ -78,22 +78,29 @@ export class CategoriesService extends BaseRestService {
   /** One step of the walk; resolves to whether another step follows. */
   async handleNextItemInquee(): Promise<boolean> {
     const walk = this.walk;
-    if (!this.loading) {
-      const loading = await this.loadingController.create({ message: this.translate.instant('PLEASE_WAIT') });
-      if (walk !== this.walk) return false;
-      this.loading = loading;
-      await loading.present();
-    }
+    // The overlay of a new walk is made while its first request is already on its way: beside a
+    // whole-tree sync, that request must go out before the engine's first asset list request.
+    const overlayUp = this.loading ? undefined : this.openOverlay(walk);
     const next = this.syncQuee.pop();
     if (!next) {
+      await overlayUp;
       await this.pendingSave;
       if (walk !== this.walk) return false;
       await this.closeOverlay();
       this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED, 'true');
       return false;
     }
-    this.loading.message = `${next.externalKey} · ${this.translate.instant('WALK_PROGRESS')}${this.fetched}`;
-    const answer = await this.getCategoriesByParentId(next.id);
+    const progress = () => `${next.externalKey} · ${this.translate.instant('WALK_PROGRESS')}${this.fetched}`;
+    if (this.loading) this.loading.message = progress();
+    const request = this.getCategoriesByParentId(next.id);
+    // Awaited below; a walk that stops first must not leave it unhandled.
+    request.catch(() => undefined);
+    if (overlayUp) {
+      await overlayUp;
+      if (walk !== this.walk) return false;
+      if (this.loading) this.loading.message = progress();
+    }
+    const answer = await request;
     await this.pendingSave;
     if (walk !== this.walk) return false;
     this.fetched++;
@@ -143,6 +150,13 @@ export class CategoriesService extends BaseRestService {
       buttons: [this.translate.instant('OK')],
     });
     await alert.present();
+  }
+
+  private async openOverlay(walk: number): Promise<void> {
+    const loading = await this.loadingController.create({ message: this.translate.instant('PLEASE_WAIT') });
+    if (walk !== this.walk) return;
+    this.loading = loading;
+    await loading.present();
   }
 
   private async closeOverlay(): Promise<void> {

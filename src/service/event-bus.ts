@@ -8,15 +8,20 @@ export class EventBus {
   private readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly errorHandler = inject(ErrorHandler);
 
-  /** Calls every handler of the topic in subscription order; a failing handler does not stop the others. */
-  publish(topic: string, ...args: unknown[]): void {
-    for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+  /**
+   * Calls every handler of the topic in subscription order; a failing handler does not stop the others.
+   * Yields how many handlers were called.
+   */
+  publish(topic: string, ...args: unknown[]): number {
+    const handlers = [...(this.handlers.get(topic) ?? [])];
+    for (const handler of handlers) {
       try {
         handler(...args);
       } catch (error) {
         this.errorHandler.handleError(error);
       }
     }
+    return handlers.length;
   }
 
   /** Returns the function that ends this subscription. */

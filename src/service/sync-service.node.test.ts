@@ -414,6 +414,24 @@ describe('runs over the demo catalogue', () => {
     expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
   });
 
+  it('started together as in a whole-tree sync, the walk sends its first request before the engine asks for a page', async () => {
+    const app = await startApp(server);
+    const sent: string[] = [];
+    const recording = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      sent.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return recording(input, init);
+    };
+    const collection = await app.database.collections.findById(EMPTY);
+    app.preferences.remove(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+    app.sync.synCategory(collection!, true);
+    TestBed.inject(CategoriesService).syncAllCategories();
+    await untilFinished(app);
+    await vi.waitFor(() => expect(app.preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBe('true'), { timeout: 30_000, interval: 20 });
+    expect(sent.indexOf('/rs/collection')).toBeGreaterThanOrEqual(0);
+    expect(sent.indexOf('/rs/collection')).toBeLessThan(sent.indexOf('/rs/asset'));
+  });
+
   it.each([
     { types: ['ASSET_TYPE_IMAGE'], planned: 3 },
     { types: ['ASSET_TYPE_VIDEO'], planned: 3 },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { AngularDelegate } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
@@ -23,6 +23,13 @@ addIcons({ 'tab-folder': folderOpenOutline, 'tab-search': search, home, 'tab-wat
 })
 export class TabsPage {
   private readonly screens = inject(Screens);
+
+  /** A tab's root is made when the tab is first opened, so its lists load then and not with the tab bar. */
+  protected readonly opened = signal<ReadonlySet<string>>(new Set(['collections']));
+
+  protected tabOpened(tab: string): void {
+    if (!this.opened().has(tab)) this.opened.update((tabs) => new Set([...tabs, tab]));
+  }
 
   /** The dashboard becomes the only screen; the tab bar and its stacks go with it. */
   protected onHomeClicked(event: Event): void {

@@ -10,7 +10,8 @@ export function parallaxTransform(scrollTop: number, headerHeight: number): stri
 /**
  * Moves the ".header-image" of a scrolling content area at half the scroll speed and stretches it
  * from the middle of its bottom edge when the content is pulled down beyond its top. Writes happen
- * once per animation frame, so a burst of scroll events costs one style change.
+ * once per animation frame, so a burst of scroll events costs one style change. The height is taken
+ * whenever the picture is laid out anew: at the first render it may not be laid out yet.
  */
 @Directive({
   selector: '[parallax-header]',
@@ -22,6 +23,7 @@ export function parallaxTransform(scrollTop: number, headerHeight: number): stri
 export class ParallaxHeader implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private header?: HTMLElement;
+  private observer?: ResizeObserver;
   private headerHeight = 0;
   private frame = 0;
   private scrollTop = 0;
@@ -39,6 +41,8 @@ export class ParallaxHeader implements OnDestroy {
     this.header.style.transformOrigin = 'center bottom';
     this.header.style.backgroundSize = 'cover';
     this.header.style.backgroundPosition = 'center';
+    this.observer = new ResizeObserver(() => this.measure());
+    this.observer.observe(this.header);
     this.measure();
   }
 
@@ -59,6 +63,7 @@ export class ParallaxHeader implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.observer?.disconnect();
     if (this.frame) cancelAnimationFrame(this.frame);
   }
 }

@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { EventBus } from '../../../service/event-bus';
 import { TranslatePipe } from '../../../service/translate.pipe';
+import { byPrio } from '../folder-nav/folder-list';
+import { FolderTreeChanges } from '../folder-nav/folder-tree-changes';
 import { _MasterPage } from '../../../utils/master-page';
 import { iconBackground } from '../folder-nav/bordered-icons';
 
@@ -19,19 +21,29 @@ import { iconBackground } from '../folder-nav/bordered-icons';
 export class DummyChild extends _MasterPage {
   readonly passed = input.required<CollectionResult>();
   private readonly bus = inject(EventBus);
+  private readonly treeChanges = inject(FolderTreeChanges);
 
-  /** The folder shown; a tile tap makes the tile's folder the page's own. */
+  /** The folder shown. */
   protected readonly currentItem = linkedSignal(() => this.passed());
   protected readonly iconBackground = iconBackground;
+
+  /** The tiles, in the folder list's order; read again when the list has replaced the children. */
+  protected readonly children = computed(() => {
+    this.treeChanges.revision();
+    return byPrio(this.currentItem().children ?? []);
+  });
 
   constructor() {
     super();
     addIcons({ returnUpBackOutline });
   }
 
+  /**
+   * The folder list answers a tap by opening the folder's own page, so this grid keeps its folder and
+   * Back returns to it. Only when no folder list answers does the grid show the tapped folder itself.
+   */
   protected openFolder(folder: CollectionResult): void {
-    this.currentItem.set(folder);
-    this.bus.publish('item_clicked', folder, true);
+    if (this.bus.publish('item_clicked', folder, true) === 0) this.currentItem.set(folder);
   }
 
   protected parentClicked(): void {

@@ -18,6 +18,11 @@ export function appRootOf(trees: readonly CollectionResult[]): CollectionResult 
   return first && (first.children?.length ?? 0) === 0 ? children[1] : first;
 }
 
+/** A folder's children in display order: ascending `prio`. */
+export function byPrio(children: readonly CollectionResult[]): CollectionResult[] {
+  return [...children].sort((a, b) => (a.prio ?? 0) - (b.prio ?? 0));
+}
+
 /** Reads the trees and takes the app root, labelled with the app name while shown. */
 export async function loadAppRoot(tree: FolderTreeSource): Promise<CollectionResult | undefined> {
   const root = appRootOf(await tree.findTrees());
@@ -68,7 +73,7 @@ export class FolderList {
 
     await this.tree.findDescendantsTree(folder);
     const listed = new Set(this.items.map((row) => row.id));
-    const children = [...(folder.children ?? [])].sort((a, b) => (a.prio ?? 0) - (b.prio ?? 0));
+    const children = byPrio(folder.children ?? []);
     let inserted = 0;
     for (const child of children) {
       if (listed.has(child.id)) continue;

@@ -28,6 +28,7 @@ import { ItemPage } from '../item/item.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 import { hasJpegBorder } from './bordered-icons';
 import { FolderList } from './folder-list';
+import { FolderTreeChanges } from './folder-tree-changes';
 import { SyncConfirmation } from './sync-confirmation';
 
 /** The master root of the collections tab: the indented folder list that opens and closes in place. */
@@ -59,6 +60,7 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
+  private readonly treeChanges = inject(FolderTreeChanges);
   private readonly list = new FolderList(this.database.collections);
   private readonly unsubscribe: Array<() => void> = [];
 
@@ -151,5 +153,6 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private publish(): void {
     this.items.set([...this.list.items]);
     this.currentItem.set(this.list.currentItem);
+    this.treeChanges.changed();
   }
 }

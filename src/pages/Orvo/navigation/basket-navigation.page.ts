@@ -16,5 +16,6 @@ export class BasketNavigation extends SplitViewTab {
   protected readonly proxy = inject(BasketProxyService);
   protected readonly masterRoot = BasketListPage;
   protected readonly detailRootParams = {};
+  protected override readonly masterGetsDetailNav = true;
   protected readonly detailId = 'baskets-detail';
 }

@@ -16,5 +16,6 @@ export class OrvoSearch extends SplitViewTab {
   protected readonly proxy = inject(NavProxySearchService);
   protected readonly masterRoot = AssetSearchPage;
   protected readonly detailRootParams = {};
+  protected override readonly masterGetsDetailNav = true;
   protected readonly detailId = 'search-detail';
 }

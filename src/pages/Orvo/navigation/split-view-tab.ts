@@ -15,6 +15,8 @@ export abstract class SplitViewTab {
   protected abstract readonly detailRootParams: PageParams;
   /** Id of the detail stack, unique per tab, that the split view treats as its main content. */
   protected abstract readonly detailId: string;
+  /** Whether the master root is handed the detail stack as its `detailNavCtrl` parameter. */
+  protected readonly masterGetsDetailNav: boolean = false;
 
   private readonly masterNav = viewChild.required('master', { read: ElementRef<HTMLIonNavElement> });
   private readonly detailNav = viewChild.required('detail', { read: ElementRef<HTMLIonNavElement> });
@@ -38,6 +40,6 @@ export abstract class SplitViewTab {
     this.proxy.detailNav = detail;
     // The detail root first: the master root may open a page on the detail side as it loads.
     await detail.setRoot(PlaceholderPage, this.detailRootParams);
-    await master.setRoot(this.masterRoot);
+    await master.setRoot(this.masterRoot, this.masterGetsDetailNav ? { detailNavCtrl: detail } : undefined);
   }
 }
