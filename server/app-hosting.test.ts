@@ -1,5 +1,5 @@
 // Serving the built app beside the REST interface, and cross-origin calls from allow-listed origins only.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,5 +73,15 @@ describe('app hosting', () => {
     expect(directives.get('object-src')).toEqual(["'none'"]);
     for (const kind of ['connect-src', 'img-src', 'media-src']) expect(directives.get(kind)).toEqual(expect.arrayContaining(["'self'", 'https://media.test:8443']));
     expect((await fetch(`${test.server.url}/rs/unknown`)).headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('follows a config.json changed while it runs', async () => {
+    const config = join(appDir, 'config.json');
+    writeFileSync(config, '{"serverUrl":"https://moved.test/app"}');
+    // A later change time than the first write's, also on a coarse clock.
+    utimesSync(config, new Date(), new Date(Date.now() + 5000));
+    const policy = (await fetch(`${test.server.url}/`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain('connect-src \'self\' data: blob: https://moved.test');
+    expect(policy).not.toContain('media.test');
   });
 });

@@ -17,7 +17,7 @@ import {
 import type { ServerContext } from './context';
 import { FaultInjector } from './faults';
 import { HttpError } from './http/http-error';
-import { addSecurityHeaders, appContentSecurityPolicy, configuredServerOrigins } from './http/security-headers';
+import { addSecurityHeaders, appPolicyReader } from './http/security-headers';
 import { MediaStore } from './media/media-store';
 import { registerBasketRoutes } from './routes/baskets';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -146,7 +146,7 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  addSecurityHeaders(app, appDir && appContentSecurityPolicy(configuredServerOrigins(appDir)), (url) => API_PATH.test(url));
+  addSecurityHeaders(app, appDir ? appPolicyReader(appDir) : undefined, (url) => API_PATH.test(url));
 
   const allowedOrigins = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {

@@ -1,5 +1,5 @@
 // Headers that keep what the server sends from being sniffed, cached or run as something else.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -39,13 +39,35 @@ export function configuredServerOrigins(appDir: string): string[] {
 }
 
 /**
+ * The app's policy as its config.json stands now: a deployment may point the app at another server
+ * without a restart. The file is read again only when it changed.
+ */
+export function appPolicyReader(appDir: string): () => string {
+  let seen: number | undefined;
+  let policy = appContentSecurityPolicy([]);
+  return () => {
+    let changed: number;
+    try {
+      changed = statSync(join(appDir, 'config.json')).mtimeMs;
+    } catch {
+      changed = -1;
+    }
+    if (changed !== seen) {
+      seen = changed;
+      policy = appContentSecurityPolicy(configuredServerOrigins(appDir));
+    }
+    return policy;
+  };
+}
+
+/**
  * Every answer gets nosniff and no referrer (addresses carry session ids); answers under /rs/ belong to one
  * session and are never stored; the app's files carry its policy when the server serves the app.
  */
-export function addSecurityHeaders(app: FastifyInstance, appPolicy: string | undefined, isApiPath: (url: string) => boolean): void {
+export function addSecurityHeaders(app: FastifyInstance, appPolicy: (() => string) | undefined, isApiPath: (url: string) => boolean): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
     if (request.url.startsWith('/rs/')) reply.header('Cache-Control', 'no-store');
-    else if (appPolicy && !isApiPath(request.url)) reply.header('Content-Security-Policy', appPolicy);
+    else if (appPolicy && !isApiPath(request.url)) reply.header('Content-Security-Policy', appPolicy());
   });
 }
