@@ -3,28 +3,32 @@
 // interface language where the catalogue has it. Works on the compact JSON text the routes assemble, so a
 // page of records is not parsed and written again as a whole.
 
-/** Members under these keys are name maps when their value is a flat object of texts. */
-const NAME_MAP_KEYS = new Set(['"name"', '"topic"', '"message"']);
+/**
+ * A member "name", "topic" or "message" whose value is an object. In valid JSON the text `"name":{` cannot
+ * stand inside a string (its second quote would end the string), except after an escaped quote within a
+ * longer key; the `{` or `,` before it rules that out. The answers are compact JSON, as the stored parts are.
+ */
+const NAME_MAP_MEMBER = /[{,]"(?:name|topic|message)":\{/g;
 
 /** "fr,de" or "en_GB" as the languages it asks for, in order ("fr", "de"; "en"). */
-export function requestedLanguages(locale: string | undefined): string[] {
+function requestedLanguages(locale: string | undefined): string[] {
   if (!locale) return [];
   return [...new Set(locale.split(',').map(languageOf).filter((language) => language !== ''))];
 }
 
 function languageOf(identifier: string): string {
-  return identifier.split(/[_-]/)[0].toLowerCase();
+  const end = identifier.search(/[_-]/);
+  return (end === -1 ? identifier : identifier.slice(0, end)).toLowerCase();
 }
 
 /** The map's members of the first language, then of the second ..., then the others; each group in its order. */
-export function localeFirst(map: Record<string, string>, languages: readonly string[]): Record<string, string> {
-  const entries = Object.entries(map);
-  const rank = (identifier: string) => {
-    const position = languages.indexOf(languageOf(identifier));
-    return position === -1 ? languages.length : position;
-  };
-  // Array.prototype.sort is stable, so members of one rank keep their order.
-  return Object.fromEntries(entries.sort(([a], [b]) => rank(a) - rank(b)));
+function localeFirst(map: Record<string, string>, languages: readonly string[]): Record<string, string> {
+  const ranked = Object.entries(map).map(([identifier, text], position) => {
+    const rank = languages.indexOf(languageOf(identifier));
+    return { identifier, text, rank: rank === -1 ? languages.length : rank, position };
+  });
+  ranked.sort((a, b) => a.rank - b.rank || a.position - b.position);
+  return Object.fromEntries(ranked.map(({ identifier, text }) => [identifier, text]));
 }
 
 /** Index just past the string that starts with the quote at `start`. */
@@ -54,28 +58,43 @@ function isNameMap(value: unknown): value is Record<string, string> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((text) => typeof text === 'string');
 }
 
+/** Most maps kept reordered per language list; names of types, attributes and collections repeat on every page. */
+const MAX_REMEMBERED = 20_000;
+const remembered = new Map<string, Map<string, string>>();
+
+/** The map's text reordered, or the same text when its order already fits; undefined when it is no name map. */
+function reorderedText(text: string, languages: readonly string[]): string | undefined {
+  const key = languages.join();
+  let known = remembered.get(key);
+  if (!known) remembered.set(key, (known = new Map()));
+  let result = known.get(text);
+  if (result === undefined) {
+    const map: unknown = JSON.parse(text);
+    result = isNameMap(map) ? JSON.stringify(localeFirst(map, languages)) : '';
+    if (known.size >= MAX_REMEMBERED) known.clear();
+    known.set(text, result);
+  }
+  return result === '' ? undefined : result;
+}
+
 /** The JSON text with every name map in it ordered by `localeFirst`; without a language, the text as it is. */
 export function nameMapsLocaleFirst(json: string, locale: string | undefined): string {
   const languages = requestedLanguages(locale);
   if (languages.length === 0) return json;
   const parts: string[] = [];
   let copied = 0;
-  let quote = json.indexOf('"');
-  while (quote !== -1) {
-    const end = stringEnd(json, quote);
-    if (json[end] === ':' && json[end + 1] === '{' && NAME_MAP_KEYS.has(json.slice(quote, end))) {
-      const objectEnd = flatObjectEnd(json, end + 1);
-      if (objectEnd !== -1) {
-        const map: unknown = JSON.parse(json.slice(end + 1, objectEnd));
-        if (isNameMap(map)) {
-          parts.push(json.slice(copied, end + 1), JSON.stringify(localeFirst(map, languages)));
-          copied = objectEnd;
-        }
-        quote = json.indexOf('"', objectEnd);
-        continue;
-      }
+  const members = new RegExp(NAME_MAP_MEMBER);
+  for (let match = members.exec(json); match !== null; match = members.exec(json)) {
+    const objectStart = members.lastIndex - 1;
+    const objectEnd = flatObjectEnd(json, objectStart);
+    if (objectEnd === -1) continue;
+    const text = json.slice(objectStart, objectEnd);
+    const ordered = reorderedText(text, languages);
+    if (ordered !== undefined && ordered !== text) {
+      parts.push(json.slice(copied, objectStart), ordered);
+      copied = objectEnd;
     }
-    quote = json.indexOf('"', end);
+    members.lastIndex = objectEnd;
   }
   if (copied === 0) return json;
   parts.push(json.slice(copied));
