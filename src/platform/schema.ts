@@ -1,5 +1,8 @@
 import type { SqlDatabase, SqlStatement } from './sql-database';
 
+/** The trigram index of the asset rows' text (an FTS5 table whose rowid is the asset id). */
+export const ASSET_TEXT_INDEX = 'asset_text';
+
 /**
  * Versioned schema of the local database, tracked in `PRAGMA user_version`. Each step runs once,
  * in one transaction with its version bump, so a database never stays half-migrated.
@@ -8,9 +11,6 @@ import type { SqlDatabase, SqlStatement } from './sql-database';
  * the root down to the row). Saving a row touches only that row (and, when it moves, its own
  * subtree), so the cost does not grow with the table; subtree reads are one indexed range scan.
  */
-/** The trigram index of the asset rows' text (an FTS5 table whose rowid is the asset id). */
-export const ASSET_TEXT_INDEX = 'asset_text';
-
 const MIGRATIONS: readonly (readonly string[])[] = [
   [
     `CREATE TABLE IF NOT EXISTS collection (
