@@ -43,54 +43,56 @@ function stringEnd(text: string, start: number): number {
   }
 }
 
-/** Index just past the flat object that starts at `start`, or -1 when it holds an object or array. */
-function flatObjectEnd(text: string, start: number): number {
-  for (let i = start + 1; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') i = stringEnd(text, i) - 1;
-    else if (c === '}') return i + 1;
-    else if (c === '{' || c === '[') return -1;
+/** Index just past the object of text members that starts at `start`, or -1 when it holds anything else. */
+function textObjectEnd(text: string, start: number): number {
+  let i = start + 1;
+  if (text[i] === '}') return i + 1;
+  for (;;) {
+    if (text[i] !== '"') return -1;
+    i = stringEnd(text, i);
+    if (text[i] !== ':' || text[i + 1] !== '"') return -1;
+    i = stringEnd(text, i + 1);
+    if (text[i] === '}') return i + 1;
+    if (text[i] !== ',') return -1;
+    i++;
   }
-  return -1;
-}
-
-function isNameMap(value: unknown): value is Record<string, string> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((text) => typeof text === 'string');
 }
 
 /** Most maps kept reordered per language list; names of types, attributes and collections repeat on every page. */
 const MAX_REMEMBERED = 20_000;
+const MAX_LANGUAGE_LISTS = 50;
 const remembered = new Map<string, Map<string, string>>();
 
-/** The map's text reordered, or the same text when its order already fits; undefined when it is no name map. */
-function reorderedText(text: string, languages: readonly string[]): string | undefined {
-  const key = languages.join();
-  let known = remembered.get(key);
-  if (!known) remembered.set(key, (known = new Map()));
+/** The map's text reordered, or the same text when its order already fits. */
+function reorderedText(text: string, languages: readonly string[], known: Map<string, string>): string {
   let result = known.get(text);
   if (result === undefined) {
-    const map: unknown = JSON.parse(text);
-    result = isNameMap(map) ? JSON.stringify(localeFirst(map, languages)) : '';
+    result = JSON.stringify(localeFirst(JSON.parse(text) as Record<string, string>, languages));
     if (known.size >= MAX_REMEMBERED) known.clear();
     known.set(text, result);
   }
-  return result === '' ? undefined : result;
+  return result;
 }
 
 /** The JSON text with every name map in it ordered by `localeFirst`; without a language, the text as it is. */
 export function nameMapsLocaleFirst(json: string, locale: string | undefined): string {
   const languages = requestedLanguages(locale);
   if (languages.length === 0) return json;
+  let known = remembered.get(languages.join());
+  if (!known) {
+    if (remembered.size >= MAX_LANGUAGE_LISTS) remembered.clear();
+    remembered.set(languages.join(), (known = new Map()));
+  }
   const parts: string[] = [];
   let copied = 0;
   const members = new RegExp(NAME_MAP_MEMBER);
   for (let match = members.exec(json); match !== null; match = members.exec(json)) {
     const objectStart = members.lastIndex - 1;
-    const objectEnd = flatObjectEnd(json, objectStart);
+    const objectEnd = textObjectEnd(json, objectStart);
     if (objectEnd === -1) continue;
     const text = json.slice(objectStart, objectEnd);
-    const ordered = reorderedText(text, languages);
-    if (ordered !== undefined && ordered !== text) {
+    const ordered = reorderedText(text, languages, known);
+    if (ordered !== text) {
       parts.push(json.slice(copied, objectStart), ordered);
       copied = objectEnd;
     }
