@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
+import { NEWS } from '../server/catalogue/configuration-lists';
 import { enterDashboard, logout, overlaysGone, POLL, screen, serverSession, setFaults, storedPreference } from './journey-steps';
 
 interface NewsItem {
@@ -134,5 +135,20 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
     } finally {
       await setFaults(stack, 'control');
     }
+  });
+
+  it('in English the tiles show the English title of every item that has one', async () => {
+    const { page } = app;
+    await screen(page, 'page-dashboard').locator('ion-button.dashboard-language button').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('button.alert-radio-button', { hasText: 'English' }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await openPinboard(page);
+    // The catalogue stores some topics German first; asked for English, the server lists English first.
+    expect(NEWS.some((item) => item.topic['en'] !== undefined && Object.keys(item.topic)[0] !== 'en')).toBe(true);
+    await expect.poll(() => tileTitles(page), POLL).toEqual(NEWS.map((item) => item.topic['en'] ?? firstText(item.topic)));
+    await screenshot(page, `pinboard-english-${form}`);
+    await leavePinboard(page);
   });
 });

@@ -218,6 +218,43 @@ describe('asset filters', () => {
     expect([...orders].some((order) => !/^de/.test(order))).toBe(true);
     expect([...orders].some((order) => !order.includes('es'))).toBe(true);
   });
+
+  it('answers every name map with the requested locale first, the members unchanged', async () => {
+    // Every map under "name", "topic" or "message" whose members are all texts.
+    const nameMaps = (value: unknown, found: Array<Record<string, string>> = []): Array<Record<string, string>> => {
+      if (Array.isArray(value)) value.forEach((item) => nameMaps(item, found));
+      else if (typeof value === 'object' && value !== null) {
+        for (const [key, member] of Object.entries(value)) {
+          const isMap = typeof member === 'object' && member !== null && !Array.isArray(member) && Object.values(member).every((text) => typeof text === 'string');
+          if (isMap && ['name', 'topic', 'message'].includes(key)) found.push(member as Record<string, string>);
+          else nameMaps(member, found);
+        }
+      }
+      return found;
+    };
+    const language = (identifier: string) => identifier.slice(0, 2);
+    const requests = (locale: string) => [
+      urls.getAssetUrl(SKELETON.pagedMedia, locale, true, 0, 200, false),
+      urls.getFilterCollectionUrl(SKELETON.root, locale),
+      urls.getAssetVariantsURL(locale, 90001),
+      urls.getNewsUrl(locale),
+      `${test.server.url}/rs/Attribute?sessionId=${sessionId}&detail=true&locale=${locale}`,
+    ];
+    let reordered = 0;
+    for (const [german, english] of (await Promise.all(requests('de').map((url, i) => Promise.all([getJson(url), getJson(requests('en')[i])]))))) {
+      const [deMaps, enMaps] = [nameMaps(german), nameMaps(english)];
+      expect(enMaps.length).toBe(deMaps.length);
+      enMaps.forEach((map, i) => {
+        expect(map).toEqual(deMaps[i]);
+        for (const [maps, wanted] of [[enMaps, 'en'], [deMaps, 'de']] as const) {
+          const order = Object.keys(maps[i]).map(language);
+          if (order.includes(wanted)) expect(order.slice(0, order.filter((l) => l === wanted).length).every((l) => l === wanted), order.join()).toBe(true);
+        }
+        if (Object.keys(map)[0] !== Object.keys(deMaps[i])[0]) reordered++;
+      });
+    }
+    expect(reordered).toBeGreaterThan(0);
+  });
 });
 
 describe('large filters', () => {

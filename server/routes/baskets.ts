@@ -46,32 +46,33 @@ export function registerBasketRoutes(app: FastifyInstance, context: ServerContex
   app.get('/rs/basket', async (request, reply) => {
     const user = sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
+    const locale = queryLocale(query);
     const filter = compileFilter(queryText(query, 'filter'), BASKET_FILTER);
-    return sendJsonText(reply, baskets.list(user, filter, queryWindow(query, MAX_BASKETS)));
+    return sendJsonText(reply, baskets.list(user, filter, queryWindow(query, MAX_BASKETS)), locale);
   });
 
   app.post('/rs/basket', async (request, reply) => {
     const user = sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
-    return sendJsonText(reply.code(201), baskets.create(user, parseNewBasket(queryText(query, 'data'))));
+    const locale = queryLocale(query);
+    return sendJsonText(reply.code(201), baskets.create(user, parseNewBasket(queryText(query, 'data'))), locale);
   });
 
   app.post<{ Params: { basketId: string } }>('/rs/assetbasket/:basketId/active', async (request, reply) => {
     const user = sessionUser(context, request);
     const basket = baskets.activate(user, pathId(request.params.basketId, 'The basket id'));
     if (basket === undefined) throw notFound('There is no such basket.');
-    return sendJsonText(reply, basket);
+    return sendJsonText(reply, basket, queryText(request.query as Query, 'locale'));
   });
 
   app.get<{ Params: { assetId: string } }>('/rs/assetbasket/asset/:assetId', async (request, reply) => {
     const user = sessionUser(context, request);
     const assetId = pathId(request.params.assetId, 'The asset id');
     if (!context.catalogue.assetExists(assetId)) throw notFound('There is no such asset.');
+    const locale = queryText(request.query as Query, 'locale');
     const basket = baskets.addToActive(user, assetId);
-    if (basket === undefined) throw new HttpError(409, NO_ACTIVE, localize(NO_ACTIVE, queryText(request.query as Query, 'locale')));
-    return sendJsonText(reply, basket);
+    if (basket === undefined) throw new HttpError(409, NO_ACTIVE, localize(NO_ACTIVE, locale));
+    return sendJsonText(reply, basket, locale);
   });
 
   app.delete<{ Params: { basketId: string } }>('/rs/basket/:basketId', async (request, reply) => {

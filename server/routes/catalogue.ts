@@ -42,54 +42,54 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
   app.get('/rs/collection', async (request, reply) => {
     sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
+    const locale = queryLocale(query);
     const filter = compileFilter(queryText(query, 'filter'), COLLECTION_FILTER);
-    return sendJsonText(reply, catalogue.collectionPage(filter, queryWindow(query, MAX_WINDOW), queryFlag(query, 'detail')));
+    return sendJsonText(reply, catalogue.collectionPage(filter, queryWindow(query, MAX_WINDOW), queryFlag(query, 'detail')), locale);
   });
 
   app.get('/rs/asset', async (request, reply) => {
     sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
+    const locale = queryLocale(query);
     const filter = compileFilter(queryText(query, 'filter'), ASSET_FILTER);
-    return sendJsonText(reply, catalogue.assetPage(filter, queryWindow(query, MAX_WINDOW), queryBuild(query)));
+    return sendJsonText(reply, catalogue.assetPage(filter, queryWindow(query, MAX_WINDOW), queryBuild(query)), locale);
   });
 
   app.get<{ Params: { groupId: string } }>('/rs/asset/group/:groupId/members', async (request, reply) => {
     sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
-    return sendJsonText(reply, catalogue.groupMembers(pathId(request.params.groupId, 'The group id'), queryBuild(query)));
+    const locale = queryLocale(query);
+    return sendJsonText(reply, catalogue.groupMembers(pathId(request.params.groupId, 'The group id'), queryBuild(query)), locale);
   });
 
   app.get('/rs/assetType', async (request, reply) => {
     sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
+    const locale = queryLocale(query);
     queryFlag(query, 'detail');
-    return sendJsonText(reply, catalogue.assetTypes(queryWindow(query, MAX_WINDOW)));
+    return sendJsonText(reply, catalogue.assetTypes(queryWindow(query, MAX_WINDOW)), locale);
   });
 
   app.get('/rs/Attribute', async (request, reply) => {
     sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
+    const locale = queryLocale(query);
     const filter = compileFilter(queryText(query, 'filter'), ATTRIBUTE_FILTER);
-    return sendJsonText(reply, catalogue.attributeDefinitions(filter, queryWindow(query, MAX_WINDOW), queryFlag(query, 'detail')));
+    return sendJsonText(reply, catalogue.attributeDefinitions(filter, queryWindow(query, MAX_WINDOW), queryFlag(query, 'detail')), locale);
   });
 
   app.get<{ Params: { key: string } }>('/rs/Attribute/:key', async (request, reply) => {
     sessionUser(context, request);
     const query = request.query as Query;
-    queryLocale(query);
+    const locale = queryLocale(query);
     const definition = catalogue.attributeDefinition(request.params.key, queryFlag(query, 'detail'));
     if (definition === undefined) throw notFound('There is no attribute of this key.');
-    return sendJsonText(reply, definition);
+    return sendJsonText(reply, definition, locale);
   });
 
   app.get('/rs/news', async (request, reply) => {
     sessionUser(context, request);
-    queryLocale(request.query as Query);
-    return sendJsonText(reply, catalogue.news());
+    const locale = queryLocale(request.query as Query);
+    return sendJsonText(reply, catalogue.news(), locale);
   });
 }

@@ -1,6 +1,7 @@
 import { AssetResult } from '../models/asset-rest-result';
 import { encodeRawAsset } from './raw-asset-codec';
 import { checkedId } from './row-id';
+import { ASSET_TEXT_INDEX } from './schema';
 import type { SqlDatabase, SqlStatement, SqlValue } from './sql-database';
 
 const COLUMNS = [
@@ -150,8 +151,9 @@ export class AssetTable {
     return n;
   }
 
+  /** Empties the table and its text index together. */
   async clear(): Promise<void> {
-    await (await this.db()).run('DELETE FROM asset');
+    await (await this.db()).transaction([{ sql: `INSERT INTO ${ASSET_TEXT_INDEX} (${ASSET_TEXT_INDEX}) VALUES ('delete-all')` }, { sql: 'DELETE FROM asset' }]);
   }
 }
 

@@ -1,5 +1,8 @@
 import type { SqlDatabase, SqlStatement } from './sql-database';
 
+/** The trigram index of the asset rows' text (an FTS5 table whose rowid is the asset id). */
+export const ASSET_TEXT_INDEX = 'asset_text';
+
 /**
  * Versioned schema of the local database, tracked in `PRAGMA user_version`. Each step runs once,
  * in one transaction with its version bump, so a database never stays half-migrated.
@@ -50,13 +53,34 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     'DROP INDEX IF EXISTS asset_sync_state',
     'CREATE INDEX asset_sync_state ON asset (id, syncSucceeded, syncDate, contentType, storedRenditions)',
   ],
+  // Trigram index over rawAsset for the offline text search. It only proposes rows (each row's
+  // trigrams, no positions, no copy of the text); the search's LIKE on "asset" still decides.
+  // Triggers keep it in step with every write; rows already stored are indexed here. Rows leave
+  // only through AssetTable.clear, which empties the index too: a delete trigger would make that
+  // clear cost seconds at 100,000 rows, and an entry left behind only proposes a row in vain.
+  [
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${ASSET_TEXT_INDEX} USING fts5 (
+      rawAsset, tokenize = 'trigram', detail = 'none', content = '', contentless_delete = 1
+    )`,
+    `CREATE TRIGGER IF NOT EXISTS asset_text_insert AFTER INSERT ON asset BEGIN
+      INSERT OR REPLACE INTO ${ASSET_TEXT_INDEX} (rowid, rawAsset) VALUES (new.id, new.rawAsset);
+    END`,
+    // The sync rewrites a row after every transfer with the same text; only a new text is indexed.
+    `CREATE TRIGGER IF NOT EXISTS asset_text_update AFTER UPDATE OF id, rawAsset ON asset
+      WHEN old.id IS NOT new.id OR old.rawAsset IS NOT new.rawAsset BEGIN
+      DELETE FROM ${ASSET_TEXT_INDEX} WHERE rowid = old.id;
+      INSERT OR REPLACE INTO ${ASSET_TEXT_INDEX} (rowid, rawAsset) VALUES (new.id, new.rawAsset);
+    END`,
+    `INSERT OR REPLACE INTO ${ASSET_TEXT_INDEX} (rowid, rawAsset) SELECT id, rawAsset FROM asset`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export async function migrateSchema(db: SqlDatabase): Promise<void> {
+/** Brings the database up to `target` (the current version unless an older one is asked for). */
+export async function migrateSchema(db: SqlDatabase, target = SCHEMA_VERSION): Promise<void> {
   const [{ user_version: current }] = await db.query<{ user_version: number }>('PRAGMA user_version');
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     const steps: SqlStatement[] = MIGRATIONS[version].map((sql) => ({ sql }));
     // PRAGMA takes no bound parameters; the value is our own constant.
     steps.push({ sql: `PRAGMA user_version = ${version + 1}` });

@@ -103,8 +103,9 @@ describe('AssetsService', () => {
       { attribute, value: 'DE', display: 'de' },
       { attribute, value: "EN') OR 1=1", display: 'en' },
     ]);
-    expect(condition.sql).toBe('(lower(rawAsset) LIKE ? OR lower(rawAsset) LIKE ?)');
-    expect(condition.params).toEqual(['%de%', "%en')%20or%201=1%"]);
+    expect(condition.sql).not.toMatch(/'|1=1|DE|EN/);
+    expect(condition.params).toContain('%de%');
+    expect(condition.params).toContain("%en')%20or%201=1%");
     expect(assets.getSearchSql([])).toEqual({ sql: '', params: [] });
   });
 });

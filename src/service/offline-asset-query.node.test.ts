@@ -1,7 +1,8 @@
 import { AssetResult } from '../models/asset-rest-result';
 import { AttributeSearchModel } from '../models/attribute-search-model';
 import { AssetTable } from '../platform/asset-table';
-import { migrateSchema } from '../platform/schema';
+import { encodeSearchTerm } from '../platform/raw-asset-codec';
+import { migrateSchema, SCHEMA_VERSION } from '../platform/schema';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { and, collectionCondition, idListCondition, NO_CONDITION, searchCondition, termCondition, type AssetCondition } from './offline-asset-query';
 
@@ -79,5 +80,128 @@ describe('offline conditions on a real asset table', () => {
     expect(await ids(and(collectionCondition(7), searchCondition([criterion('COLOR', 'alpha')])))).toEqual([1, 3]);
     const codeInSeven = and(collectionCondition(7), termCondition('code'));
     expect(await table.count(codeInSeven.sql, codeInSeven.params)).toBe(1);
+  });
+});
+
+describe('text search through the trigram index', () => {
+  let db: NodeSqlDatabase;
+  let table: AssetTable;
+  const ids = async (condition: AssetCondition) => (await table.find(condition.sql, condition.params)).map((row) => row.id);
+  /** The rows the plain LIKE over the whole table returns, the result the index must not change. */
+  const likeIds = (term: string) => ids({ sql: 'lower(rawAsset) LIKE ?', params: [`%${encodeSearchTerm(term.toLowerCase())}%`] });
+
+  const named = (id: number, de: string, keywords: string[] = [], extra: Record<string, unknown> = {}) =>
+    AssetResult.of({ id, externalKey: `file-${id}.jpg`, name: { de_DE: de, en: de.toUpperCase() }, parentId: 1 + (id % 3), attributes: [{ key: 'KEYWORD', values: keywords.map((display) => ({ display })) }], ...extra });
+
+  const rows = [
+    named(1, 'Blühende Wiese', ['Frühling']),
+    named(2, 'Bergsee im Herbst', ['Natur']),
+    named(3, "Fête de l'été", ['Été']),
+    named(4, 'ÉTÉ IN GROSS', ['Logo']),
+    named(5, 'Rabatt 50%', ['Preis']),
+    named(6, 'Rabatt 50 bis 25', []),
+    named(7, 'code a_c', ['x"y']),
+    named(8, 'code abc', ["Mode d'emploi"]),
+    named(9, 'Café am Marktplatz 1128', ['Kaffee 😀']),
+    named(10, 'cafe ohne Akzent', ['Año nuevo']),
+    named(11, 'Straßenfest', ['Außendienst'], { type: 'Video' }),
+    named(12, 'ab', []),
+  ];
+
+  beforeAll(async () => {
+    db = new NodeSqlDatabase(':memory:');
+    await migrateSchema(db);
+    table = new AssetTable(async () => db);
+    await table.saveMany(rows);
+  });
+  afterAll(() => db.close());
+
+  // Short terms, accents in either case, wildcards, quotes, JSON structure that every record holds,
+  // terms that span words, and nothing at all.
+  it.each([
+    ['a three-letter word', 'see', true],
+    ['a longer word', 'Wiese', true],
+    ['upper case', 'BERGSEE', true],
+    ['a term with a blank', 'im Herbst', true],
+    ['two letters', 'ab', false],
+    ['one accented letter', 'é', false],
+    ['two accented letters', 'ét', true],
+    ['an accented word', 'été', true],
+    ['an accented word in upper case', 'ÉTÉ', true],
+    ['ß and umlauts', 'Straßenfest', true],
+    ['"%" alone', '%', false],
+    ['"%" as a wildcard', '50%', false],
+    ['"%" after words', 'Rabatt 50%', true],
+    ['"_" alone', '_', false],
+    ['"_" as a wildcard', 'a_c', false],
+    ['"_" inside a word', 'cod_ a', true],
+    ['"_" between runs', 'rabatt_50', true],
+    ['an apostrophe', "l'été", true],
+    ['a double quote', 'x"y', true],
+        ['text that tries to end the condition', "x') OR 1=1 --", true],
+    ['an index query word', 'AND', true],
+    ['a star and brackets', 'a*(b)', true],
+    ['an emoji', '😀', false],
+    ['digits', '1128', true],
+    ['a field name every record holds', 'externalKey', true],
+    ['JSON punctuation', '":"', true],
+    ['a word no record holds', 'xyzzy', true],
+    ['cafe matches only the plain spelling', 'cafe', true],
+  ])('%s (%s) gives exactly the LIKE rows', async (_case, term, indexed) => {
+    const condition = termCondition(term);
+    expect(condition.sql.includes('MATCH')).toBe(indexed);
+    expect(await ids(condition)).toEqual(await likeIds(term));
+    expect(await table.count(condition.sql, condition.params)).toBe((await likeIds(term)).length);
+  });
+
+  it('finds rows for the terms a user types, not just empty results', async () => {
+    expect(await ids(termCondition('BERGSEE'))).toEqual([2]);
+    // Only ASCII letters compare without case: the upper-case É of row 4 is another escape.
+    expect(await ids(termCondition('ÉTÉ'))).toEqual([3]);
+    expect(await ids(termCondition('Rabatt 50%'))).toEqual([5, 6]);
+    expect(await ids(termCondition('externalKey'))).toHaveLength(rows.length);
+  });
+
+  it('an empty term gives no condition', async () => {
+    expect(termCondition('')).toEqual(NO_CONDITION);
+    expect(searchCondition([criterion('KEYWORD', ''), criterion('KEYWORD', 'natur')])).toEqual(NO_CONDITION);
+  });
+
+  it('attribute criteria through the index give the rows of the plain LIKE test', async () => {
+    const criteria = [criterion('KEYWORD', 'frühling'), criterion('KEYWORD', 'natur'), criterion('TYPE', 'e'), criterion('TOPIC', 'wiese')];
+    const plain = { sql: "(lower(rawAsset) LIKE ? OR lower(rawAsset) LIKE ?) AND lower(rawAsset) LIKE ? AND lower(rawAsset) LIKE ?", params: ['%fr%C3%BChling%', '%natur%', '%e%', '%wiese%'] };
+    expect(await ids(searchCondition(criteria))).toEqual(await ids(plain));
+    expect(await ids(searchCondition(criteria))).toEqual([1]);
+  });
+
+  it('follows saves that change the text or the id, a save of the same text, and a clear', async () => {
+    const other = new NodeSqlDatabase(':memory:');
+    await migrateSchema(other);
+    const store = new AssetTable(async () => other);
+    const found = async (term: string) => (await store.find(termCondition(term).sql, termCondition(term).params)).map((row) => row.id);
+    await store.saveMany([named(1, 'Leuchtturm'), named(2, 'Hafen')]);
+    await store.save(named(1, 'Leuchtturm'));
+    await store.save(named(2, 'Windmühle'));
+    expect([await found('leuchtturm'), await found('hafen'), await found('windmühle')]).toEqual([[1], [], [2]]);
+    await other.run('UPDATE asset SET id = 5 WHERE id = 1');
+    expect(await found('leuchtturm')).toEqual([5]);
+    await store.clear();
+    expect(await found('leuchtturm')).toEqual([]);
+    await store.save(named(5, 'Hafen'));
+    expect([await found('leuchtturm'), await found('hafen')]).toEqual([[], [5]]);
+    await other.close();
+  });
+
+  it('indexes the rows a database of the earlier version already holds', async () => {
+    const earlier = new NodeSqlDatabase(':memory:');
+    // The version before the text index.
+    await migrateSchema(earlier, SCHEMA_VERSION - 1);
+    await new AssetTable(async () => earlier).saveMany(rows);
+    await migrateSchema(earlier);
+    const store = new AssetTable(async () => earlier);
+    const condition = termCondition('Wiese');
+    expect(condition.sql).toContain('MATCH');
+    expect((await store.find(condition.sql, condition.params)).map((row) => row.id)).toEqual([1]);
+    await earlier.close();
   });
 });

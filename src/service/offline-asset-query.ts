@@ -1,6 +1,7 @@
 import { AppConfig } from '../constants/app-config';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
 import { encodeSearchTerm } from '../platform/raw-asset-codec';
+import { ASSET_TEXT_INDEX } from '../platform/schema';
 import type { SqlValue } from '../platform/sql-database';
 
 /**
@@ -17,10 +18,38 @@ export const NO_CONDITION: AssetCondition = { sql: '', params: [] };
 /**
  * `rawAsset` is URI-encoded JSON; a term is lower-cased and encoded the same way. LIKE ignores the
  * case of ASCII letters, so the upper-case hex escapes of the pattern match the lower-cased text.
- * A "%" or "_" in the term stays a wildcard, as the stored escapes do.
+ * A "%" or "_" in the term stays a wildcard, as the stored escapes do. SQLite's lower() changes
+ * ASCII letters only, which LIKE compares without case anyway: `rawAsset LIKE ?` holds for exactly
+ * the rows of `lower(rawAsset) LIKE ?`, without copying each row's text first (a third of the
+ * search's time at 100,000 rows).
+ *
+ * A full LIKE scan reads every row. Where the pattern holds a run of three or more literal
+ * characters, the trigram index narrows the rows first: a row the LIKE matches holds each such
+ * run, so it holds every trigram of it. The index only proposes rows; the LIKE still decides, so
+ * the result is exactly the LIKE's. A pattern of wildcards alone matches any text, so it adds no
+ * condition.
  */
 function containsTest(value: string): AssetCondition {
-  return { sql: 'lower(rawAsset) LIKE ?', params: [`%${encodeSearchTerm(value.toLowerCase())}%`] };
+  const pattern = `%${encodeSearchTerm(value.toLowerCase())}%`;
+  if (/^%*$/.test(pattern)) return NO_CONDITION;
+  const like: AssetCondition = { sql: 'rawAsset LIKE ?', params: [pattern] };
+  const trigrams = literalTrigrams(pattern);
+  if (trigrams.length === 0) return like;
+  return and({ sql: `id IN (SELECT rowid FROM ${ASSET_TEXT_INDEX} WHERE ${ASSET_TEXT_INDEX} MATCH ?)`, params: [trigrams.map(quoted).join(' AND ')] }, like);
+}
+
+/** The distinct trigrams of the pattern's literal runs (the text between its "%" and "_"). */
+function literalTrigrams(pattern: string): string[] {
+  const trigrams = new Set<string>();
+  for (const run of pattern.toLowerCase().split(/[%_]/)) {
+    for (let i = 0; i + 3 <= run.length; i++) trigrams.add(run.slice(i, i + 3));
+  }
+  return [...trigrams];
+}
+
+/** A string token of the index's query language; inside quotes only the quote itself is special. */
+function quoted(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
 /** (v1 or v2 ...) for every attribute, all groups joined with and; no groups, no condition. */
@@ -29,7 +58,9 @@ export function attributeCondition(groups: Iterable<readonly string[]>): AssetCo
   for (const values of groups) {
     if (values.length === 0) continue;
     const tests = values.map(containsTest);
-    parts.push({ sql: `(${tests.map((t) => t.sql).join(' OR ')})`, params: tests.flatMap((t) => t.params) });
+    // A value that every text contains makes its whole group hold.
+    if (tests.some((t) => t === NO_CONDITION)) continue;
+    parts.push({ sql: `(${tests.map((t) => `(${t.sql})`).join(' OR ')})`, params: tests.flatMap((t) => t.params) });
   }
   return and(...parts);
 }

@@ -2,6 +2,7 @@ import { AssetResult } from '../../models/asset-rest-result';
 import { CollectionResult } from '../../models/collection-rest-result';
 import type { LocalDatabase } from '../local-database';
 import { decodeRawAsset, encodeSearchTerm } from '../raw-asset-codec';
+import { termCondition } from '../../service/offline-asset-query';
 import { SCHEMA_VERSION } from '../schema';
 import type { ContractApi, Implementation } from './contract-api';
 
@@ -211,6 +212,19 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           await db.assets.saveMany([asset(1, 1, { name: { de_DE: 'Größe Übersicht' } }), asset(2, 1, { name: { de_DE: 'andere' } })]);
           const found = await db.assets.find('lower(rawAsset) LIKE ?', [`%${encodeSearchTerm('GRÖßE'.toLowerCase())}%`]);
           expect(ids(found)).toEqual([1]);
+        });
+
+        it('finds a term through the text index after saves, a change of text and a clear', async () => {
+          const found = async (term: string) => {
+            const condition = termCondition(term);
+            return ids(await db.assets.find(condition.sql, condition.params));
+          };
+          await db.assets.saveMany([asset(1, 1, { name: { de_DE: 'Größe Übersicht' } }), asset(2, 1, { name: { de_DE: 'Leuchtturm' } })]);
+          await db.assets.save(asset(2, 1, { name: { de_DE: 'Windmühle' } }));
+          expect([await found('GRÖßE'), await found('leuchtturm'), await found('WINDMÜHLE')]).toEqual([[1], [], [2]]);
+          await db.assets.clear();
+          await db.assets.save(asset(1, 1, { name: { de_DE: 'andere' } }));
+          expect(await found('größe')).toEqual([]);
         });
 
         it('looks up many ids in one call and saves many rows all or nothing', async () => {
