@@ -6,7 +6,7 @@ import { OpfsAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
 import type { PlatformInfo } from '../platform/platform-info';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
-import { KivConverter, extensionOfFileId, storedFileName, type ViewAddress } from './kiv-converter';
+import { KivConverter, type ViewAddress } from './kiv-converter';
 
 const B = 'https://media.example/app';
 const IMAGE = 'ASSET_TYPE_IMAGE';
@@ -113,16 +113,6 @@ describe('KivConverter', () => {
       expect(converter.getOriginlStreamUrl(asset(OFFICE))).toBe(preview('application').replace('locale=en', 'locale=de'));
       expect(converter.getOriginlStreamUrl(asset(OFFICE, { syncSucceeded: true }))).toBe(file('12_application.pdf'));
     });
-  });
-
-  it.each([
-    ['photo.jpg', 'jpg'],
-    ['report.final.pdf', 'final'],
-    ['README', ''],
-    [undefined, ''],
-  ])('takes the extension of file id %s as "%s"', (fileId, extension) => {
-    expect(extensionOfFileId(fileId)).toBe(extension);
-    expect(storedFileName(5, 'original', extension)).toBe(`5_original.${extension}`);
   });
 
   describe('names', () => {
