@@ -91,6 +91,11 @@ describe('KivConverter', () => {
       expect(file('12_original.final')).toMatch(/\/12_original\.final$/);
     });
 
+    it("a video's stored original is its playable rendition, the file the sync keeps", () => {
+      const { converter } = setUp();
+      expect(converter.getOriginalUrlForAsset(asset(VIDEO, { fileId: 'clip.mov' }))).toBe(file('12_application.mp4'));
+    });
+
     it('gives no stored address when the file id would make the name leave the folder', () => {
       const { converter } = setUp();
       expect(converter.getOriginalUrlForAsset(asset(PDF, { fileId: 'x./../secret' }))).toBeUndefined();

@@ -8,10 +8,10 @@ import {
   storedFileName,
 } from './stored-files';
 
-const asset = (key: string | undefined, fileId: string | undefined = 'photo.jpg'): AssetResult =>
+const asset = (key: string | undefined, fileId: string | undefined): AssetResult =>
   ({ id: 812, fileId, assetType: key === undefined ? undefined : { key } }) as AssetResult;
 
-const IMAGE = asset('ASSET_TYPE_IMAGE');
+const IMAGE = asset('ASSET_TYPE_IMAGE', 'photo.jpg');
 const VIDEO = asset('ASSET_TYPE_VIDEO', 'clip.mov');
 const OFFICE = asset('ASSET_TYPE_OFFICE', 'offer.docx');
 const PDF = asset('ASSET_TYPE_PDF', 'manual.pdf');
