@@ -152,8 +152,8 @@ export class KivConverter implements OnDestroy {
     }
     const address = this.fileAddress(storedFileName(item, preview));
     // An office document's PDF goes to the document viewer, which takes the plain address.
-    const document = item.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY && preview === AppConfig.PREVIEW_APPLICATION;
-    if (isForDownload || document || address === undefined) return address;
+    const officePdf = item.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY && preview === AppConfig.PREVIEW_APPLICATION;
+    if (isForDownload || officePdf || address === undefined) return address;
     return isForStyle ? this.backgroundPicture(address) : this.sanitizer.bypassSecurityTrustResourceUrl(address);
   }
 
