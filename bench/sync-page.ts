@@ -16,7 +16,8 @@ import { APP_FOLDER, providePlatform } from '../src/platform/tokens';
 import { AppPreferenceService } from '../src/service/app-prefernces-service';
 import { AuthService } from '../src/service/auth-service';
 import { CategoriesService } from '../src/service/collection-service';
-import { renditionsOf, SyncService } from '../src/service/sync-service';
+import { renditionsOf } from '../src/service/stored-files';
+import { SyncService } from '../src/service/sync-service';
 import { TranslationService } from '../src/service/translation-service';
 
 export interface RunFigures {

@@ -6,7 +6,7 @@ import { OpfsAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
 import type { PlatformInfo } from '../platform/platform-info';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
-import { KivConverter, extensionOfFileId, storedFileName, type ViewAddress } from './kiv-converter';
+import { KivConverter, type ViewAddress } from './kiv-converter';
 
 const B = 'https://media.example/app';
 const IMAGE = 'ASSET_TYPE_IMAGE';
@@ -91,6 +91,11 @@ describe('KivConverter', () => {
       expect(file('12_original.final')).toMatch(/\/12_original\.final$/);
     });
 
+    it("a video's stored original is its playable rendition, the file the sync keeps", () => {
+      const { converter } = setUp();
+      expect(converter.getOriginalUrlForAsset(asset(VIDEO, { fileId: 'clip.mov' }))).toBe(file('12_application.mp4'));
+    });
+
     it('gives no stored address when the file id would make the name leave the folder', () => {
       const { converter } = setUp();
       expect(converter.getOriginalUrlForAsset(asset(PDF, { fileId: 'x./../secret' }))).toBeUndefined();
@@ -113,16 +118,6 @@ describe('KivConverter', () => {
       expect(converter.getOriginlStreamUrl(asset(OFFICE))).toBe(preview('application').replace('locale=en', 'locale=de'));
       expect(converter.getOriginlStreamUrl(asset(OFFICE, { syncSucceeded: true }))).toBe(file('12_application.pdf'));
     });
-  });
-
-  it.each([
-    ['photo.jpg', 'jpg'],
-    ['report.final.pdf', 'final'],
-    ['README', ''],
-    [undefined, ''],
-  ])('takes the extension of file id %s as "%s"', (fileId, extension) => {
-    expect(extensionOfFileId(fileId)).toBe(extension);
-    expect(storedFileName(5, 'original', extension)).toBe(`5_original.${extension}`);
   });
 
   describe('names', () => {

@@ -5,24 +5,12 @@ import { type AssetResult, type AttributeValue, type NameMap, nameForLocale } fr
 import type { KivBasket } from '../models/basket-result';
 import { GroupedAssets } from '../models/ui/kiv-grouped-assets';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
+import { fileIdExtension, originalFileName, storedFileName } from '../service/stored-files';
 
 /** An address as the view binds it: plain text, a trusted background-picture value or a trusted resource. */
 export type ViewAddress = string | SafeStyle | SafeResourceUrl;
 
-const JPEG = 'jpeg';
-const MP4 = 'mp4';
-const PDF = 'pdf';
 const IOS_PLATFORMS = ['iPad', 'iPhone', 'iPod'];
-
-/** The name under which the sync stores one rendition of an asset in the app folder. */
-export function storedFileName(assetId: number | string, rendition: string, extension: string): string {
-  return `${assetId}_${rendition}.${extension}`;
-}
-
-/** The text between the first and the second "." of a file id ("report.final.pdf" gives "final"). */
-export function extensionOfFileId(fileId: string | undefined): string {
-  return fileId?.split('.')[1] ?? '';
-}
 
 /** The text of the first member whose locale identifier contains `locale`, in the order received. */
 function textForLocale(map: NameMap, locale: string, accept: (text: string) => boolean = () => true): string | undefined {
@@ -141,7 +129,7 @@ export class KivConverter implements OnDestroy {
   }
 
   getFileExtension(asset: AssetResult): string {
-    return extensionOfFileId(asset?.fileId);
+    return fileIdExtension(asset?.fileId);
   }
 
   // Rendition addresses
@@ -162,19 +150,15 @@ export class KivConverter implements OnDestroy {
       const address = AppConfig.getPreviewUrlForAsset(item.id, locale, preview);
       return isForStyle ? this.backgroundPicture(address) : address;
     }
-    const type = item.assetType?.key;
-    const application = preview === AppConfig.PREVIEW_APPLICATION;
-    if (type === AppConfig.OFFICE_ASSET_TYPE_KEY && application) {
-      return this.fileAddress(storedFileName(item.id, AppConfig.PREVIEW_APPLICATION, PDF));
-    }
-    const extension = type === AppConfig.VIDEO_ASSET_TYPE_KEY && application ? MP4 : JPEG;
-    const address = this.fileAddress(storedFileName(item.id, preview, extension));
-    if (isForDownload || address === undefined) return address;
+    const address = this.fileAddress(storedFileName(item, preview));
+    // An office document's PDF goes to the document viewer, which takes the plain address.
+    const officePdf = item.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY && preview === AppConfig.PREVIEW_APPLICATION;
+    if (isForDownload || officePdf || address === undefined) return address;
     return isForStyle ? this.backgroundPicture(address) : this.sanitizer.bypassSecurityTrustResourceUrl(address);
   }
 
   getVideoDownloadOffline(asset: AssetResult, _currentLang: string, preview: string): string | undefined {
-    return this.fileAddress(storedFileName(asset.id, preview, MP4));
+    return this.fileAddress(storedFileName(asset, preview));
   }
 
   /** The PDF of an asset: a PDF asset streams from the server while the device has a network. */
@@ -185,10 +169,10 @@ export class KivConverter implements OnDestroy {
     return this.getPreviewUrlForAsset(item, 'de', AppConfig.PREVIEW_APPLICATION);
   }
 
-  /** The stored copy of the asset's own file. */
+  /** The stored copy of the asset's original: its own file, or a video's playable rendition. */
   getOriginalUrlForAsset(item: AssetResult | undefined): string | undefined {
     if (!item) return undefined;
-    return this.fileAddress(storedFileName(item.id, AppConfig.ORIGINAL, this.getFileExtension(item)));
+    return this.fileAddress(originalFileName(item));
   }
 
   /** The app-folder address of a file; none when server data made the name no plain file name. */

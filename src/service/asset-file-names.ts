@@ -1,5 +1,6 @@
 import { AppConfig } from '../constants/app-config';
 import type { AssetResult } from '../models/asset-rest-result';
+import { fileIdExtension } from './stored-files';
 
 /**
  * Names of the files that downloads and copies write into the app folder. They depend only on the
@@ -7,20 +8,15 @@ import type { AssetResult } from '../models/asset-rest-result';
  * rendition lands in the same file and replaces it.
  */
 
-/** Extension of an asset's own file: the text between the first and the second "." of `fileId`. */
-export function fileIdExtension(asset: Pick<AssetResult, 'fileId'>): string {
-  return (asset.fileId ?? '').split('.')[1] ?? '';
-}
-
 /** The file extension for a download, from the answer's content type and the asset. */
 export function getFileName(contentType: string, asset: Pick<AssetResult, 'fileId' | 'assetType'>, derivate: string): string {
   const office = asset.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY;
   if (derivate === AppConfig.PREVIEW_APPLICATION && office) return 'pdf';
   // The subtype ends at a further "/" and, for "image/jpeg; charset=x", before its parameters.
   const subtype = (contentType.split('/')[1] ?? '').split(';')[0].trim();
-  if (office && !/j/i.test(subtype)) return fileIdExtension(asset);
+  if (office && !/j/i.test(subtype)) return fileIdExtension(asset.fileId);
   // No content type: the asset's own extension is the best remaining guess.
-  return subtype || fileIdExtension(asset);
+  return subtype || fileIdExtension(asset.fileId);
 }
 
 /** A name from the server never leaves the app folder nor hides a separator. */

@@ -14,6 +14,7 @@ import { APP_FOLDER } from '../platform/tokens';
 import { BaseRestService } from './genereic-rest-service';
 import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
 import { searchCondition, type AssetCondition } from './offline-asset-query';
+import { documentFileName, fileNameOfAddress } from './stored-files';
 import { TranslationService } from './translation-service';
 
 /** The pause between writing a file and handing it to the opener, as the native opener needed. */
@@ -160,12 +161,12 @@ export class AssetsService extends BaseRestService {
 
   /** The app-folder file that a stored file's path or view address names (addresses are percent-encoded). */
   getFolderFileName(path: string): string {
-    const last = this.getFileNameFromFullPath(path.split(/[?#]/)[0]);
-    try {
-      return decodeURIComponent(last);
-    } catch {
-      return last;
-    }
+    return fileNameOfAddress(path);
+  }
+
+  /** The stored file the offline document viewer shows; rejects when it is missing or unreadable. */
+  readStoredDocument(asset: AssetResult): Promise<Blob> {
+    return this.folder.read(documentFileName(asset));
   }
 
   private germanName(asset: AssetResult): string {

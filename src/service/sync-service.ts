@@ -21,7 +21,6 @@
  */
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
-import { extensionOfFileId } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
 import type { AssetSyncState, StoredRenditions } from '../platform/asset-table';
@@ -30,6 +29,7 @@ import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
 import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
+import { originalRendition, renditionsOf, storedBaseName, storedExtension, storedFileName, type Rendition } from './stored-files';
 import { TranslationService } from './translation-service';
 
 /** One planned file transfer. */
@@ -65,26 +65,6 @@ export interface SyncFailure {
   reasonKey: string;
   /** Shown after the reason as it is: the field that made a record unusable. */
   detail?: string;
-}
-
-/** A rendition of an asset as the renditions table plans it (entries 1 to 4). */
-interface Rendition {
-  name: string;
-  isOriginal: boolean;
-  isPdfPreviw: boolean;
-}
-
-/** The renditions an asset needs, in the order of planning: original (or video) first. */
-export function renditionsOf(asset: AssetResult): Rendition[] {
-  const type = asset.assetType?.key;
-  const original = type === AppConfig.VIDEO_ASSET_TYPE_KEY ? AppConfig.PREVIEW_APPLICATION : AppConfig.ORIGINAL;
-  const renditions: Rendition[] = [
-    { name: original, isOriginal: true, isPdfPreviw: false },
-    { name: AppConfig.PREVIEW_MEDIUM, isOriginal: false, isPdfPreviw: false },
-    { name: AppConfig.PREVIEW_LARGE, isOriginal: false, isPdfPreviw: false },
-  ];
-  if (type === AppConfig.OFFICE_ASSET_TYPE_KEY) renditions.push({ name: AppConfig.PREVIEW_APPLICATION, isOriginal: false, isPdfPreviw: true });
-  return renditions;
 }
 
 /** A stored rendition is current when it was transferred strictly after the server's last change. */
@@ -296,13 +276,7 @@ export class SyncService {
 
   /** Extension of a planned file: pdf, mp4, the `fileId` part for other originals, else jpeg. */
   getFileExtension(info: DownloadInfo): string {
-    if (info.isPdfPreviw) return 'pdf';
-    if (info.isOriginal) {
-      if (info.asset.assetType?.key === AppConfig.VIDEO_ASSET_TYPE_KEY) return 'mp4';
-      // No dot in `fileId` gives "": the file is then <id>_original., the same path the display builds.
-      return extensionOfFileId(info.asset.fileId);
-    }
-    return 'jpeg';
+    return storedExtension(info.asset, info.rendition);
   }
 
   private isCurrent(run: SyncRun): boolean {
@@ -437,9 +411,8 @@ export class SyncService {
       const written = readInstant(row.syncDate);
       const stored: StoredRenditions = {};
       if (record && row.syncSucceeded && written !== undefined) {
-        for (const rendition of renditionsOf(record)) {
-          const info = this.downloadInfo(record, rendition);
-          if (names.has(`${info.fileName}.${this.getFileExtension(info)}`)) stored[rendition.name] = written;
+        for (const { name } of renditionsOf(record)) {
+          if (names.has(storedFileName(record, name))) stored[name] = written;
         }
       }
       row.storedRenditions = stored;
@@ -461,7 +434,7 @@ export class SyncService {
   private downloadInfo(asset: AssetResult, { name, isOriginal, isPdfPreviw }: Rendition): DownloadInfo {
     return {
       url: AppConfig.getDownloadForSyncUrl(asset.id, name, this.translation.language()),
-      fileName: `${asset.id}_${name}`,
+      fileName: storedBaseName(asset, name),
       asset,
       isOriginal,
       isPdfPreviw,
@@ -530,7 +503,7 @@ export class SyncService {
     } else {
       delete stored[info.rendition];
     }
-    const original = renditionsOf(asset)[0].name;
+    const original = originalRendition(asset);
     asset.syncDate = now;
     asset.derivateExtension = derivateExtension;
     asset.parentId = asset.collection?.id;

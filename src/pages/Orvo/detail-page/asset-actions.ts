@@ -113,14 +113,11 @@ export class AssetActions {
     await sheet.present();
   }
 
-  /** The stored file: a video's playable rendition, any other asset's own file. */
+  /** The stored original: a video's playable rendition, any other asset's own file. */
   private async saveLocalCopy(asset: AssetResult): Promise<void> {
     await this.loading.showLoading();
     try {
-      const path =
-        asset.assetType?.key === AppConfig.VIDEO_ASSET_TYPE_KEY
-          ? this.converter.getVideoDownloadOffline(asset, this.translation.language(), AppConfig.PREVIEW_APPLICATION)
-          : this.converter.getOriginalUrlForAsset(asset);
+      const path = this.converter.getOriginalUrlForAsset(asset);
       if (path) await this.assets.saveFileAs(path, asset);
     } finally {
       await this.loading.hideLoading();

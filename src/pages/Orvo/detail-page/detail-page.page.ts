@@ -24,7 +24,6 @@ import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult, AttributeValue } from '../../../models/asset-rest-result';
 import { MediaType } from '../../../models/media-viewer-enum';
 import type { GroupedAssets } from '../../../models/ui/kiv-grouped-assets';
-import { APP_FOLDER } from '../../../platform/tokens';
 import { AssetsService } from '../../../service/asset-service';
 import { LoadingService } from '../../../service/loading-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -90,7 +89,6 @@ export class AssetDetailPage implements OnDestroy {
   private readonly translation = inject(TranslationService);
   private readonly actions = inject(AssetActions);
   private readonly modals = inject(ModalController);
-  private readonly folder = inject(APP_FOLDER);
   private readonly nav = inject(IonNav);
   private started = false;
   private shown = false;
@@ -175,21 +173,17 @@ export class AssetDetailPage implements OnDestroy {
       }
       return;
     }
-    const path =
-      asset.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY
-        ? this.converter.getPreviewUrlForAsset(asset, this.translation.language(), AppConfig.PREVIEW_APPLICATION, true)
-        : this.converter.getOriginalUrlForAsset(asset);
-    void this.showStoredDocument(this.assets.getFolderFileName(String(path ?? '')));
+    void this.showStoredDocument(asset);
     this.viewerTimer = setTimeout(() => {
       if (this.shown) this.toggleDetails();
     }, DETAILS_AFTER_VIEWER_MS);
   }
 
   /** The stored PDF in the document viewer; the address lives as long as the viewer. */
-  private async showStoredDocument(name: string): Promise<void> {
+  private async showStoredDocument(asset: AssetResult): Promise<void> {
     let address: string | undefined;
     try {
-      address = URL.createObjectURL(await this.folder.read(name));
+      address = URL.createObjectURL(await this.assets.readStoredDocument(asset));
     } catch {
       address = undefined;
     }
