@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { join } from 'node:path';
 import { AppPreferenceService } from './app-prefernces-service';
 import { CategoriesService } from './collection-service';
-import { provideRestServices, startDemoServer, type DemoServer, type RestServices } from './rest-test-bed.node';
+import { startDemoServer, type DemoServer } from '../testing/demo-server.node';
+import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 const ROOT = 'root';
 
@@ -35,7 +36,7 @@ describe('CategoriesService category walk', () => {
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
-    demo = await startDemoServer(13);
+    demo = await startDemoServer({ catalogue: { collections: 13, assets: 80 }, faults: 'control' });
   });
 
   afterAll(async () => {
@@ -43,7 +44,7 @@ describe('CategoriesService category walk', () => {
   });
 
   beforeEach(async () => {
-    services = await provideRestServices(demo, join(demo.dataDir, `local-${Date.now()}-${Math.random()}.sqlite`));
+    services = await provideRestServices(demo, join(demo.scratchDir, `local-${Date.now()}-${Math.random()}.sqlite`));
     requests = [];
     overlayTexts = [];
     // Records each collection request as it leaves, with the overlay text showing at that moment.

@@ -12,7 +12,7 @@ import type { Account } from '../../server/auth/accounts';
 import { catalogueFile, DEFAULT_CATALOGUE, generateCatalogue, type CatalogueOptions } from '../../server/catalogue/generate';
 import { AppConfig } from '../constants/app-config';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const templateRoot = join(repoRoot, 'tmp', 'demo-templates');
 const READY_FILE = '.ready';
 const LOCK_WAIT_MS = 300_000;
@@ -30,6 +30,9 @@ export const DEMO_ACCOUNTS = {
 } satisfies Record<string, TestAccount>;
 
 export type DemoAccounts = Record<string, TestAccount>;
+
+/** The accounts file the server reads (`accountsFile`, `--accounts`). */
+export const accountsFileText = (accounts: DemoAccounts): string => JSON.stringify(Object.values(accounts), null, 2);
 
 /** How the catalogue is generated: the default shape, or some of its options changed. */
 export type CatalogueShape = Partial<CatalogueOptions>;
@@ -148,13 +151,13 @@ export async function prepareDemoData(options: DemoDataOptions = {}): Promise<De
   if (options.edit) withCatalogue(dataDir, options.edit);
   const accounts = options.accounts ?? DEMO_ACCOUNTS;
   const accountsFile = join(root, 'accounts.json');
-  writeFileSync(accountsFile, JSON.stringify(Object.values(accounts), null, 2));
+  writeFileSync(accountsFile, accountsFileText(accounts));
   return { root, dataDir, accountsFile, accounts, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 export interface DemoServerOptions extends DemoDataOptions, Omit<Partial<ServerOptions>, 'dataDir' | 'accountsFile' | 'catalogue'> {}
 
-export interface DemoSession {
+interface DemoSession {
   sessionId: string;
   /** The app's request builders for this server and session. */
   urls: AppUrls;
@@ -201,7 +204,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const sessionId = await loginAt(server.url, account);
       return { sessionId, urls: appUrls(server.url, sessionId) };
     },
-    setFaults: (faults) => setFaultsAt(server.url, faults),
+    async setFaults(faults) {
+      const answer = await harnessFetch(`${server.url}/__faults?list=${encodeURIComponent(faults)}`, { method: 'POST' });
+      if (!answer.ok) throw new Error(`faults refused: ${answer.status}`);
+    },
     async stop() {
       await server.close();
       data.remove();
@@ -214,16 +220,14 @@ export const basicAuthorization = (user: string, password: string): string => `B
 
 /** Logs in with the app's own request and returns the session id. */
 export async function loginAt(serverUrl: string, account: TestAccount, locale = 'de'): Promise<string> {
-  const answer = await harnessFetch(withServer(serverUrl, '', () => AppConfig.getLoginEndpoint(locale)), {
-    headers: { Authorization: basicAuthorization(account.user, account.password), 'Content-Type': 'application/x-www-form-urlencoded' },
-  });
+  const answer = await harnessFetch(
+    withServer(serverUrl, '', () => AppConfig.getLoginEndpoint(locale)),
+    {
+      headers: { Authorization: basicAuthorization(account.user, account.password), 'Content-Type': 'application/x-www-form-urlencoded' },
+    },
+  );
   if (answer.status !== 200) throw new Error(`login of ${account.user} answered ${answer.status}`);
   return ((await answer.json()) as { sessionId: string }).sessionId;
-}
-
-export async function setFaultsAt(serverUrl: string, faults: string): Promise<void> {
-  const answer = await harnessFetch(`${serverUrl}/__faults?list=${encodeURIComponent(faults)}`, { method: 'POST' });
-  if (!answer.ok) throw new Error(`faults refused: ${answer.status}`);
 }
 
 export type AppUrls = { [K in keyof typeof AppConfig as (typeof AppConfig)[K] extends (...args: never[]) => string ? K : never]: (typeof AppConfig)[K] };
