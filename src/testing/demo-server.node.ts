@@ -215,7 +215,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 }
 
-/** "Basic " + Base64 of user ":" password as UTF-8. */
+/** "Basic " + Base64 of user ":" password, always as UTF-8 (the app sends a Latin-1 pair one byte per character), so tests can send either form. */
 export const basicAuthorization = (user: string, password: string): string => `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 
 /** Logs in with the app's own request and returns the session id. */
