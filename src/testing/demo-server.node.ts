@@ -237,7 +237,8 @@ export function appUrls(serverUrl: string, sessionId: string): AppUrls {
   return new Proxy({} as AppUrls, {
     get: (_target, name) => {
       const builder = AppConfig[name as keyof typeof AppConfig];
-      if (typeof builder !== 'function') throw new Error(`AppConfig.${String(name)} builds no URL`);
+      // Anything else (e.g. `then`, when the object passes through an await) is not there.
+      if (typeof builder !== 'function') return undefined;
       return (...args: unknown[]) => withServer(serverUrl, sessionId, () => (builder as (...a: unknown[]) => string).apply(AppConfig, args));
     },
   });
