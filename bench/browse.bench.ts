@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { accountsFileText, defaultAccounts } from '../e2e/support/accounts';
+import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server.node';
 import { loginAs, openApp } from '../e2e/support/app';
 import { builtAppDir, repoRoot } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const scratch = mkdtempSync(join(tmpdir(), 'ombrix-bench-browse-'));
   const accountsFile = join(scratch, 'accounts.json');
-  writeFileSync(accountsFile, accountsFileText(defaultAccounts));
+  writeFileSync(accountsFile, accountsFileText(DEMO_ACCOUNTS));
   const server = await runServer(['--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir, '--assets', String(ASSETS)]);
   const session = await openApp({ baseUrl: server.url } as Stack, 'tablet');
   try {
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
-    const { user, password } = defaultAccounts.normal;
+    const { user, password } = DEMO_ACCOUNTS.normal;
     if ((await loginAs(page, user, password, { online: true })) !== null) throw new Error('login refused');
     const fetchTree = page.locator('ion-alert button').first();
     await fetchTree.click();

@@ -12,7 +12,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { accountsFileText, defaultAccounts } from '../e2e/support/accounts';
+import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server.node';
 import { loginAs, openApp } from '../e2e/support/app';
 import { builtAppDir, repoRoot } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';
@@ -71,7 +71,7 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
   mkdirSync(dataDir, { recursive: true });
   const scratch = mkdtempSync(join(tmpdir(), 'ombrix-bench-walk-'));
   const accountsFile = join(scratch, 'accounts.json');
-  writeFileSync(accountsFile, accountsFileText(defaultAccounts));
+  writeFileSync(accountsFile, accountsFileText(DEMO_ACCOUNTS));
   const server = await runServer([
     '--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir,
     '--collections', String(COLLECTIONS), '--assets', String(ASSETS),
@@ -81,7 +81,7 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
   const session = await openApp(stack, 'tablet', { persistent: true });
   try {
     const { page } = session;
-    const { user, password } = defaultAccounts.normal;
+    const { user, password } = DEMO_ACCOUNTS.normal;
     const refused = await loginAs(page, user, password, { online: true });
     if (refused !== null) throw new Error(`login refused: ${refused}`);
     const continueButton = page.locator('ion-alert button', { hasText: CONTINUE_DE });

@@ -6,7 +6,7 @@ import { LocalDatabase } from '../src/platform/local-database';
 import { encodeRawAsset } from '../src/platform/raw-asset-codec';
 import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
 
-export interface DatabaseFigures {
+interface DatabaseFigures {
   rows: number;
   rawAssetBytes: number;
   fillMs: number;
@@ -21,7 +21,7 @@ export interface DatabaseFigures {
   saveManyMs: number;
 }
 
-export interface FileFigures {
+interface FileFigures {
   files: number;
   bytes: number;
   writeMs: number;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { SKELETON } from '../server/catalogue/collection-tree';
 import { generateCatalogue } from '../server/catalogue/generate';
-import { basicAuthorization, requestUrls } from '../server/testing/request-urls';
+import { appUrls, loginAt } from '../src/testing/demo-server.node';
 
 const ASSETS = 100_000;
 const COLLECTIONS = 5_000;
@@ -30,9 +30,7 @@ async function main(): Promise<void> {
     const server = await startServer({ dataDir, accountsFile });
     const startMs = performance.now() - started;
     try {
-      const login = await fetch(requestUrls(server.url, '').getLoginEndpoint('de'), { headers: { Authorization: basicAuthorization('bench', 'bench') } });
-      const { sessionId } = (await login.json()) as { sessionId: string };
-      const urls = requestUrls(server.url, sessionId);
+      const urls = appUrls(server.url, await loginAt(server.url, { user: 'bench', password: 'bench', disabled: false }));
       const first = (await (await fetch(urls.getAssetUrl(SKELETON.firstChild, 'de', true, 0, PAGE, false))).json()) as { resultCount: number };
       const pages = Math.max(1, Math.min(50, Math.floor(first.resultCount / PAGE)));
 

@@ -8,11 +8,10 @@ import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { accountsFileText, defaultAccounts } from '../e2e/support/accounts';
 import { findChromium } from '../e2e/support/chromium';
 import { builtAppDir } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';
-import { ensureTemplate } from '../e2e/support/template';
+import { accountsFileText, catalogueTemplate, DEMO_ACCOUNTS } from '../src/testing/demo-server.node';
 
 const RUNS = 3;
 const WARM_UP = 50;
@@ -53,7 +52,7 @@ async function measure(browser: Browser, baseUrl: string, script: string | null)
       await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     }
-    const { user, password } = defaultAccounts.second;
+    const { user, password } = DEMO_ACCOUNTS.second;
     return await page.evaluate(
       async ([user, password, warmUp, count]) => {
         const login = await fetch('rs/login?locale=de', { headers: { Authorization: `Basic ${btoa(`${user}:${password}`)}` } });
@@ -94,9 +93,9 @@ async function main(): Promise<void> {
   writeFileSync(join(appDir, 'bench-angular-only.js'), "importScripts('ngsw-worker.js');\n");
   writeFileSync(join(appDir, 'bench-no-routes.js'), "delete InstallEvent.prototype.addRoutes;\nimportScripts('app-sw.js');\n");
   const dataDir = join(scratch, 'data');
-  cpSync(join(await ensureTemplate('default'), 'data'), dataDir, { recursive: true });
+  cpSync(await catalogueTemplate(), dataDir, { recursive: true });
   const accountsFile = join(scratch, 'accounts.json');
-  writeFileSync(accountsFile, accountsFileText(defaultAccounts));
+  writeFileSync(accountsFile, accountsFileText(DEMO_ACCOUNTS));
   const server = await runServer(['--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', appDir]);
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -31,7 +31,7 @@ export interface RunFigures {
   message: string;
 }
 
-export interface Breakdown {
+interface Breakdown {
   fetchMs: number;
   fetchAndStreamMs: number;
   writeBufferMs: number;

@@ -11,7 +11,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { accountsFileText, defaultAccounts } from '../e2e/support/accounts';
+import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server.node';
 import { findChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { runServer, type RunningServer } from '../e2e/support/server-process';
@@ -26,7 +26,7 @@ const GOALS = { transferRatio: 1.5, checkMsPer10k: 1000, heapGrowthMb: 50 };
 const BENCH_TIMEOUT_MS = 20 * 60_000;
 
 const scratch = mkdtempSync(join(tmpdir(), 'ombrix-bench-sync-'));
-const { user, password } = defaultAccounts.normal;
+const { user, password } = DEMO_ACCOUNTS.normal;
 
 /** The bench page and the database worker, bundled into a folder the demo server serves at "/". */
 async function buildPage(): Promise<string> {
@@ -47,7 +47,7 @@ async function startDemoServer(assets: number, appDir: string): Promise<{ server
   const dataDir = join(repoRoot, 'tmp', 'bench', `sync-${assets}`, 'data');
   mkdirSync(dataDir, { recursive: true });
   const accountsFile = join(scratch, 'accounts.json');
-  writeFileSync(accountsFile, accountsFileText(defaultAccounts));
+  writeFileSync(accountsFile, accountsFileText(DEMO_ACCOUNTS));
   const server = await runServer(['--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', appDir, '--assets', String(assets)]);
   return { server, dataDir };
 }

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { withCatalogue } from '../src/testing/demo-server.node';
 import type { Stack } from './support';
 
 export interface LocalCollectionRow {
@@ -64,10 +63,5 @@ export async function waitForCategoryWalk(page: Page): Promise<void> {
 
 /** The collections of the demo server's own catalogue. */
 export function serverCollectionCount(stack: Stack): number {
-  const db = new Database(join(stack.dataDir, 'catalogue.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT count(*) AS n FROM collection').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return withCatalogue(stack.dataDir, (catalogue) => catalogue.collectionCount(), true);
 }

@@ -59,6 +59,8 @@ describe('an offline start with the media server on another origin', () => {
     appHost = await startStack({ appDir });
     media = await startStack({ serverArgs: ['--cors-origin', appHost.baseUrl] });
     writeFileSync(join(appDir, 'config.json'), JSON.stringify({ serverUrl: media.baseUrl }));
+    // The app's policy names the configured server, and the server reads config.json when it starts.
+    await appHost.restartServer();
     app = await openApp(appHost, 'phone', { persistent: true });
   });
 

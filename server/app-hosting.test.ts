@@ -3,9 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
+import { startDemoServer, type DemoServer } from '../src/testing/demo-server.node';
+import { TEST_ACCOUNTS } from './testing/accounts';
 
-let test: TestServer;
+let test: DemoServer;
 let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
@@ -13,7 +14,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<html>Ombrix</html>');
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(appDir, 'config.json'), '{"serverUrl":"https://media.test:8443/app"}');
-  test = await startTestServer({ appDir, corsOrigins: ['http://allowed.test'] });
+  test = await startDemoServer({ accounts: TEST_ACCOUNTS, appDir, corsOrigins: ['http://allowed.test'] });
 });
 afterAll(async () => {
   await test.stop();

@@ -55,7 +55,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_SESSION_IDLE_MS = 30 * 60 * 1000;
+const DEFAULT_SESSION_IDLE_MS = 30 * 60 * 1000;
 const BODY_LIMIT = 64 * 1024;
 // Basket details name every id of a basket in the query string; 64 KB holds about 5,000 of them.
 const MAX_HEADER_SIZE = 64 * 1024;

@@ -2,13 +2,13 @@
 // sessions that expire, added latency, and switching faults at run time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFaults } from './faults';
-import type { RequestUrls } from './testing/request-urls';
-import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
+import { startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server.node';
+import { TEST_ACCOUNTS } from './testing/accounts';
 
-let test: TestServer;
-let urls: RequestUrls;
+let test: DemoServer;
+let urls: AppUrls;
 beforeAll(async () => {
-  test = await startTestServer({ faults: 'fail-download=2,truncate-download=3,non-json=/rs/news' });
+  test = await startDemoServer({ accounts: TEST_ACCOUNTS, faults: 'fail-download=2,truncate-download=3,non-json=/rs/news' });
   ({ urls } = await test.login(TEST_ACCOUNTS.anna));
 });
 afterAll(() => test.stop());
@@ -70,7 +70,7 @@ describe('fault injection', () => {
 
 describe('without --faults', () => {
   it('has no fault endpoint', async () => {
-    const plain = await startTestServer();
+    const plain = await startDemoServer({ accounts: TEST_ACCOUNTS });
     try {
       expect((await fetch(`${plain.server.url}/__faults?list=expire-sessions=now`, { method: 'POST' })).status).toBe(404);
     } finally {

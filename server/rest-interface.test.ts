@@ -1,8 +1,10 @@
 // The app's requests, built as the app builds them, against a started demo server over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SKELETON } from './catalogue/collection-tree';
-import { basicAuthorization, encodeText, requestUrls, searchFilter, type RequestUrls } from './testing/request-urls';
-import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
+import { AppConfig } from '../src/constants/app-config';
+import { AttributeSearchModel } from '../src/models/attribute-search-model';
+import { appUrls, basicAuthorization, startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server.node';
+import { TEST_ACCOUNTS } from './testing/accounts';
 
 interface Asset {
   id: number;
@@ -22,8 +24,8 @@ interface ResultList<T> {
   resultCount: number;
 }
 
-let test: TestServer;
-let urls: RequestUrls;
+let test: DemoServer;
+let urls: AppUrls;
 let sessionId: string;
 
 async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
@@ -33,14 +35,18 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
   return (await response.json()) as T;
 }
 
+// Raw filters go in under the app's URL rule, which keeps exactly what encodeURI keeps.
+/** The search filter the app makes for a term, an asset type and attribute values. */
+const searchFilter = (text: string, assetType: string, locale: string, criteria: ReadonlyArray<{ key: string; value: string }>): string =>
+  AppConfig.getSearchUrl(text, assetType, locale, true, criteria.map(({ key, value }) => new AttributeSearchModel({ key }, value)));
 const ids = (list: ResultList<Asset>): number[] => list.results.map((asset) => asset.id);
 const values = (asset: Asset, key: string): string[] =>
   (asset.attributes ?? []).filter((attribute) => attribute.key === key).flatMap((attribute) => attribute.values.map((v) => v.textValue));
 const everything = (filter: string): string =>
-  `${test.server.url}/rs/asset?filter=${encodeText(filter)}&sessionId=${sessionId}&start=0&end=1000`;
+  `${test.server.url}/rs/asset?filter=${encodeURI(filter)}&sessionId=${sessionId}&start=0&end=1000`;
 
 beforeAll(async () => {
-  test = await startTestServer();
+  test = await startDemoServer({ accounts: TEST_ACCOUNTS });
   ({ sessionId, urls } = await test.login(TEST_ACCOUNTS.anna));
 });
 afterAll(() => test.stop());
@@ -53,54 +59,55 @@ describe('request templates', () => {
   });
 
   type Shape = 'result list' | 'array' | 'object';
-  const cases: Array<[string, () => string, Shape, (answer: any) => void]> = [
-    ['getRootCollectionUrl', () => urls.getRootCollectionUrl(), 'result list', (a) => expect(a.results[0].internalDescription).toBe('Collection_Root_Asset')],
-    ['getFilterCollectionUrl', () => urls.getFilterCollectionUrl(SKELETON.root, 'de'), 'result list', (a) =>
-      expect(a.results.map((c: { id: number }) => c.id)).toEqual([SKELETON.firstChild, SKELETON.secondChild, SKELETON.thirdChild])],
-    ['getAssetUrl direct', () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', false, 0, 20, false), 'result list', (a) => expect(a.resultCount).toBe(47)],
-    ['getAssetUrl subtree for sync', () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', true, 0, 200, true), 'result list', (a) => {
+  // Each check reads the answer as the shape its request returns.
+  const cases: Array<[string, () => string, Shape, (answer: never) => void]> = [
+    ['getRootCollectionUrl', () => urls.getRootCollectionUrl(), 'result list', (a: ResultList<{ internalDescription: string }>) => expect(a.results[0].internalDescription).toBe('Collection_Root_Asset')],
+    ['getFilterCollectionUrl', () => urls.getFilterCollectionUrl(SKELETON.root, 'de'), 'result list', (a: ResultList<{ id: number }>) =>
+      expect(a.results.map((c) => c.id)).toEqual([SKELETON.firstChild, SKELETON.secondChild, SKELETON.thirdChild])],
+    ['getAssetUrl direct', () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', false, 0, 20, false), 'result list', (a: ResultList<Asset>) => expect(a.resultCount).toBe(47)],
+    ['getAssetUrl subtree for sync', () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', true, 0, 200, true), 'result list', (a: ResultList<Asset>) => {
       expect(a.resultCount).toBeGreaterThan(47);
       expect(a.results[0]).toHaveProperty('collection');
       expect(a.results[0]).not.toHaveProperty('derivates');
       expect(a.results[0]).not.toHaveProperty('parameter');
     }],
-    ['getAssetUrlWithLanguageFilter direct', () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', false, ['de', 'en'], 0, 20), 'result list', (a) => {
+    ['getAssetUrlWithLanguageFilter direct', () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', false, ['de', 'en'], 0, 20), 'result list', (a: ResultList<Asset>) => {
       expect(a.resultCount).toBeGreaterThan(0);
       expect(a.results[0]).not.toHaveProperty('collection');
     }],
-    ['getAssetUrlWithLanguageFilter subtree, no languages', () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', true, [], 0, 20), 'result list', (a) =>
+    ['getAssetUrlWithLanguageFilter subtree, no languages', () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', true, [], 0, 20), 'result list', (a: ResultList<Asset>) =>
       expect(a.resultCount).toBeGreaterThan(47)],
-    ['getAssetSearchUrl', () => urls.getAssetSearchUrl('de', 0, 20, searchFilter('Größentabelle & "Co"', '', 'de', [])), 'result list', (a) => expect(a.resultCount).toBe(0)],
-    ['getAssetSearchUrlWithLanguagFilter', () => urls.getAssetSearchUrlWithLanguagFilter('de', 0, 20, searchFilter('', 'ASSET_TYPE_PDF', 'de', []), ['de']), 'result list', (a) =>
-      a.results.forEach((asset: Asset) => expect(asset.assetType?.key).toBe('ASSET_TYPE_PDF'))],
-    ['getAssetListDetails', () => urls.getAssetListDetails('de', [1002, 1001], 0, 20), 'result list', (a) => expect(ids(a).sort()).toEqual([1001, 1002])],
-    ['getAssetVariantsURL', () => urls.getAssetVariantsURL('de', 90001), 'array', (a) =>
-      expect(a.map((asset: Asset) => asset.groupRole)).toEqual(['LEADER', 'MEMBER', 'MEMBER', 'MEMBER'])],
-    ['getAssetTypeUrl', () => urls.getAssetTypeUrl(), 'result list', (a) => expect(a.results).toHaveLength(5)],
-    ['getAttributesUrl', () => urls.getAttributesUrl(), 'result list', (a) => {
-      const byKey = new Map(a.results.map((d: { key: string }) => [d.key, d]));
+    ['getAssetSearchUrl', () => urls.getAssetSearchUrl('de', 0, 20, searchFilter('Größentabelle & "Co"', '', 'de', [])), 'result list', (a: ResultList<Asset>) => expect(a.resultCount).toBe(0)],
+    ['getAssetSearchUrlWithLanguagFilter', () => urls.getAssetSearchUrlWithLanguagFilter('de', 0, 20, searchFilter('', 'ASSET_TYPE_PDF', 'de', []), ['de']), 'result list', (a: ResultList<Asset>) =>
+      a.results.forEach((asset) => expect(asset.assetType?.key).toBe('ASSET_TYPE_PDF'))],
+    ['getAssetListDetails', () => urls.getAssetListDetails('de', [1002, 1001], 0, 20), 'result list', (a: ResultList<Asset>) => expect(ids(a).sort()).toEqual([1001, 1002])],
+    ['getAssetVariantsURL', () => urls.getAssetVariantsURL('de', 90001), 'array', (a: Asset[]) =>
+      expect(a.map((asset) => asset.groupRole)).toEqual(['LEADER', 'MEMBER', 'MEMBER', 'MEMBER'])],
+    ['getAssetTypeUrl', () => urls.getAssetTypeUrl(), 'result list', (a: ResultList<unknown>) => expect(a.results).toHaveLength(5)],
+    ['getAttributesUrl', () => urls.getAttributesUrl(), 'result list', (a: ResultList<{ key: string }>) => {
+      const byKey = new Map(a.results.map((d) => [d.key, d]));
       expect(byKey.get('ATT_PROJEKT')).toMatchObject({ standardValues: [] });
       expect(byKey.get('ATT_SCHLAGWORT')).not.toHaveProperty('standardValues');
       expect(byKey.has('ATT_COPYRIGHT')).toBe(false);
     }],
-    ['getAttributeLanguageDefaultValues', () => urls.getAttributeLanguageDefaultValues(), 'object', (a) => {
+    ['getAttributeLanguageDefaultValues', () => urls.getAttributeLanguageDefaultValues(), 'object', (a: { key: string; standardValues: Array<{ locale: string }> }) => {
       expect(a.key).toBe('ATT_SPRACHE');
-      expect(new Set(a.standardValues.map((v: { locale: string }) => v.locale))).toEqual(new Set(['de', 'en', 'fr', 'es']));
+      expect(new Set(a.standardValues.map((v) => v.locale))).toEqual(new Set(['de', 'en', 'fr', 'es']));
     }],
-    ['getBasketURL', () => urls.getBasketURL(TEST_ACCOUNTS.anna.user), 'result list', (a) => expect(a.resultCount).toBe(0)],
-    ['getNewsUrl', () => urls.getNewsUrl('de'), 'array', (a) => {
+    ['getBasketURL', () => urls.getBasketURL(TEST_ACCOUNTS.anna.user), 'result list', (a: ResultList<unknown>) => expect(a.resultCount).toBe(0)],
+    ['getNewsUrl', () => urls.getNewsUrl('de'), 'array', (a: Array<{ attachedAssets: unknown[]; notification: { topic: object } }>) => {
       expect(a.length).toBeGreaterThanOrEqual(5);
-      expect(a.some((item: { attachedAssets: unknown[] }) => item.attachedAssets.length === 0)).toBe(true);
+      expect(a.some((item) => item.attachedAssets.length === 0)).toBe(true);
       expect(Object.keys(a[0].notification.topic)).toEqual(['de', 'en']);
     }],
   ];
   it.each(cases)('%s answers a %s', async (_name, build, shape, check) => {
-    const answer = await getJson<any>(build());
+    const answer = await getJson<ResultList<unknown>>(build());
     if (shape === 'result list') {
       expect(Array.isArray(answer.results)).toBe(true);
       expect(typeof answer.resultCount).toBe('number');
     } else expect(Array.isArray(answer)).toBe(shape === 'array');
-    check(answer);
+    check(answer as never);
   });
 
   it.each([
@@ -126,11 +133,11 @@ describe('request templates', () => {
 
   it('accepts Basic authorization instead of a session for downloads', async () => {
     const { user, password } = TEST_ACCOUNTS.juergen;
-    const withBasic = await fetch(requestUrls(test.server.url, '').getDownloadForSyncUrl(1001, 'large', 'de'), {
+    const withBasic = await fetch(appUrls(test.url, '').getDownloadForSyncUrl(1001, 'large', 'de'), {
       headers: { Authorization: basicAuthorization(user, password) },
     });
     expect(withBasic.status).toBe(200);
-    const without = await fetch(requestUrls(test.server.url, '').getDownloadForSyncUrl(1001, 'large', 'de'));
+    const without = await fetch(appUrls(test.url, '').getDownloadForSyncUrl(1001, 'large', 'de'));
     expect(without.status).toBe(401);
   });
 });
@@ -282,17 +289,17 @@ describe('large filters', () => {
 describe('refused requests', () => {
   const base = () => `${test.server.url}/rs/asset?sessionId=${sessionId}`;
   const cases: Array<[string, () => string]> = [
-    ['a filter that is no JSON', () => `${base()}&filter=${encodeText('{"criteria":[')}`],
-    ['an unknown field', () => `${base()}&filter=${encodeText('{"criteria":[{"field":"owner","param":"x"}]}')}`],
-    ['an unknown member', () => `${base()}&filter=${encodeText('{"criteria":[{"field":"parent","param":8,"deep":true}]}')}`],
-    ['a parent that is no number', () => `${base()}&filter=${encodeText('{"criteria":[{"field":"parent","param":"8; DROP TABLE asset"}]}')}`],
-    ['an object as value', () => `${base()}&filter=${encodeText('{"criteria":[{"field":"groupRole","paramList":[{"a":1}]}]}')}`],
-    ['a bad logic operator', () => `${base()}&filter=${encodeText('{"criteria":[{"field":"groupRole","param":"NONE","logicOperator":"XOR"}]}')}`],
+    ['a filter that is no JSON', () => `${base()}&filter=${encodeURI('{"criteria":[')}`],
+    ['an unknown field', () => `${base()}&filter=${encodeURI('{"criteria":[{"field":"owner","param":"x"}]}')}`],
+    ['an unknown member', () => `${base()}&filter=${encodeURI('{"criteria":[{"field":"parent","param":8,"deep":true}]}')}`],
+    ['a parent that is no number', () => `${base()}&filter=${encodeURI('{"criteria":[{"field":"parent","param":"8; DROP TABLE asset"}]}')}`],
+    ['an object as value', () => `${base()}&filter=${encodeURI('{"criteria":[{"field":"groupRole","paramList":[{"a":1}]}]}')}`],
+    ['a bad logic operator', () => `${base()}&filter=${encodeURI('{"criteria":[{"field":"groupRole","param":"NONE","logicOperator":"XOR"}]}')}`],
     ['a negative start', () => `${base()}&start=-1&end=20`],
     ['an end before the start', () => `${base()}&start=20&end=10`],
     ['a start given twice', () => `${base()}&start=0&start=20`],
-    ['an unknown build part', () => `${base()}&build=${encodeText('{"everything":true}')}`],
-    ['a bad locale', () => `${base()}&locale=${encodeText('de;x')}`],
+    ['an unknown build part', () => `${base()}&build=${encodeURI('{"everything":true}')}`],
+    ['a bad locale', () => `${base()}&locale=${encodeURI('de;x')}`],
     ['a bad asset id', () => `${test.server.url}/download?assetId=12a&sessionId=${sessionId}`],
     ['an unknown rendition', () => `${test.server.url}/download?assetId=1001&derivateGroup=Preview&derivateType=../x&sessionId=${sessionId}`],
   ];

@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
-import { basicAuthorization, requestUrls } from './testing/request-urls';
-import { startTestServer, TEST_ACCOUNTS, type TestServer } from './testing/test-server';
+import { appUrls, basicAuthorization, startDemoServer, type DemoServer } from '../src/testing/demo-server.node';
+import { TEST_ACCOUNTS } from './testing/accounts';
 
 interface Basket {
   id: number;
@@ -13,14 +13,14 @@ interface Basket {
   items: Array<{ id: number }>;
 }
 
-let test: TestServer;
+let test: DemoServer;
 beforeAll(async () => {
-  test = await startTestServer({ sessionIdleMs: 1500 });
+  test = await startDemoServer({ accounts: TEST_ACCOUNTS, sessionIdleMs: 1500 });
 });
 afterAll(() => test.stop());
 
 const login = (authorization: string | undefined, locale = 'de') =>
-  fetch(requestUrls(test.server.url, '').getLoginEndpoint(locale), { headers: authorization ? { Authorization: authorization } : {} });
+  fetch(appUrls(test.server.url, '').getLoginEndpoint(locale), { headers: authorization ? { Authorization: authorization } : {} });
 
 describe('login', () => {
   it('accepts Unicode user names and passwords with blanks and colons', async () => {
@@ -56,8 +56,8 @@ describe('sessions', () => {
   it('answers 401 for a missing, unknown or expired session', async () => {
     const { urls, sessionId } = await test.login(TEST_ACCOUNTS.anna);
     expect((await fetch(urls.getNewsUrl('de'))).status).toBe(200);
-    expect((await fetch(requestUrls(test.server.url, '').getNewsUrl('de'))).status).toBe(401);
-    expect((await fetch(requestUrls(test.server.url, `${sessionId.slice(0, -1)}x`).getNewsUrl('de'))).status).toBe(401);
+    expect((await fetch(appUrls(test.server.url, '').getNewsUrl('de'))).status).toBe(401);
+    expect((await fetch(appUrls(test.server.url, `${sessionId.slice(0, -1)}x`).getNewsUrl('de'))).status).toBe(401);
     await new Promise((resolve) => setTimeout(resolve, 1700));
     const expired = await fetch(urls.getNewsUrl('de'));
     expect(expired.status).toBe(401);
@@ -67,7 +67,7 @@ describe('sessions', () => {
 
 describe('an account disabled after its login', () => {
   it('shuts out the old session on every request, downloads and basket changes included', async () => {
-    const other = await startTestServer();
+    const other = await startDemoServer({ accounts: TEST_ACCOUNTS });
     const { urls: before } = await other.login(TEST_ACCOUNTS.anna);
     const { user, password } = TEST_ACCOUNTS.anna;
     const requests = (urls: typeof before): Array<[string, () => Promise<Response>]> => [
@@ -84,7 +84,7 @@ describe('an account disabled after its login', () => {
     writeFileSync(accountsFile, JSON.stringify([{ ...TEST_ACCOUNTS.anna, disabled: true }]));
     const restarted = await startServer({ dataDir: other.dataDir, accountsFile });
     try {
-      const after = requestUrls(restarted.url, new URL(before.getNewsUrl('de')).searchParams.get('sessionId')!);
+      const after = appUrls(restarted.url, new URL(before.getNewsUrl('de')).searchParams.get('sessionId')!);
       for (const [name, send] of requests(after)) expect((await send()).status, name).toBe(401);
     } finally {
       await restarted.close();

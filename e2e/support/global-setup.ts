@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { catalogueTemplate } from '../../src/testing/demo-server.node';
 import { findChromium } from './chromium';
 import { builtAppDir } from './paths';
-import { ensureTemplate } from './template';
 
 // Checks what every journey needs before any worker starts, and generates the default catalogue
 // once so the stacks only copy it.
@@ -11,5 +11,5 @@ export default async function setup(): Promise<void> {
     throw new Error(`No built app with its service worker in ${builtAppDir}: run \`npm run build\` first`);
   }
   findChromium();
-  await ensureTemplate('default');
+  await catalogueTemplate();
 }

@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const builtAppDir = join(repoRoot, 'dist', 'ombrix', 'browser');
-export const templateRoot = join(repoRoot, 'tmp', 'e2e-template');
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
 export const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
 export const serverEntry = join(repoRoot, 'server', 'main.ts');

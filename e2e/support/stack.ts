@@ -1,14 +1,12 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { accountsFileText, defaultAccounts, type StackAccounts } from './accounts';
+import { DEMO_ACCOUNTS, prepareDemoData, type CatalogueShape } from '../../src/testing/demo-server.node';
 import { builtAppDir } from './paths';
 import { runServer, type RunningServer } from './server-process';
-import { ensureTemplate } from './template';
+
+type StackAccounts = typeof DEMO_ACCOUNTS;
 
 export interface StackOptions {
   /** Catalogue variant of the demo server (`--variant`); "default" when left out. */
-  variant?: string;
+  variant?: CatalogueShape['variant'];
   /** Fault injection of the demo server (`--faults`), e.g. "latency=200". */
   faults?: string;
   /** Replaces the default accounts of the stack. */
@@ -35,13 +33,8 @@ export interface Stack {
 
 /** A demo server with a fresh copy of the generated catalogue, serving the built app at "/". */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const template = await ensureTemplate(options.variant ?? 'default');
-  const root = mkdtempSync(join(tmpdir(), 'ombrix-e2e-'));
-  const dataDir = join(root, 'data');
-  cpSync(join(template, 'data'), dataDir, { recursive: true });
-  const accounts = options.accounts ?? defaultAccounts;
-  const accountsFile = join(root, 'accounts.json');
-  writeFileSync(accountsFile, accountsFileText(accounts));
+  const accounts = options.accounts ?? DEMO_ACCOUNTS;
+  const { dataDir, accountsFile, remove } = await prepareDemoData({ catalogue: { variant: options.variant ?? 'default' }, accounts });
 
   const args = (port: number) => {
     const list = ['--port', String(port), '--data', dataDir, '--accounts', accountsFile, '--app', options.appDir ?? builtAppDir];
@@ -75,7 +68,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async stop() {
       await stopServer();
-      rmSync(root, { recursive: true, force: true });
+      remove();
     },
   };
 }

@@ -25,7 +25,7 @@ import {
   type Texts,
 } from './vocabulary';
 
-export const FIRST_ASSET_ID = 1001;
+const FIRST_ASSET_ID = 1001;
 export const MIN_ASSETS = 80;
 
 export interface AssetPlan {

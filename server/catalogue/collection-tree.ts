@@ -4,7 +4,7 @@
 import { SeededRandom } from './random';
 import { COLLECTION_ICON_FILES, COLLECTION_WORDS, type Texts } from './vocabulary';
 
-export const ROOT_INTERNAL_DESCRIPTION = 'Collection_Root_Asset';
+const ROOT_INTERNAL_DESCRIPTION = 'Collection_Root_Asset';
 
 /** Ids of the skeleton's collections; the catalogue's fixed points for tests and scripts. */
 export const SKELETON = {

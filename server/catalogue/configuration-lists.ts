@@ -19,7 +19,7 @@ export const ASSET_TYPES: readonly AssetTypeRecord[] = [
   { id: 5, key: 'ASSET_TYPE_APPLICATION', name: { de: 'Anwendung', en: 'Application', fr: 'Application', es: 'Aplicación' } },
 ];
 
-export interface StandardValue {
+interface StandardValue {
   key: string;
   display: string;
   locale: string;

@@ -19,13 +19,13 @@ export interface CatalogueOptions {
 
 export const DEFAULT_CATALOGUE: CatalogueOptions = { assets: 300, collections: 40, seed: 1, variant: 'default' };
 /** Up to this many assets every rendition file is made while generating. */
-export const EAGER_MEDIA_LIMIT = 2000;
+const EAGER_MEDIA_LIMIT = 2000;
 const CATALOGUE_FILE = 'catalogue.sqlite';
 
 export const catalogueFile = (dataDir: string): string => join(dataDir, CATALOGUE_FILE);
 export const filesDir = (dataDir: string): string => join(dataDir, 'files');
 
-export function validateCatalogueOptions(options: CatalogueOptions): void {
+function validateCatalogueOptions(options: CatalogueOptions): void {
   if (!Number.isInteger(options.assets) || options.assets < MIN_ASSETS) throw new Error(`--assets must be an integer of at least ${MIN_ASSETS}`);
   if (!Number.isInteger(options.collections) || options.collections < MIN_COLLECTIONS)
     throw new Error(`--collections must be an integer of at least ${MIN_COLLECTIONS}`);

@@ -21,8 +21,8 @@ export interface MediaDescriptor {
 export const JPEG = 'image/jpeg';
 export const MP4 = 'video/mp4';
 export const PDF = 'application/pdf';
-export const ZIP = 'application/zip';
-export const OFFICE_CONTENT_TYPES: Record<OfficeFormat, string> = {
+const ZIP = 'application/zip';
+const OFFICE_CONTENT_TYPES: Record<OfficeFormat, string> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',

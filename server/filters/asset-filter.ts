@@ -3,7 +3,7 @@ import { badRequest } from '../http/http-error';
 import { idValues, inList, textValues, toId, type FieldCriterion, type FilterDialect, type SqlCondition } from './filter';
 
 /** Case-insensitive, Unicode-aware form of a text; stored search texts are kept in this form. */
-export const searchForm = (text: string): string => text.normalize('NFC').toLowerCase();
+const searchForm = (text: string): string => text.normalize('NFC').toLowerCase();
 
 function parent(criterion: FieldCriterion): SqlCondition {
   if (criterion.values.length !== 1) throw badRequest('"parent" takes one collection id.');

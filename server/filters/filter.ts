@@ -5,7 +5,7 @@
 // {"logicOperator":"AND","criteria":[{..."OR"},{..."OR"}]} is one group of alternatives among required groups.
 import { badRequest } from '../http/http-error';
 
-export type Scalar = string | number | boolean;
+type Scalar = string | number | boolean;
 type Operator = 'AND' | 'OR';
 
 export interface FieldCriterion {
@@ -16,7 +16,7 @@ export interface FieldCriterion {
   operator: Operator;
 }
 
-export interface AttributeCriterion {
+interface AttributeCriterion {
   kind: 'attribute';
   attribute: string;
   values: string[];

@@ -44,7 +44,7 @@ export function queryWindow(query: Query, max: number): Window {
   return { start, limit: Math.min(end - start, max) };
 }
 
-export const BUILD_PARTS = ['name', 'assetType', 'collection', 'attributes', 'parameter', 'derivates'] as const;
+const BUILD_PARTS = ['name', 'assetType', 'collection', 'attributes', 'parameter', 'derivates'] as const;
 export type BuildPart = (typeof BUILD_PARTS)[number];
 
 /** The record parts a `build` asks for; a part is included only when it is true. Without `build`, all parts. */

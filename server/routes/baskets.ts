@@ -11,7 +11,7 @@ import { pathId, queryLocale, queryText, queryWindow, type Query } from '../http
 import { BasketStore, type NewBasket } from '../store/basket-store';
 
 /** Most baskets one list answers. */
-export const MAX_BASKETS = 200;
+const MAX_BASKETS = 200;
 const NO_ACTIVE = 'message.basket.error.noActive';
 const ASSET_CLASS = 'kiv.core.model.asset.Asset';
 

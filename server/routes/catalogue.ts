@@ -9,7 +9,7 @@ import { sendJsonText } from '../http/json-reply';
 import { pathId, queryBuild, queryFlag, queryLocale, queryText, queryWindow, type Query } from '../http/query';
 
 /** Largest window one list request answers. */
-export const MAX_WINDOW = 1000;
+const MAX_WINDOW = 1000;
 
 const COLLECTION_FILTER: FilterDialect = {
   fields: {

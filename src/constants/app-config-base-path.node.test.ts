@@ -1,7 +1,6 @@
 // The served server address may name a base path with characters that need encoding; every request built
 // from it must reach the demo server mounted under exactly that path.
-import { basicAuthorization } from '../../server/testing/request-urls';
-import { startTestServer, TEST_ACCOUNTS, type TestServer } from '../../server/testing/test-server';
+import { basicAuthorization, DEMO_ACCOUNTS, startDemoServer, type DemoServer } from '../testing/demo-server.node';
 import { AppConfig } from './app-config';
 
 const CASES = [
@@ -13,11 +12,11 @@ const CASES = [
 
 describe('a server base path', () => {
   // One demo server per case, all started before the first case, so the catalogue is made once.
-  const servers = new Map<string, TestServer>();
+  const servers = new Map<string, DemoServer>();
 
   beforeAll(async () => {
     for (const [, , encodedPath] of CASES)
-      if (!servers.has(encodedPath)) servers.set(encodedPath, await startTestServer({ basePath: decodeURIComponent(encodedPath) }));
+      if (!servers.has(encodedPath)) servers.set(encodedPath, await startDemoServer({ basePath: decodeURIComponent(encodedPath) }));
   });
   afterAll(async () => {
     for (const server of servers.values()) await server.stop();
@@ -31,7 +30,7 @@ describe('a server base path', () => {
     expect(AppConfig.serverUrl).toBe(`${origin}${encodedPath}`);
     expect(demo.server.url).toBe(AppConfig.serverUrl);
 
-    const { user, password } = TEST_ACCOUNTS.anna;
+    const { user, password } = DEMO_ACCOUNTS.normal;
     const login = await fetch(AppConfig.getLoginEndpoint('de'), { headers: { Authorization: basicAuthorization(user, password) } });
     expect(login.status).toBe(200);
     AppConfig.sessionId = ((await login.json()) as { sessionId: string }).sessionId;

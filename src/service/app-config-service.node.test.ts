@@ -3,14 +3,15 @@
 import { TestBed } from '@angular/core/testing';
 import { join } from 'node:path';
 import { AppConfigService } from './app-config-service';
-import { provideRestServices, startDemoServer, type DemoServer, type RestServices } from './rest-test-bed.node';
+import { startDemoServer, type DemoServer } from '../testing/demo-server.node';
+import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 describe('AppConfigService', () => {
   let demo: DemoServer;
   let services: RestServices;
 
   beforeAll(async () => {
-    demo = await startDemoServer(13);
+    demo = await startDemoServer({ catalogue: { collections: 13, assets: 80 }, faults: 'control' });
   });
 
   afterAll(async () => {
@@ -18,7 +19,7 @@ describe('AppConfigService', () => {
   });
 
   beforeEach(async () => {
-    services = await provideRestServices(demo, join(demo.dataDir, `local-${Date.now()}.sqlite`));
+    services = await provideRestServices(demo, join(demo.scratchDir, `local-${Date.now()}.sqlite`));
   });
 
   afterEach(async () => {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { strings as en } from '../lang/en';
 import { AppPreferenceService } from './app-prefernces-service';
 import { CategoriesService } from './collection-service';
-import { provideRestServices, startDemoServer, type DemoServer, type RestServices } from './rest-test-bed.node';
+import { startDemoServer, type DemoServer } from '../testing/demo-server.node';
+import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 const ROOT = 'root';
 
@@ -36,7 +37,7 @@ describe('CategoriesService category walk', () => {
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
-    demo = await startDemoServer(13);
+    demo = await startDemoServer({ catalogue: { collections: 13, assets: 80 }, faults: 'control' });
   });
 
   afterAll(async () => {
@@ -44,7 +45,7 @@ describe('CategoriesService category walk', () => {
   });
 
   beforeEach(async () => {
-    services = await provideRestServices(demo, join(demo.dataDir, `local-${Date.now()}-${Math.random()}.sqlite`));
+    services = await provideRestServices(demo, join(demo.scratchDir, `local-${Date.now()}-${Math.random()}.sqlite`));
     requests = [];
     overlayTexts = [];
     // Records each collection request as it leaves, with the overlay text showing at that moment.
@@ -182,8 +183,8 @@ describe.each([
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
-    demo = await startDemoServer(13, (db) => db.prepare('INSERT INTO collection_parent (parent_id, child_id) VALUES (?, ?)').run(parent, child));
-    services = await provideRestServices(demo, join(demo.dataDir, 'local.sqlite'));
+    demo = await startDemoServer({ catalogue: { collections: 13, assets: 80 }, faults: 'control', edit: (catalogue) => catalogue.linkCollection(parent, child) });
+    services = await provideRestServices(demo, join(demo.scratchDir, 'local.sqlite'));
   });
 
   afterAll(async () => {

@@ -8,19 +8,16 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../../server/app';
-import { ensureTemplate } from '../../e2e/support/template';
 import { AppConfig } from '../constants/app-config';
 import { strings as english } from '../lang/en';
 import { AssetResult } from '../models/asset-rest-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { NodeAppFolder } from '../platform/app-folder.node';
-import type { CredentialStore } from '../platform/credential-store';
+import { createMemoryCredentialStore } from '../platform/credential-store.node';
 import { LocalDatabase } from '../platform/local-database';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { decodeRawAsset } from '../platform/raw-asset-codec';
@@ -34,6 +31,7 @@ import { EventBus } from './event-bus';
 import { renditionsOf } from './stored-files';
 import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
+import { startDemoServer, type CatalogueEditor, type DemoServer } from '../testing/demo-server.node';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
@@ -47,74 +45,14 @@ const realFetch = globalThis.fetch;
 // ---------------------------------------------------------------------------------------------
 // Demo servers
 
-interface DemoServer {
-  url: string;
-  /** Switches the server's faults (and restarts their counters). */
-  faults(list: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-type CatalogueEdit = (db: Database.Database) => void;
-
-async function demoServer(edit?: CatalogueEdit): Promise<DemoServer> {
-  const template = await ensureTemplate();
-  const root = mkdtempSync(join(tmpdir(), 'ombrix-sync-'));
-  const dataDir = join(root, 'data');
-  cpSync(join(template, 'data'), dataDir, { recursive: true });
-  writeFileSync(join(root, 'accounts.json'), JSON.stringify([ACCOUNT]));
-  if (edit) {
-    const db = new Database(join(dataDir, 'catalogue.sqlite'));
-    edit(db);
-    db.close();
-  }
-  const server = await startServer({ dataDir, accountsFile: join(root, 'accounts.json'), faults: 'control', log: () => undefined });
-  return {
-    url: server.url,
-    async faults(list) {
-      await realFetch(`${server.url}/__faults?list=${encodeURIComponent(list)}`, { method: 'POST' });
-    },
-    async close() {
-      await server.close();
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
-const RELEASED_LISTED = "life_cycle = 'RELEASED' AND group_role IN ('LEADER', 'NONE')";
-
-/** Released list members of a collection's subtree, by type, in the server's order. */
-function listedIds(db: Database.Database, collectionId: number, type?: string): number[] {
-  return db
-    .prepare(
-      `SELECT a.id FROM asset a JOIN collection_subtree s ON s.descendant_id = a.collection_id
-       WHERE s.ancestor_id = ? AND ${RELEASED_LISTED} AND (? IS NULL OR a.type_key = ?) ORDER BY a.id`,
-    )
-    .pluck()
-    .all(collectionId, type ?? null, type ?? null) as number[];
-}
-
-/** Moves assets into a collection, in the list filter and in their records. */
-function moveInto(db: Database.Database, collectionId: number, ids: number[]): void {
-  const key = db.prepare("SELECT json_extract('{' || brief || '}', '$.externalKey') FROM collection WHERE id = ?").pluck().get(collectionId);
-  for (const id of ids) {
-    db.prepare('UPDATE asset SET collection_id = ? WHERE id = ?').run(collectionId, id);
-    db.prepare("UPDATE asset_record SET collection = json_object('id', ?, 'externalKey', ?) WHERE id = ?").run(collectionId, key, id);
-  }
-}
-
-function setCoreField(db: Database.Database, id: number, field: string, value: string): void {
-  db.prepare(
-    `UPDATE asset_record SET core = substr(json_set('{' || core || '}', '$.' || ?, ?), 2, length(json_set('{' || core || '}', '$.' || ?, ?)) - 2) WHERE id = ?`,
-  ).run(field, value, field, value, id);
-}
+const demoServer = (edit?: (catalogue: CatalogueEditor) => void): Promise<DemoServer> =>
+  startDemoServer({ edit, faults: 'control', accounts: { sync: ACCOUNT } });
 
 /** Takes released assets of the root's subtree out of the list until `count` remain. */
-function keepListed(count: number): CatalogueEdit {
-  return (db) => {
-    const ids = listedIds(db, ROOT);
-    for (const id of ids.slice(count)) db.prepare("UPDATE asset SET life_cycle = 'DRAFT' WHERE id = ?").run(id);
-  };
-}
+const keepListed =
+  (count: number) =>
+  (catalogue: CatalogueEditor): void =>
+    catalogue.unrelease(catalogue.listedIds(ROOT).slice(count));
 
 // ---------------------------------------------------------------------------------------------
 // The app side: real services over a fresh local database, app folder and preferences
@@ -137,19 +75,6 @@ interface App {
   beforeDownload?: (download: Recorded, index: number) => void | Promise<void>;
 }
 
-class MemoryCredentials implements CredentialStore {
-  private readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
 let workDir: string;
 
 type Storage = Pick<App, 'sql' | 'folder' | 'preferences'>;
@@ -167,7 +92,7 @@ async function configure(reuse?: Storage): Promise<Storage & { database: LocalDa
       provideHttpClient(withFetch()),
       provideIonicAngular({ mode: 'md' }),
       { provide: PREFERENCE_STORE, useValue: preferences },
-      { provide: CREDENTIAL_STORE, useValue: new MemoryCredentials() },
+      { provide: CREDENTIAL_STORE, useValue: createMemoryCredentialStore() },
       { provide: APP_FOLDER, useValue: folder },
       { provide: LocalDatabase, useValue: database },
       { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
@@ -331,14 +256,14 @@ describe('a run of the example: an unchanged picture I, then a new office docume
   let office: number;
 
   beforeAll(async () => {
-    server = await demoServer((db) => {
-      picture = listedIds(db, ROOT, 'ASSET_TYPE_IMAGE')[0];
-      office = listedIds(db, ROOT, 'ASSET_TYPE_OFFICE').find((id) => id > picture)!;
-      moveInto(db, EMPTY, [picture, office]);
+    server = await demoServer((catalogue) => {
+      picture = catalogue.listedIds(ROOT, 'ASSET_TYPE_IMAGE')[0];
+      office = catalogue.listedIds(ROOT, 'ASSET_TYPE_OFFICE').find((id) => id > picture)!;
+      catalogue.moveAssets(EMPTY, [picture, office]);
     });
   });
 
-  afterAll(() => server.close());
+  afterAll(() => server.stop());
 
   it('asks one page, checks O then I, transfers 4, 3, 2, 1 and leaves the original in the row', async () => {
     const app = await startApp(server);
@@ -399,9 +324,9 @@ describe('runs over the demo catalogue', () => {
     server = await demoServer();
   });
 
-  afterAll(() => server.close());
+  afterAll(() => server.stop());
 
-  afterEach(() => server.faults('control'));
+  afterEach(() => server.setFaults('control'));
 
   it('a collection without assets: one page, no checks, no transfers, stamped and finished', async () => {
     const app = await startApp(server);
@@ -488,7 +413,7 @@ describe('runs over the demo catalogue', () => {
 
   it('cancel during stage 1: the page in flight arrives, nothing further is asked or examined', async () => {
     const app = await startApp(server);
-    await server.faults('latency=300');
+    await server.setFaults('latency=300');
     const checks = vi.spyOn(app.sync, 'isSyncNeeded');
     const collection = (await app.database.collections.findById(ROOT))!;
     app.sync.synCategory(collection, true);
@@ -586,7 +511,7 @@ describe('runs over the demo catalogue', () => {
     const records = await serverRecords(LEAF);
     const first = records[0];
     const originalIndex = expectedFiles(first).length; // the first asset's last transfer
-    await server.faults(`fail-download=${originalIndex}`);
+    await server.setFaults(`fail-download=${originalIndex}`);
 
     await runToEnd(app, LEAF);
 
@@ -597,7 +522,7 @@ describe('runs over the demo catalogue', () => {
     const others = records.slice(1);
     await expectMirrorsServer(app, others);
 
-    await server.faults('control');
+    await server.setFaults('control');
     app.requests = [];
     await runToEnd(app, LEAF);
     expect(new Set(downloads(app).map((r) => r.url.searchParams.get('assetId')))).toEqual(new Set([String(first.id)]));
@@ -610,7 +535,7 @@ describe('runs over the demo catalogue', () => {
     const [first] = records;
     const order = downloadOrder(first);
     const preview = order.findIndex((name) => name.endsWith('_medium'));
-    await server.faults(`fail-download=${preview + 1}`);
+    await server.setFaults(`fail-download=${preview + 1}`);
 
     await runToEnd(app, LEAF);
 
@@ -620,7 +545,7 @@ describe('runs over the demo catalogue', () => {
     expect(JSON.parse(row.storedRenditions)).not.toHaveProperty('medium');
     expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: first.id }, rendition: 'medium', reasonKey: 'SYNC_FILE_MEDIUM' }]);
 
-    await server.faults('control');
+    await server.setFaults('control');
     app.requests = [];
     await runToEnd(app, LEAF);
     expect(downloads(app).map(transferName)).toEqual([`${first.id}_medium`]);
@@ -653,7 +578,7 @@ describe('runs over the demo catalogue', () => {
     const records = await serverRecords(LEAF);
     const first = records[0];
     const original = expectedFiles(first)[0];
-    await server.faults(`truncate-download=${expectedFiles(first).length}`);
+    await server.setFaults(`truncate-download=${expectedFiles(first).length}`);
 
     await runToEnd(app, LEAF);
 
@@ -662,7 +587,7 @@ describe('runs over the demo catalogue', () => {
     expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
     expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
 
-    await server.faults('control');
+    await server.setFaults('control');
     await runToEnd(app, LEAF);
     await expectMirrorsServer(app, records);
   });
@@ -672,7 +597,7 @@ describe('runs over the demo catalogue', () => {
     const logouts: unknown[][] = [];
     TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
     // The first page answers, then every session ends: the second page fails.
-    await server.faults('expire-sessions-after=1');
+    await server.setFaults('expire-sessions-after=1');
 
     await runToEnd(app, ROOT);
 
@@ -688,7 +613,7 @@ describe('runs over the demo catalogue', () => {
     expect(new Set(downloads(app).map((r) => Number(r.url.searchParams.get('assetId'))))).toEqual(new Set(firstPage.map((r) => r.id)));
 
     // After a new login the next run brings the rest; rows and files then match the server.
-    await server.faults('control');
+    await server.setFaults('control');
     const whole = await serverRecordsAfterLogin(app, ROOT);
     await runToEnd(app, ROOT);
     await expectMirrorsServer(app, whole.slice(190, 230));
@@ -700,7 +625,7 @@ describe('runs over the demo catalogue', () => {
     const app = await startApp(server);
     const logouts: unknown[][] = [];
     TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
-    await server.faults('non-json=/rs/asset');
+    await server.setFaults('non-json=/rs/asset');
     await runToEnd(app, LEAF);
     expect(pageWindows(app)).toEqual([[0, 200]]);
     expect(logouts).toHaveLength(1);
@@ -789,17 +714,17 @@ describe('asset list pages', () => {
       expect(checks).toHaveBeenCalledTimes(listed);
       expect(lookups.mock.calls.length).toBeLessThanOrEqual(Math.ceil(listed / 100));
     } finally {
-      await server.close();
+      await server.stop();
     }
   });
 
   it('a listed record without an id is left out; the others are stored', async () => {
     let broken = 0;
-    const server = await demoServer((db) => {
-      const [first, second] = listedIds(db, ROOT, 'ASSET_TYPE_IMAGE');
+    const server = await demoServer((catalogue) => {
+      const [first, second] = catalogue.listedIds(ROOT, 'ASSET_TYPE_IMAGE');
       broken = first;
-      db.prepare(`UPDATE asset_record SET core = substr(json_remove('{' || core || '}', '$.id'), 2, length(json_remove('{' || core || '}', '$.id')) - 2) WHERE id = ?`).run(first);
-      moveInto(db, EMPTY, [first, second]);
+      catalogue.removeRecordField(first, 'id');
+      catalogue.moveAssets(EMPTY, [first, second]);
     });
     try {
       const app = await startApp(server);
@@ -811,7 +736,7 @@ describe('asset list pages', () => {
       expect(stored.map((row) => row.id)).toEqual([records.find((record) => record.id !== undefined)!.id]);
       expect(stored.map((row) => row.id)).not.toContain(broken);
     } finally {
-      await server.close();
+      await server.stop();
     }
   });
 
@@ -822,14 +747,12 @@ describe('asset list pages', () => {
   ])('a record whose $field is $value is skipped and listed with its reason; the run goes on', async ({ field, value }) => {
     let broken = 0;
     let others: number[] = [];
-    const server = await demoServer((db) => {
-      const ids = listedIds(db, ROOT, 'ASSET_TYPE_IMAGE').slice(0, 3);
+    const server = await demoServer((catalogue) => {
+      const ids = catalogue.listedIds(ROOT, 'ASSET_TYPE_IMAGE').slice(0, 3);
       broken = ids[1];
       others = [ids[0], ids[2]];
-      db.prepare(
-        `UPDATE asset_record SET core = substr(json_set('{' || core || '}', '$.' || ?, json(?)), 2, length(json_set('{' || core || '}', '$.' || ?, json(?))) - 2) WHERE id = ?`,
-      ).run(field, value, field, value, broken);
-      moveInto(db, EMPTY, ids);
+      catalogue.setRecordValue(broken, field, JSON.parse(value));
+      catalogue.moveAssets(EMPTY, ids);
     });
     try {
       const app = await startApp(server);
@@ -841,16 +764,16 @@ describe('asset list pages', () => {
       const records = await serverRecords(EMPTY);
       await expectMirrorsServer(app, records.filter((record) => others.includes(record.id)));
     } finally {
-      await server.close();
+      await server.stop();
     }
   });
 
   it('an original whose fileId has no dot is stored as <id>_original.', async () => {
     let bare = 0;
-    const server = await demoServer((db) => {
-      bare = listedIds(db, ROOT, 'ASSET_TYPE_APPLICATION')[0];
-      setCoreField(db, bare, 'fileId', 'README');
-      moveInto(db, EMPTY, [bare]);
+    const server = await demoServer((catalogue) => {
+      bare = catalogue.listedIds(ROOT, 'ASSET_TYPE_APPLICATION')[0];
+      catalogue.setRecordField(bare, 'fileId', 'README');
+      catalogue.moveAssets(EMPTY, [bare]);
     });
     try {
       const app = await startApp(server);
@@ -858,7 +781,7 @@ describe('asset list pages', () => {
       expect(existsSync(join(app.folder.path, `${bare}_original.`))).toBe(true);
       expect((await rowOf(app, bare))!).toMatchObject({ syncSucceeded: 1, derivateExtension: '' });
     } finally {
-      await server.close();
+      await server.stop();
     }
   });
 });

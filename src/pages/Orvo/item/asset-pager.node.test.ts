@@ -5,12 +5,7 @@ import { AssetTable } from '../../../platform/asset-table';
 import { migrateSchema } from '../../../platform/schema';
 import { NodeSqlDatabase } from '../../../platform/sql-database.node';
 import { collectionCondition } from '../../../service/offline-asset-query';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { accountsFileText, defaultAccounts } from '../../../../e2e/support/accounts';
-import { ensureTemplate } from '../../../../e2e/support/template';
-import { startServer, type RunningServer } from '../../../../server/app';
+import { startDemoServer, type DemoServer } from '../../../testing/demo-server.node';
 import { AssetPager, storedRecord } from './asset-pager';
 
 /** The demo catalogue's collection with exactly 47 released media. */
@@ -79,26 +74,14 @@ describe('paging an offline list from a real asset table', () => {
 });
 
 describe('paging an online list from the demo server', () => {
-  let server: RunningServer;
-  let root: string;
+  let demo: DemoServer;
 
   beforeAll(async () => {
-    // A copy of the generated e2e catalogue, served in this process.
-    root = mkdtempSync(join(tmpdir(), 'ombrix-paging-'));
-    cpSync(join(await ensureTemplate(), 'data'), join(root, 'data'), { recursive: true });
-    writeFileSync(join(root, 'accounts.json'), accountsFileText(defaultAccounts));
-    server = await startServer({ dataDir: join(root, 'data'), accountsFile: join(root, 'accounts.json'), log: () => undefined });
-    AppConfig.serverUrl = server.url;
-    const { user, password } = defaultAccounts.normal;
-    const login = await fetch(AppConfig.getLoginEndpoint('de'), {
-      headers: { Authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` },
-    });
-    AppConfig.sessionId = ((await login.json()) as { sessionId: string }).sessionId;
+    demo = await startDemoServer();
+    AppConfig.serverUrl = demo.url;
+    AppConfig.sessionId = (await demo.login()).sessionId;
   });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => demo?.stop());
 
   const page = async (start: number, end: number) =>
     (await (await fetch(AppConfig.getAssetUrl(PAGED_COLLECTION, 'de', false, start, end, false))).json()) as KivGenericRestResultList<AssetResult>;
