@@ -3,6 +3,7 @@ import { IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { albumsOutline, folderOpenOutline, home, search } from 'ionicons/icons';
 import { AppNavService } from '../../service/app-nav-service';
+import { TranslatePipe } from '../../service/translation-service';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { BasketNavigation } from '../Orvo/navigation/basket-navigation.page';
 import { OrvoCategory } from '../Orvo/navigation/orvo-category.page';
@@ -14,7 +15,7 @@ addIcons({ 'tab-folder': folderOpenOutline, 'tab-search': search, home, 'tab-wat
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -1,0 +1,172 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
+import { enterDashboard, openTab, overlaysGone, POLL, screen, serverSession, showFolderList } from './journey-steps';
+
+// The demo catalogue's fixed points: the app root's "Bilder" folder and an image with variants.
+const IMAGES_FOLDER = 5;
+const CHAIR_WITH_VARIANTS = 1001;
+const TRAINING_VIDEO = 1005;
+const BASKET_NAME = 'Barrierefrei';
+
+type Scheme = 'light' | 'dark';
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
+interface Finding {
+  scheme: Scheme;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The critical and serious findings of axe on what the page shows now, in both colour schemes. */
+async function seriousFindings(page: Page, name: string, form: FormFactor): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Let the toolkit's transitions and the new palette settle before measuring contrast.
+    await page.waitForTimeout(400);
+    await screenshot(page, `a11y-${name}-${form}-${scheme}`);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const violation of violations) {
+      if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+      findings.push({ scheme, rule: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return findings;
+}
+
+/** A session-owned active basket on the server that holds an image and a video. */
+async function prepareBasket(stack: Stack): Promise<void> {
+  const session = await serverSession(stack, stack.accounts.normal);
+  const data = JSON.stringify({ isActive: true, name: { de: BASKET_NAME }, itemObjectClass: 'kiv.core.model.asset.Asset' });
+  const created = await fetch(`${stack.baseUrl}/rs/basket?sessionId=${session}&data=${encodeURIComponent(data)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(created.ok).toBe(true);
+  for (const id of [CHAIR_WITH_VARIANTS, TRAINING_VIDEO]) {
+    const added = await fetch(`${stack.baseUrl}/rs/assetbasket/asset/${id}?sessionId=${session}`);
+    expect(added.ok).toBe(true);
+  }
+}
+
+describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screens on a %s', (form) => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    await prepareBasket(stack);
+    app = await openApp(stack, form);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  // In the order a user meets them. The first step of each leaves the screen it names on top; further steps
+  // show the same screen in another state, each checked on its own.
+  type Step = (page: Page) => Promise<void>;
+  const screens: [string, Step[]][] = [
+    ['login', [async () => undefined]],
+    [
+      'dashboard',
+      [async (page) => enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true })],
+    ],
+    [
+      'pinboard',
+      [async (page) => {
+        await screen(page, 'page-dashboard').locator('.tile-pinboard').click();
+        await screen(page, 'page-pinboard').locator('.news-tile').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'folder grid',
+      [async (page) => {
+        await screen(page, 'page-pinboard').locator('ion-back-button').click();
+        await openTab(page, 'collections');
+        await screen(page, 'page-dummy-child').locator('.folder-tile').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'folder list',
+      [async (page) => {
+        if (form === 'phone') await showFolderList(page);
+        const row = screen(page, 'page-folder-nav').locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`);
+        // On a tablet the opened folder shows its indented sub-folders beside its grid.
+        if (form === 'tablet') await row.click();
+        await row.waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'search',
+      [async (page) => {
+        await page.locator('ion-tab-button[tab="search"]').click();
+        await screen(page, 'page-asset-search').locator('section.attribute').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'baskets',
+      [async (page) => {
+        await page.locator('ion-tab-button[tab="baskets"]').click();
+        await screen(page, 'page-basket-list').locator('.basket-row').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'asset list',
+      [
+        async (page) => {
+          await screen(page, 'page-basket-list').locator('.basket-name', { hasText: BASKET_NAME }).click();
+          await screen(page, 'page-item').locator(`.asset-row[data-id="${CHAIR_WITH_VARIANTS}"]`).waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+        async (page) => {
+          await screen(page, 'page-item').locator('ion-button.show-grid').click();
+          await screen(page, 'page-item').locator('.asset-tile').first().waitFor({ state: 'visible' });
+        },
+      ],
+    ],
+    [
+      'asset detail',
+      [
+        async (page) => {
+          await screen(page, 'page-item').locator('ion-button.show-list').click();
+          await screen(page, 'page-item').locator(`.asset-row[data-id="${CHAIR_WITH_VARIANTS}"] .asset-title`).click();
+          await screen(page, 'page-asset-detail').waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+        async (page) => {
+          await screen(page, 'page-asset-detail').locator('.picture-frame').click();
+          await page.locator('ion-modal.picture-viewer img.zoom-picture').waitFor({ state: 'visible' });
+        },
+        async (page) => {
+          await page.locator('ion-modal.picture-viewer ion-button.close-picture').click();
+          await page.locator('ion-modal.picture-viewer').waitFor({ state: 'detached' });
+          await screen(page, 'page-asset-detail').locator('ion-button.toggle-details').click();
+          await screen(page, 'page-asset-detail').locator('.master-data').waitFor({ state: 'visible' });
+        },
+      ],
+    ],
+  ];
+
+  it.each(screens)('the %s has no critical or serious finding in light or dark mode', async (name, steps) => {
+    const { page } = app;
+    const findings: { state: number; finding: Finding }[] = [];
+    for (const [state, step] of steps.entries()) {
+      await step(page);
+      const label = `${name.replace(' ', '-')}${state > 0 ? `-${state + 1}` : ''}`;
+      findings.push(...(await seriousFindings(page, label, form)).map((finding) => ({ state: state + 1, finding })));
+    }
+    expect(findings).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
