@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { enterDashboard, openTab, overlaysGone, POLL, screen, serverSession, showFolderList } from './journey-steps';
+import { createActiveBasket, enterDashboard, openTab, overlaysGone, screen, showFolderList } from './journey-steps';
 
 // The demo catalogue's fixed points: the app root's "Bilder" folder and an image with variants.
 const IMAGES_FOLDER = 5;
@@ -37,29 +37,13 @@ async function seriousFindings(page: Page, name: string, form: FormFactor): Prom
   return findings;
 }
 
-/** A session-owned active basket on the server that holds an image and a video. */
-async function prepareBasket(stack: Stack): Promise<void> {
-  const session = await serverSession(stack, stack.accounts.normal);
-  const data = JSON.stringify({ isActive: true, name: { de: BASKET_NAME }, itemObjectClass: 'kiv.core.model.asset.Asset' });
-  const created = await fetch(`${stack.baseUrl}/rs/basket?sessionId=${session}&data=${encodeURIComponent(data)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  expect(created.ok).toBe(true);
-  for (const id of [CHAIR_WITH_VARIANTS, TRAINING_VIDEO]) {
-    const added = await fetch(`${stack.baseUrl}/rs/assetbasket/asset/${id}?sessionId=${session}`);
-    expect(added.ok).toBe(true);
-  }
-}
-
 describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screens on a %s', (form) => {
   let stack: Stack;
   let app: AppSession;
 
   beforeAll(async () => {
     stack = await startStack();
-    await prepareBasket(stack);
+    await createActiveBasket(stack, BASKET_NAME, [CHAIR_WITH_VARIANTS, TRAINING_VIDEO]);
     app = await openApp(stack, form);
   });
 
@@ -158,7 +142,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
     ],
   ];
 
-  it.each(screens)('the %s has no critical or serious finding in light or dark mode', async (name, steps) => {
+  it.each(screens)('the %s screen has no critical or serious finding in light or dark mode', async (name, steps) => {
     const { page } = app;
     const findings: { state: number; finding: Finding }[] = [];
     for (const [state, step] of steps.entries()) {
