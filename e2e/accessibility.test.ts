@@ -1,7 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { strings as de } from '../src/lang/de';
+import { strings as en } from '../src/lang/en';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { createActiveBasket, enterDashboard, openTab, overlaysGone, screen, showFolderList } from './journey-steps';
+import { createActiveBasket, enterDashboard, openTab, overlaysGone, POLL, screen, showFolderList } from './journey-steps';
 
 // The demo catalogue's fixed points: the app root's "Bilder" folder and an image with variants.
 const IMAGES_FOLDER = 5;
@@ -151,6 +153,38 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
       findings.push(...(await seriousFindings(page, label, form)).map((finding) => ({ state: state + 1, finding })));
     }
     expect(findings).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('names the icon buttons in the interface language and keeps the tab bar in a navigation landmark', async () => {
+    const { page } = app;
+    let currentTable = de;
+    const tabNames = (table: Record<string, string>) =>
+      ['LABEL_TAB_FOLDERS', 'LABEL_TAB_SEARCH', 'LABEL_TAB_HOME', 'LABEL_TAB_BASKETS'].map((key) => table[key]);
+    const shownTabNames = () =>
+      page.getByRole('navigation', { name: currentTable['LABEL_TAB_BAR'] }).locator('ion-tab-button').evaluateAll((tabs) =>
+        // The toolkit hands the label on to the link inside the tab button.
+        tabs.map((tab) => tab.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label')),
+      );
+    const detail = screen(page, 'page-asset-detail');
+    for (const key of ['LABEL_DOWNLOAD', 'LABEL_ADD_TO_BASKET', 'LABEL_DETAILS']) {
+      expect(await detail.getByRole('button', { name: de[key], exact: true }).count()).toBe(1);
+    }
+    expect(await shownTabNames()).toEqual(tabNames(de));
+
+    // In English, the dashboard's own buttons follow at once and a new tab bar speaks English.
+    await page.locator('ion-tab-button[tab="home"]').click();
+    const dashboard = screen(page, 'page-dashboard');
+    await dashboard.waitFor({ state: 'visible' });
+    await dashboard.locator('ion-button.dashboard-language').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('button.alert-radio-button', { hasText: 'English' }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => dashboard.getByRole('button', { name: en['LABEL_LOGOUT'], exact: true }).count(), POLL).toBe(1);
+    currentTable = en;
+    await openTab(page, 'collections');
+    await expect.poll(shownTabNames, POLL).toEqual(tabNames(en));
     expect(app.errors).toEqual([]);
   });
 });
