@@ -92,3 +92,19 @@ export async function syncFolderAndWait(page: Page, id: number): Promise<void> {
   await status.locator('.control').click();
   await status.waitFor({ state: 'detached' });
 }
+
+/** A session-owned active basket on the server holding `assetIds`, so a basket list has something to open. */
+export async function createActiveBasket(stack: Stack, name: string, assetIds: readonly number[] = []): Promise<void> {
+  const session = await serverSession(stack, stack.accounts.normal);
+  const data = JSON.stringify({ isActive: true, name: { de: name }, itemObjectClass: 'kiv.core.model.asset.Asset' });
+  const created = await fetch(`${stack.baseUrl}/rs/basket?sessionId=${session}&data=${encodeURIComponent(data)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!created.ok) throw new Error(`basket "${name}" refused: ${created.status}`);
+  for (const id of assetIds) {
+    const added = await fetch(`${stack.baseUrl}/rs/assetbasket/asset/${id}?sessionId=${session}`);
+    if (!added.ok) throw new Error(`asset ${id} not added to "${name}": ${added.status}`);
+  }
+}

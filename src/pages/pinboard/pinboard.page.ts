@@ -5,6 +5,7 @@ import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { LoadingService } from '../../service/loading-service';
 import { NewsService, type NewsItem } from '../../service/pinboard-service';
+import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
 import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
@@ -18,7 +19,7 @@ import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
   templateUrl: './pinboard.page.html',
   styleUrl: './pinboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe],
 })
 export class PinboardPage implements OnInit {
   private readonly items = signal<readonly NewsItem[]>([]);

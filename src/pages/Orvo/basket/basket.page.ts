@@ -27,6 +27,7 @@ import { BasketProxyService } from '../../../service/basket-proxy-navigation-ser
 import { BasketService } from '../../../service/basket-service';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
@@ -60,6 +61,7 @@ function basketsIn(list: readonly unknown[]): KivBasket[] {
     IonLabel,
     IonItemOptions,
     IonItemOption,
+    TranslatePipe,
   ],
 })
 export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, ViewWillLeave {

@@ -12,6 +12,7 @@ import {
   IonNav,
   IonSegment,
   IonSegmentButton,
+  IonSpinner,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -71,6 +72,7 @@ export async function loadPdf(url: string): Promise<string> {
     IonItem,
     IonLabel,
     IonThumbnail,
+    IonSpinner,
     ParallaxHeader,
     PdfViewerComponent,
     TranslatePipe,
@@ -196,6 +198,20 @@ export class AssetDetailPage implements OnDestroy {
     await viewer.present();
     await viewer.onDidDismiss();
     if (address) URL.revokeObjectURL(address);
+  }
+
+  /** The large picture in a viewer of its own, to zoom into. */
+  protected async openPicture(): Promise<void> {
+    const address = this.converter.getPreviewUrlForAsset(this.asset(), this.translation.language(), AppConfig.PREVIEW_LARGE, true);
+    if (address === undefined) return;
+    const { PictureViewer } = await import('./picture-viewer.component');
+    const viewer = await this.modals.create({
+      component: PictureViewer,
+      componentProps: { src: String(address), title: this.title() },
+      cssClass: 'picture-viewer',
+      htmlAttributes: { 'aria-label': this.title() },
+    });
+    await viewer.present();
   }
 
   protected download(): void {

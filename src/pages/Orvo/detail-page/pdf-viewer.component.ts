@@ -10,7 +10,9 @@ import {
   output,
   signal,
 } from '@angular/core';
+import { IonSpinner } from '@ionic/angular';
 import { GlobalWorkerOptions, TextLayer, getDocument, type PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { TranslatePipe } from '../../../service/translate.pipe';
 
 // The worker file is copied into the build by angular.json; this component is only ever loaded
 // lazily (a deferred block), so pdf.js stays out of the initial bundle.
@@ -25,7 +27,11 @@ const MAX_PAGE_WIDTH = 900;
  */
 @Component({
   selector: 'app-pdf-viewer',
+  imports: [IonSpinner, TranslatePipe],
   template: `
+    @if (waiting()) {
+      <div class="pdf-wait" role="status" [attr.aria-label]="'PLEASE_WAIT' | translate"><ion-spinner aria-hidden="true" /></div>
+    }
     @if (failed()) {
       <p class="pdf-failed">{{ failedText() }}</p>
     }
@@ -36,6 +42,7 @@ const MAX_PAGE_WIDTH = 900;
     app-pdf-viewer .pdf-pages { display: flex; flex-direction: column; align-items: center; gap: 8px; }
     app-pdf-viewer .pdf-page { position: relative; background: #fff; box-shadow: 0 1px 4px rgb(0 0 0 / 0.25); }
     app-pdf-viewer .pdf-page canvas { display: block; }
+    app-pdf-viewer .pdf-wait { display: flex; justify-content: center; padding: 32px 0; }
     app-pdf-viewer .pdf-failed { text-align: center; color: #666; padding: 24px; }
     app-pdf-viewer .textLayer { position: absolute; inset: 0; overflow: clip; line-height: 1; opacity: 1;
       text-align: initial; transform-origin: 0 0; z-index: 0;
@@ -60,6 +67,8 @@ export class PdfViewerComponent implements OnDestroy {
   readonly rendered = output<number>();
 
   protected readonly failed = signal(false);
+  /** Until the first page is drawn, so a large document does not look like an empty page. */
+  protected readonly waiting = signal(true);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private task?: PDFDocumentLoadingTask;
   private run = 0;
@@ -75,6 +84,7 @@ export class PdfViewerComponent implements OnDestroy {
     const pages = this.host.nativeElement.querySelector('.pdf-pages') ?? this.host.nativeElement;
     pages.replaceChildren();
     this.failed.set(false);
+    this.waiting.set(true);
     await this.task?.destroy();
     try {
       const response = await fetch(src);
@@ -111,11 +121,15 @@ export class PdfViewerComponent implements OnDestroy {
           viewport,
           transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
         }).promise;
+        if (run === this.run) this.waiting.set(false);
         await new TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport }).render();
       }
-      if (run === this.run) this.rendered.emit(pdf.numPages);
+      if (run !== this.run) return;
+      this.waiting.set(false);
+      this.rendered.emit(pdf.numPages);
     } catch {
       if (run !== this.run) return;
+      this.waiting.set(false);
       this.failed.set(true);
       this.rendered.emit(-1);
     }

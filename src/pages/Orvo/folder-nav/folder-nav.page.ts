@@ -22,6 +22,7 @@ import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
 import { _MasterPage } from '../../../utils/master-page';
 import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
 import { ItemPage } from '../item/item.page';
@@ -49,6 +50,7 @@ import { SyncConfirmation } from './sync-confirmation';
     IonItemOptions,
     IonItemOption,
     IonLabel,
+    TranslatePipe,
   ],
   templateUrl: './folder-nav.page.html',
   styleUrl: './folder-nav.page.scss',

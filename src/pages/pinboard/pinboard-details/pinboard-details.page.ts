@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { NewsItem } from '../../../service/pinboard-service';
+import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-item-view';
 
@@ -15,7 +16,7 @@ import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-i
   templateUrl: './pinboard-details.page.html',
   styleUrl: './pinboard-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })
 export class PinboarDetailPage {
   readonly currentItem = input<NewsItem>({});

@@ -1,0 +1,190 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { strings as de } from '../src/lang/de';
+import { strings as en } from '../src/lang/en';
+import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
+import { createActiveBasket, enterDashboard, openTab, overlaysGone, POLL, screen, showFolderList } from './journey-steps';
+
+// The demo catalogue's fixed points: the app root's "Bilder" folder and an image with variants.
+const IMAGES_FOLDER = 5;
+const CHAIR_WITH_VARIANTS = 1001;
+const TRAINING_VIDEO = 1005;
+const BASKET_NAME = 'Barrierefrei';
+
+type Scheme = 'light' | 'dark';
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
+interface Finding {
+  scheme: Scheme;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The critical and serious findings of axe on what the page shows now, in both colour schemes. */
+async function seriousFindings(page: Page, name: string, form: FormFactor): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Let the toolkit's transitions and the new palette settle before measuring contrast.
+    await page.waitForTimeout(400);
+    await screenshot(page, `a11y-${name}-${form}-${scheme}`);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const violation of violations) {
+      if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+      findings.push({ scheme, rule: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return findings;
+}
+
+describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screens on a %s', (form) => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    await createActiveBasket(stack, BASKET_NAME, [CHAIR_WITH_VARIANTS, TRAINING_VIDEO]);
+    app = await openApp(stack, form);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  // In the order a user meets them. The first step of each leaves the screen it names on top; further steps
+  // show the same screen in another state, each checked on its own.
+  type Step = (page: Page) => Promise<void>;
+  const screens: [string, Step[]][] = [
+    ['login', [async () => undefined]],
+    [
+      'dashboard',
+      [async (page) => enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true })],
+    ],
+    [
+      'pinboard',
+      [async (page) => {
+        await screen(page, 'page-dashboard').locator('.tile-pinboard').click();
+        await screen(page, 'page-pinboard').locator('.news-tile').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'folder grid',
+      [async (page) => {
+        await screen(page, 'page-pinboard').locator('ion-back-button').click();
+        await openTab(page, 'collections');
+        await screen(page, 'page-dummy-child').locator('.folder-tile').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'folder list',
+      [async (page) => {
+        if (form === 'phone') await showFolderList(page);
+        const row = screen(page, 'page-folder-nav').locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`);
+        // On a tablet the opened folder shows its indented sub-folders beside its grid.
+        if (form === 'tablet') await row.click();
+        await row.waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'search',
+      [async (page) => {
+        await page.locator('ion-tab-button[tab="search"]').click();
+        await screen(page, 'page-asset-search').locator('section.attribute').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'baskets',
+      [async (page) => {
+        await page.locator('ion-tab-button[tab="baskets"]').click();
+        await screen(page, 'page-basket-list').locator('.basket-row').first().waitFor({ state: 'visible' });
+        await overlaysGone(page);
+      }],
+    ],
+    [
+      'asset list',
+      [
+        async (page) => {
+          await screen(page, 'page-basket-list').locator('.basket-name', { hasText: BASKET_NAME }).click();
+          await screen(page, 'page-item').locator(`.asset-row[data-id="${CHAIR_WITH_VARIANTS}"]`).waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+        async (page) => {
+          await screen(page, 'page-item').locator('ion-button.show-grid').click();
+          await screen(page, 'page-item').locator('.asset-tile').first().waitFor({ state: 'visible' });
+        },
+      ],
+    ],
+    [
+      'asset detail',
+      [
+        async (page) => {
+          await screen(page, 'page-item').locator('ion-button.show-list').click();
+          await screen(page, 'page-item').locator(`.asset-row[data-id="${CHAIR_WITH_VARIANTS}"] .asset-title`).click();
+          await screen(page, 'page-asset-detail').waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+        async (page) => {
+          await screen(page, 'page-asset-detail').locator('.picture-frame').click();
+          await page.locator('ion-modal.picture-viewer img.zoom-picture').waitFor({ state: 'visible' });
+        },
+        async (page) => {
+          await page.locator('ion-modal.picture-viewer ion-button.close-picture').click();
+          await page.locator('ion-modal.picture-viewer').waitFor({ state: 'detached' });
+          await screen(page, 'page-asset-detail').locator('ion-button.toggle-details').click();
+          await screen(page, 'page-asset-detail').locator('.master-data').waitFor({ state: 'visible' });
+        },
+      ],
+    ],
+  ];
+
+  it.each(screens)('the %s screen has no critical or serious finding in light or dark mode', async (name, steps) => {
+    const { page } = app;
+    const findings: { state: number; finding: Finding }[] = [];
+    for (const [state, step] of steps.entries()) {
+      await step(page);
+      const label = `${name.replace(' ', '-')}${state > 0 ? `-${state + 1}` : ''}`;
+      findings.push(...(await seriousFindings(page, label, form)).map((finding) => ({ state: state + 1, finding })));
+    }
+    expect(findings).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('names the icon buttons in the interface language and keeps the tab bar in a navigation landmark', async () => {
+    const { page } = app;
+    let currentTable = de;
+    const tabNames = (table: Record<string, string>) =>
+      ['LABEL_TAB_FOLDERS', 'LABEL_TAB_SEARCH', 'LABEL_TAB_HOME', 'LABEL_TAB_BASKETS'].map((key) => table[key]);
+    const shownTabNames = () =>
+      page.getByRole('navigation', { name: currentTable['LABEL_TAB_BAR'] }).locator('ion-tab-button').evaluateAll((tabs) =>
+        // The toolkit hands the label on to the link inside the tab button.
+        tabs.map((tab) => tab.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label')),
+      );
+    const detail = screen(page, 'page-asset-detail');
+    for (const key of ['LABEL_DOWNLOAD', 'LABEL_ADD_TO_BASKET', 'LABEL_DETAILS']) {
+      expect(await detail.getByRole('button', { name: de[key], exact: true }).count()).toBe(1);
+    }
+    expect(await shownTabNames()).toEqual(tabNames(de));
+
+    // In English, the dashboard's own buttons follow at once and a new tab bar speaks English.
+    await page.locator('ion-tab-button[tab="home"]').click();
+    const dashboard = screen(page, 'page-dashboard');
+    await dashboard.waitFor({ state: 'visible' });
+    await dashboard.locator('ion-button.dashboard-language').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('button.alert-radio-button', { hasText: 'English' }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => dashboard.getByRole('button', { name: en['LABEL_LOGOUT'], exact: true }).count(), POLL).toBe(1);
+    currentTable = en;
+    await openTab(page, 'collections');
+    await expect.poll(shownTabNames, POLL).toEqual(tabNames(en));
+    expect(app.errors).toEqual([]);
+  });
+});
