@@ -20,7 +20,6 @@ import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
-import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { CategoriesService } from '../../../service/collection-service';
 import { SyncService, type SyncFailure } from '../../../service/sync-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -56,7 +55,6 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   private readonly translation = inject(TranslationService);
   private readonly alerts = inject(AlertController);
   private readonly appConfig = inject(AppConfigService);
-  private readonly preferences = inject(AppPreferenceService);
   private readonly categories = inject(CategoriesService);
   private readonly nav = inject(IonNav);
 
@@ -102,14 +100,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   /** The extra work of a whole-tree sync; each step starts without waiting for the one before. */
   syncConfig(): void {
-    this.appConfig
-      .refreshSearchableAssets()
-      .then((types) => this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES, JSON.stringify(types)))
-      .catch(() => undefined);
-    this.appConfig
-      .refreshSearchableAttributes()
-      .then((attributes) => this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, JSON.stringify(attributes)))
-      .catch(() => undefined);
+    this.appConfig.refreshSearchLists();
     this.categories.syncAllCategories();
   }
 
