@@ -25,6 +25,7 @@ import { LoadingService } from '../../../service/loading-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
 import { ItemPage } from '../item/item.page';
+import { ItemsPage } from '../items/items.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 import { hasJpegBorder } from './bordered-icons';
 import { FolderList } from './folder-list';
@@ -139,7 +140,8 @@ export class FolderNav extends _MasterPage implements OnDestroy {
 
   async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
     if (!(await this.confirmation.confirm(folder))) return;
-    await this.nav.push(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
+    const params = { category: folder, folderList: ItemsPage };
+    await this.nav.push(SyncStatusPage, isRoot ? { ...params, isRoot } : params);
   }
 
   protected isShown(row: CollectionResult): boolean {

@@ -115,6 +115,7 @@ export class ItemsPage extends _MasterPage {
 
   async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
     if (!(await this.confirmation.confirm(folder))) return;
-    await this.nav.setRoot(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
+    const params = { category: folder, folderList: ItemsPage };
+    await this.nav.setRoot(SyncStatusPage, isRoot ? { ...params, isRoot } : params);
   }
 }
