@@ -21,6 +21,7 @@ export interface SearchLists {
 export class AppConfigService extends BaseRestService {
   private readonly translate = inject(TranslationService);
   private readonly lists = inject(StoredLists);
+  private readonly preferences = inject(AppPreferenceService);
 
   /** The search form's lists, each the stored one when there is one, else the server's (then kept). */
   async searchLists(): Promise<SearchLists> {
@@ -34,6 +35,16 @@ export class AppConfigService extends BaseRestService {
   refreshSearchLists(): void {
     void this.lists.fetchAndKeep(AppPreferenceService.KEY_ASSET_DERIVATES, () => this.refreshSearchableAssets()).catch(() => undefined);
     void this.lists.fetchAndKeep(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, () => this.refreshSearchableAttributes()).catch(() => undefined);
+  }
+
+  /** Fetches the language attribute and keeps its whole answer; a failure keeps the stored one and shows nothing. */
+  async refreshLanguageAttribute(): Promise<void> {
+    try {
+      const attribute = await this.getAttributeLangValues();
+      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE, JSON.stringify(attribute));
+    } catch {
+      // The stored attribute stays as it was.
+    }
   }
 
   /** The stored search lists go, so the search form fetches them afresh. */

@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_FOLDER } from '../platform/tokens';
+
+/** Reads the documents the viewers show: from the server, a data URL or the app folder. */
+@Injectable({ providedIn: 'root' })
+export class DocumentFiles {
+  private readonly folder = inject(APP_FOLDER);
+
+  /** The bytes at an address `fetch` can read; rejects on a network failure, an error status or an abort. */
+  async bytes(address: string, signal?: AbortSignal): Promise<Uint8Array> {
+    const response = await fetch(address, { signal });
+    if (!response.ok) throw new Error(`document request answered ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  /** The body of a PDF answer as a data URL; rejects on a network failure or an error status. */
+  async pdfDataUrl(address: string): Promise<string> {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`PDF request answered ${response.status}`);
+    const blob = await response.blob();
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(blob);
+    });
+  }
+
+  /** An object address for a file of the app folder; the caller revokes it when done. */
+  async storedFileAddress(name: string): Promise<string> {
+    return URL.createObjectURL(await this.folder.read(name));
+  }
+}
