@@ -31,10 +31,12 @@ export class AppConfigService extends BaseRestService {
     return { assetTypes, attributes };
   }
 
-  /** Fetches both lists afresh and keeps each that arrives; the two requests run side by side. */
-  refreshSearchLists(): void {
-    void this.lists.fetchAndKeep(AppPreferenceService.KEY_ASSET_DERIVATES, () => this.refreshSearchableAssets()).catch(() => undefined);
-    void this.lists.fetchAndKeep(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, () => this.refreshSearchableAttributes()).catch(() => undefined);
+  /** Fetches both lists afresh, side by side, and keeps each that arrives; resolves when both have ended. */
+  async refreshSearchLists(): Promise<void> {
+    await Promise.all([
+      this.lists.fetchAndKeep(AppPreferenceService.KEY_ASSET_DERIVATES, () => this.refreshSearchableAssets()).catch(() => undefined),
+      this.lists.fetchAndKeep(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, () => this.refreshSearchableAttributes()).catch(() => undefined),
+    ]);
   }
 
   /** Fetches the language attribute and keeps its whole answer; a failure keeps the stored one and shows nothing. */

@@ -98,7 +98,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   /** The extra work of a whole-tree sync; each step starts without waiting for the one before. */
   syncConfig(): void {
-    this.appConfig.refreshSearchLists();
+    void this.appConfig.refreshSearchLists();
     this.categories.syncAllCategories();
   }
 
