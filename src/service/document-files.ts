@@ -8,22 +8,24 @@ export class DocumentFiles {
 
   /** The bytes at an address `fetch` can read; rejects on a network failure, an error status or an abort. */
   async bytes(address: string, signal?: AbortSignal): Promise<Uint8Array> {
-    const response = await fetch(address, { signal });
-    if (!response.ok) throw new Error(`document request answered ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return new Uint8Array(await (await this.answer(address, signal)).arrayBuffer());
   }
 
   /** The body of a PDF answer as a data URL; rejects on a network failure or an error status. */
   async pdfDataUrl(address: string): Promise<string> {
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(`PDF request answered ${response.status}`);
-    const blob = await response.blob();
+    const blob = await (await this.answer(address)).blob();
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
       reader.onerror = () => reject(reader.error);
       reader.readAsDataURL(blob);
     });
+  }
+
+  private async answer(address: string, signal?: AbortSignal): Promise<Response> {
+    const response = await fetch(address, { signal });
+    if (!response.ok) throw new Error(`document request answered ${response.status}`);
+    return response;
   }
 
   /** An object address for a file of the app folder; the caller revokes it when done. */
