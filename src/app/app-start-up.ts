@@ -4,8 +4,8 @@ import { FIRST_START_LANGUAGE, LANGUAGES } from '../lang';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-prefernces-service';
 import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
+import { loadLocalDatabase } from '../service/local-database-on-demand';
 import { TranslationService } from '../service/translation-service';
-import { loadLocalDatabase } from './on-demand';
 import { Screens } from './screens';
 
 /** Long enough to be read; the login stays usable underneath. */

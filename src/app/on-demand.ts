@@ -1,6 +1,5 @@
-import type { Injector, Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { addIcons } from 'ionicons';
-import type { LocalDatabase } from '../platform/local-database';
 import { BACK_BUTTON_ICON } from './back-button-icon';
 
 // What the login screen needs only after its first paint, loaded on demand so that it stays out
@@ -15,10 +14,4 @@ export async function loadDashboardPage(): Promise<Type<unknown>> {
   const [page, icons] = await Promise.all([import('../pages/dashboard/dashboard.page'), import('ionicons/icons')]);
   addIcons({ [BACK_BUTTON_ICON]: icons.arrowBackOutline });
   return page.DashboardPage;
-}
-
-/** The one LocalDatabase of the app (its SQLite worker starts only when it is opened). */
-export async function loadLocalDatabase(injector: Injector): Promise<LocalDatabase> {
-  const { LocalDatabase } = await import('../platform/local-database');
-  return injector.get(LocalDatabase);
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { AppConfigService } from './app-config-service';
 import { startDemoServer, type DemoServer } from '../testing/demo-server.node';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
+import { AppPreferenceService } from './app-prefernces-service';
 
 describe('AppConfigService', () => {
   let demo: DemoServer;
@@ -48,6 +49,39 @@ describe('AppConfigService', () => {
     await demo.setFaults(faults);
     await expect(request(TestBed.inject(AppConfigService))).rejects.toThrow(/no result list/);
     expect(services.logouts).toEqual([]);
+  });
+
+  const TYPES = AppPreferenceService.KEY_ASSET_DERIVATES;
+  const ATTRIBUTES = AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES;
+  const OLD = '[{"key":"old"}]';
+
+  // What is kept: 'server' for the server's list as received, otherwise the exact stored text (or null).
+  it.each([
+    ['nothing stored: both from the server, both kept', {}, 'control', 'server', 'server', 'server', 'server'],
+    ['a stored list wins over the server', { [TYPES]: OLD }, 'control', [{ key: 'old' }], 'server', OLD, 'server'],
+    ['stored text that is no list counts as none', { [TYPES]: '{"key":"x"}' }, 'control', 'server', 'server', 'server', 'server'],
+    ['types without a list: neither list, nothing stored', {}, 'no-results=/rs/assetType', undefined, undefined, null, null],
+    ['attributes without a list: only the types', {}, 'no-results=/rs/Attribute', 'server', undefined, 'server', null],
+  ])('search lists, %s', async (_case, stored: Record<string, string>, faults, types, attributes, keptTypes, keptAttributes) => {
+    for (const [key, text] of Object.entries(stored)) services.preferences.set(key, text);
+    const service = TestBed.inject(AppConfigService);
+    const fromServer = { types: await service.refreshSearchableAssets(), attributes: await service.refreshSearchableAttributes() };
+    await demo.setFaults(faults);
+    const lists = await service.searchLists();
+    expect(lists.assetTypes).toEqual(types === 'server' ? fromServer.types : types);
+    expect(lists.attributes).toEqual(attributes === 'server' ? fromServer.attributes : attributes);
+    expect(services.preferences.get(TYPES)).toBe(keptTypes === 'server' ? JSON.stringify(fromServer.types) : keptTypes);
+    expect(services.preferences.get(ATTRIBUTES)).toBe(keptAttributes === 'server' ? JSON.stringify(fromServer.attributes) : keptAttributes);
+  });
+
+  it('a fresh fetch of the search lists keeps each list that arrives and the old copy of one that does not', async () => {
+    services.preferences.set(TYPES, OLD);
+    services.preferences.set(ATTRIBUTES, OLD);
+    await demo.setFaults('no-results=/rs/Attribute');
+    await TestBed.inject(AppConfigService).refreshSearchLists();
+    expect(services.preferences.get(TYPES)).not.toBe(OLD);
+    expect(JSON.parse(services.preferences.get(TYPES) ?? 'null')).toEqual(expect.arrayContaining([expect.objectContaining({ key: expect.any(String) })]));
+    expect(services.preferences.get(ATTRIBUTES)).toBe(OLD);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { APP_FOLDER } from '../platform/tokens';
 import { BaseRestService } from './genereic-rest-service';
 import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
 import { searchCondition, type AssetCondition } from './offline-asset-query';
-import { documentFileName, fileNameOfAddress } from './stored-files';
+import { fileNameOfAddress } from './stored-files';
 import { TranslationService } from './translation-service';
 
 /** The pause between writing a file and handing it to the opener, as the native opener needed. */
@@ -165,10 +165,6 @@ export class AssetsService extends BaseRestService {
   }
 
   /** The stored file the offline document viewer shows; rejects when it is missing or unreadable. */
-  readStoredDocument(asset: AssetResult): Promise<Blob> {
-    return this.folder.read(documentFileName(asset));
-  }
-
   private germanName(asset: AssetResult): string {
     return this.converter.getNameForAsset(asset, 'de') ?? asset.externalKey ?? '';
   }

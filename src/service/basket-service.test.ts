@@ -4,22 +4,31 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppConfig } from '../constants/app-config';
 import { createMemoryCredentialStore } from '../platform/credential-store.node';
-import { CREDENTIAL_STORE } from '../platform/tokens';
+import { MemoryPreferenceStore } from '../platform/preferences.node';
+import { CREDENTIAL_STORE, PREFERENCE_STORE } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
+import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService, basicAuthorization } from './auth-service';
 import { BasketService } from './basket-service';
 import { EventBus } from './event-bus';
 
 const failing = { status: 500, statusText: 'Internal Server Error', body: '{}' };
 
+const STORED = '[{"id":1,"name":{"de_DE":"Messe"}},"no record",[2]]';
+const SERVER_LIST = '{"results":[{"id":3,"isActive":true},7],"resultCount":2}';
+
 describe('BasketService against a real HTTP server', () => {
   let server: HttpTestServer;
   let logouts: number;
+  let preferences: MemoryPreferenceStore;
 
   beforeAll(async () => {
     server = await startHttpTestServer();
   });
   afterAll(() => server.close());
+  afterEach(() => {
+    AppConfig.onlineMode = true;
+  });
 
   beforeEach(async () => {
     document.body.innerHTML = '';
@@ -32,8 +41,10 @@ describe('BasketService against a real HTTP server', () => {
         provideHttpClient(withFetch()),
         provideIonicAngular({ mode: 'md' }),
         { provide: CREDENTIAL_STORE, useFactory: () => createMemoryCredentialStore() },
+        { provide: PREFERENCE_STORE, useFactory: () => (preferences = new MemoryPreferenceStore()) },
       ],
     });
+    AppConfig.onlineMode = true;
     await TestBed.inject(AuthService).saveCredentials('anna.berger', 'Herbst 2026: Łódź');
     logouts = 0;
     TestBed.inject(EventBus).subscribe('user:logout', () => logouts++);
@@ -64,6 +75,25 @@ describe('BasketService against a real HTTP server', () => {
       basicAuthorization('anna.berger', 'Herbst 2026: Łódź'),
     ]);
     expect(decodeURIComponent(server.requests[0].url)).toContain('"param":"anna.berger"');
+  });
+
+  // The stored copy is the server's list as received; what is shown holds its records only.
+  it.each([
+    ['online: the server list, kept as received', true, STORED, 200, [{ id: 3, isActive: true }], '[{"id":3,"isActive":true},7]', 1],
+    ['online, failed: throws, the stored copy stays', true, STORED, 500, 'throws', STORED, 1],
+    ['offline: the stored copy', false, STORED, 200, [{ id: 1, name: { de_DE: 'Messe' } }], STORED, 0],
+    ['offline, nothing stored', false, undefined, 200, undefined, undefined, 0],
+    ['offline, the stored text is no list', false, '{"id":1}', 200, undefined, '{"id":1}', 0],
+  ])('list(), %s', async (_case, online, stored, status, shown, kept, requests) => {
+    AppConfig.onlineMode = online;
+    TestBed.inject(AppPreferenceService);
+    if (stored !== undefined) preferences.set(AppPreferenceService.KEY_BASKETS, stored);
+    server.answer(status === 200 ? { status, statusText: 'OK', body: SERVER_LIST } : failing);
+    const list = TestBed.inject(BasketService).list();
+    if (shown === 'throws') await expect(list).rejects.toBeDefined();
+    else expect(await list).toEqual(shown);
+    expect(preferences.get(AppPreferenceService.KEY_BASKETS) ?? undefined).toBe(kept);
+    expect(server.requests.length).toBe(requests);
   });
 
   it.each([

@@ -5,8 +5,16 @@ import { catchError } from 'rxjs/operators';
 import { AppConfig } from '../constants/app-config';
 import type { KivBasket } from '../models/basket-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
+import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService, basicAuthorization } from './auth-service';
 import { BaseRestService } from './genereic-rest-service';
+import { StoredLists } from './stored-lists';
+import { TranslationService } from './translation-service';
+
+/** The records of a basket list; entries that are no records are not shown. */
+function basketsIn(list: readonly unknown[]): KivBasket[] {
+  return list.filter((entry): entry is KivBasket => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+}
 
 /**
  * The five basket requests. Creating, activating and adding go through the shared error handler
@@ -16,6 +24,17 @@ import { BaseRestService } from './genereic-rest-service';
 @Injectable({ providedIn: 'root' })
 export class BasketService extends BaseRestService {
   private readonly auth = inject(AuthService);
+  private readonly lists = inject(StoredLists);
+  private readonly translation = inject(TranslationService);
+
+  /**
+   * The baskets to show: online the server's list (kept as received), offline the one kept then.
+   * Nothing when offline there is none; a failed request throws.
+   */
+  async list(): Promise<KivBasket[] | undefined> {
+    const list = await this.lists.fetchOnlineOrStored<unknown>(AppPreferenceService.KEY_BASKETS, () => this.getUserBaskets(this.translation.language()));
+    return list && basketsIn(list);
+  }
 
   async getUserBaskets(locale: string): Promise<KivBasket[]> {
     const user = (await this.auth.getCredentials())?.email ?? '';

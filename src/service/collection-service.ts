@@ -5,12 +5,18 @@ import { AppConfig } from '../constants/app-config';
 import { CollectionResult } from '../models/collection-rest-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { LocalDatabase } from '../platform/local-database';
+import { AppConfigService } from './app-config-service';
 import { AppPreferenceService } from './app-prefernces-service';
+import { FolderList, loadAppRoot } from './folder-list';
 import { BaseRestService } from './genereic-rest-service';
+import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
 /** File name of the icon a collection gets when its record names none. */
 export const DEFAULT_FOLDER_ICON = 'folder.png';
+
+/** What the local tree needs: a first fetch the user is asked for, nothing, or (no database) nothing it could get. */
+export type LocalTreeState = 'missing' | 'ready' | 'unavailable';
 
 /** The server lists a collection below itself: the walk would never end, so it stops there. */
 export class CollectionCycleError extends Error {
@@ -43,6 +49,8 @@ export class CategoriesService extends BaseRestService {
   private readonly alertController = inject(AlertController);
   private readonly preferences = inject(AppPreferenceService);
   private readonly database = inject(LocalDatabase);
+  private readonly session = inject(SessionService);
+  private readonly appConfig = inject(AppConfigService);
   private rootRequest?: Promise<CollectionResult>;
   private walk = 0;
   /** Child lists fetched by the running walk, shown in the overlay. */
@@ -67,6 +75,58 @@ export class CategoriesService extends BaseRestService {
 
   getCategoriesByParentId(parentId: number): Promise<KivGenericRestResultList<CollectionResult>> {
     return this.getJson(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()));
+  }
+
+  // The local tree as the folder screens and the dashboard read it
+
+  /**
+   * Whether the local tree needs a first fetch. A tree fetched from another server is fetched
+   * again at once, without asking; offline nothing can be fetched, so the stored tree stays.
+   */
+  async ensureLocalTree(): Promise<LocalTreeState> {
+    const synced = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+    let count: number;
+    try {
+      count = await this.database.collections.count();
+    } catch {
+      return 'unavailable';
+    }
+    if (count === 0 || synced !== 'true') return 'missing';
+    if (!this.session.online()) return 'ready';
+    const row = await this.database.collections.findOne();
+    if (row && row.serverURL !== AppConfig.serverUrl) {
+      await this.session.clearData();
+      this.syncAllCategories();
+    }
+    return 'ready';
+  }
+
+  /** The first fetch of the tree; the search lists and the done flag go at once, without waiting for it. */
+  startFirstFetch(): void {
+    this.syncAllCategories();
+    this.appConfig.forgetSearchLists();
+    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+  }
+
+  /** The indented folder list over the local tree. */
+  folderList(): FolderList {
+    return new FolderList(this.database.collections);
+  }
+
+  /** The folder the lists start from, labelled with the app name; none without a tree. */
+  appRoot(): Promise<CollectionResult | undefined> {
+    return loadAppRoot(this.database.collections);
+  }
+
+  /** The folder's children as the table holds them now. */
+  async storedChildren(folder: CollectionResult): Promise<CollectionResult[]> {
+    return [...((await this.database.collections.findDescendantsTree(folder)).children ?? [])];
+  }
+
+  /** The top row of the table, where a whole-tree sync starts; none when the table is empty or unreadable. */
+  async storedRoot(): Promise<CollectionResult | undefined> {
+    const [root] = await this.database.collections.findRoots().catch(() => []);
+    return root;
   }
 
   /** Starts a walk and returns at once; its end shows only in the overlay and `KEY_KATEGORIES_SYNCED`. */

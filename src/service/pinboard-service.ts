@@ -1,8 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
+import { AppPreferenceService } from './app-prefernces-service';
 import { BaseRestService } from './genereic-rest-service';
+import { StoredLists } from './stored-lists';
+import { TranslationService } from './translation-service';
 
 /** A news item as the server sends it. */
 export interface NewsItem {
@@ -14,6 +17,14 @@ export interface NewsItem {
 /** The news request. Its failures reach only the caller: no notice, no logout. */
 @Injectable({ providedIn: 'root' })
 export class NewsService extends BaseRestService {
+  private readonly lists = inject(StoredLists);
+  private readonly translation = inject(TranslationService);
+
+  /** Online the server's list (kept as received), offline the one kept then, or none; a failed request throws. */
+  async list(): Promise<NewsItem[]> {
+    return (await this.lists.fetchOnlineOrStored(AppPreferenceService.KEY_PINBOARDS, () => this.getUserNews(this.translation.language()))) ?? [];
+  }
+
   /** The server's news list; an answer that is no JSON list is a failure. */
   async getUserNews(locale: string): Promise<NewsItem[]> {
     const answer: unknown = await firstValueFrom(this.http.get(AppConfig.getNewsUrl(locale)));

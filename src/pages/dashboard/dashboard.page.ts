@@ -2,14 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angula
 import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { language, logOutOutline } from 'ionicons/icons';
-import { AppConfig } from '../../constants/app-config';
-import { KivConverter } from '../../converter/kiv-converter';
 import { LANGUAGES } from '../../lang';
-import { LocalDatabase } from '../../platform/local-database';
 import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { CategoriesService } from '../../service/collection-service';
+import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { PinboardPage } from '../pinboard/pinboard.page';
@@ -38,16 +36,15 @@ export class DashboardPage implements OnInit {
   private readonly appNav = inject(AppNavService);
   private readonly appConfigService = inject(AppConfigService);
   private readonly categories = inject(CategoriesService);
-  private readonly converter = inject(KivConverter);
-  private readonly database = inject(LocalDatabase);
   private readonly logoutListener = inject(LogoutListener);
   private readonly preferences = inject(AppPreferenceService);
+  private readonly session = inject(SessionService);
   private readonly translate = inject(TranslationService);
 
   ngOnInit(): void {
     this.logoutListener.ensureRegistered();
     void this.checkLocalTree();
-    void this.fetchLanguageAttribute();
+    void this.appConfigService.refreshLanguageAttribute();
   }
 
   /** 0: the catalogue tile, the tab bar becomes the only screen; 1: the pinboard goes on top. */
@@ -73,9 +70,8 @@ export class DashboardPage implements OnInit {
   }
 
   /** Empties the local tables, the tree first. */
-  async clearData(): Promise<void> {
-    await this.database.collections.clear();
-    await this.database.assets.clear();
+  clearData(): Promise<void> {
+    return this.session.clearData();
   }
 
   /** OK without a choice changes nothing. */
@@ -85,30 +81,13 @@ export class DashboardPage implements OnInit {
     this.preferences.chacheItemInLocalStorage('language', code);
   }
 
+  /** Without a local database on this device (start-up has said so) nothing is asked: there is no tree to fetch into. */
   private async checkLocalTree(): Promise<void> {
-    const synced = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
-    let count: number;
-    try {
-      count = await this.database.collections.count();
-    } catch {
-      // No local database on this device (start-up has said so): there is no tree to fetch into.
-      return;
-    }
-    if (count === 0 || synced !== 'true') {
-      await this.askForFirstSync();
-      return;
-    }
-    // Offline nothing can be fetched again: the stored tree stays, whichever server it names.
-    if (!this.converter.getOnlineStatus()) return;
-    const row = await this.database.collections.findOne();
-    if (row && row.serverURL !== AppConfig.serverUrl) {
-      await this.clearData();
-      this.categories.syncAllCategories();
-    }
+    if ((await this.categories.ensureLocalTree()) === 'missing') await this.askForFirstSync();
   }
 
   private async askForFirstSync(): Promise<void> {
-    if (!this.converter.getOnlineStatus()) {
+    if (!this.session.online()) {
       // The walk would fail at its first request; the user goes on with what is stored.
       const notice = await this.alertController.create({
         message: this.translate.instant('FOLDERS_NEED_CONNECTION'),
@@ -121,24 +100,9 @@ export class DashboardPage implements OnInit {
     const alert = await this.alertController.create({
       message: this.translate.instant('COLLECTION_SYNC'),
       backdropDismiss: false,
-      buttons: [{ text: this.translate.instant('CONTINUE'), handler: () => this.startFirstSync() }],
+      buttons: [{ text: this.translate.instant('CONTINUE'), handler: () => this.categories.startFirstFetch() }],
     });
     await alert.present();
   }
 
-  private startFirstSync(): void {
-    this.categories.syncAllCategories();
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES);
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED);
-  }
-
-  private async fetchLanguageAttribute(): Promise<void> {
-    try {
-      const attribute = await this.appConfigService.getAttributeLangValues();
-      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE, JSON.stringify(attribute));
-    } catch {
-      // The stored attribute stays as it was.
-    }
-  }
 }

@@ -7,14 +7,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { AppStartUp } from '../../app/app-start-up';
-import { loadLocalDatabase } from '../../app/on-demand';
 import { Screens } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
-import { AppPreferenceService } from '../../service/app-prefernces-service';
-import { AuthService, type User } from '../../service/auth-service';
+import type { User } from '../../service/auth-service';
 import { LoadingService } from '../../service/loading-service';
 import { loadAlertController } from '../../service/overlay-controllers';
+import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 
@@ -38,8 +37,7 @@ const TOKEN_EXPIRED = 'login token expired';
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  private readonly auth = inject(AuthService);
-  private readonly preferences = inject(AppPreferenceService);
+  private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
   private readonly loading = inject(LoadingService);
   private readonly injector = inject(Injector);
@@ -89,9 +87,8 @@ export class LoginPage {
     try {
       const online = this.online();
       const typed = this.registerCredentials();
-      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_OFFLINE_SETTING, String(online));
+      this.session.chooseMode(online);
       const wrongCredentials = this.translation.instant('WRONG_CREDENTIALS');
-      AppConfig.onlineMode = online;
       if (online) await this.loginOnline(typed, wrongCredentials);
       else await this.loginOffline(typed, wrongCredentials);
     } finally {
@@ -103,23 +100,18 @@ export class LoginPage {
     await this.loading.showLoading();
     // A login typed in the first moments must not go to the default server by mistake.
     await this.startUp.serverUrlReady();
-    const result = await this.auth.login(typed, this.translation.language());
+    const result = await this.session.loginOnline(typed);
     await this.loading.hideLoading();
     if ('error' in result) return this.showError(result.error, wrongCredentials);
     if (result.sessionId === '') return this.showError(wrongCredentials, wrongCredentials);
-    // The session is valid either way; a store that cannot write only costs the later offline login.
-    await this.auth.saveCredentials(typed.email, typed.password).catch(() => undefined);
-    this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_LOGIN_TIMESTAMP, String(Date.now()));
     await this.openDashboard();
   }
 
   private async loginOffline(typed: User, wrongCredentials: string): Promise<void> {
     await this.savedPairLoaded;
-    const saved = this.savedPair;
-    const matches =
-      saved.email !== '' && saved.password !== '' && typed.email === saved.email && typed.password === saved.password;
-    if (!matches) return this.showError(wrongCredentials, wrongCredentials);
-    if (!this.preferences.checkTimeStamp()) return this.showError(TOKEN_EXPIRED, wrongCredentials);
+    const refusal = this.session.offlineRefusal(typed, this.savedPair);
+    if (refusal === 'wrong-credentials') return this.showError(wrongCredentials, wrongCredentials);
+    if (refusal === 'expired') return this.showError(TOKEN_EXPIRED, wrongCredentials);
     await this.openDashboard();
   }
 
@@ -132,7 +124,7 @@ export class LoginPage {
     if (title === AppConfig.DISABLED_ACCOUNT_ERROR_MESSAGE) {
       // A disabled account must not get in offline either, not even from this screen.
       this.savedPair = { email: '', password: '' };
-      void this.clearStorage();
+      void this.session.clearStorage();
       title = wrongCredentials;
     }
     if (title.trim() === '') title = NO_CONNECTION;
@@ -149,23 +141,8 @@ export class LoginPage {
     await alert.present();
   }
 
-  /** Reset of local data after a refused, disabled account: saved pair, tables and cached lists dropped. */
-  private async clearStorage(): Promise<void> {
-    await this.auth.removeCredentials().catch(() => undefined);
-    try {
-      const database = await loadLocalDatabase(this.injector);
-      await database.collections.clear();
-      await database.assets.clear();
-    } catch {
-      // Without a usable database there are no rows to remove; the cached lists still go.
-    }
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES);
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
-  }
-
   private async loadSavedPair(): Promise<void> {
-    const saved = await this.auth.getCredentials();
+    const saved = await this.session.savedPair();
     if (!saved) return;
     this.savedPair = saved;
     const current = this.registerCredentials();

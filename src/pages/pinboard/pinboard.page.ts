@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnIn
 import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { KivConverter } from '../../converter/kiv-converter';
 import { AppNavService } from '../../service/app-nav-service';
-import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { LoadingService } from '../../service/loading-service';
 import { NewsService, type NewsItem } from '../../service/pinboard-service';
 import { TranslatePipe } from '../../service/translate.pipe';
+import { SessionService } from '../../service/session-service';
 import { TranslationService } from '../../service/translation-service';
 import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
 import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
@@ -27,13 +27,13 @@ export class PinboardPage implements OnInit {
   private readonly news = inject(NewsService);
   private readonly converter = inject(KivConverter);
   private readonly loading = inject(LoadingService);
-  private readonly preferences = inject(AppPreferenceService);
+  private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
   private readonly nav = inject(AppNavService);
 
   /** Each tile: the item, its title and its first attached asset's picture (none: the placeholder shows). */
   protected readonly tiles = computed(() => {
-    const online = this.converter.getOnlineStatus();
+    const online = this.session.online();
     const locale = this.translation.language();
     return this.items().map((item) => {
       const first = attachedAssetsOf(item)[0];
@@ -49,21 +49,16 @@ export class PinboardPage implements OnInit {
     void this.nav.push(PinboarDetailPage, { currentItem: item });
   }
 
+  /** Only a request to the server shows the waiting state. */
   private async loadNews(): Promise<void> {
-    if (!this.converter.getOnlineStatus()) {
-      const stored = this.preferences.getJsonFromLocalStorage(AppPreferenceService.KEY_PINBOARDS);
-      this.items.set(Array.isArray(stored) ? stored : []);
-      return;
-    }
-    await this.loading.showLoading();
+    const online = this.session.online();
+    if (online) await this.loading.showLoading();
     try {
-      const list = await this.news.getUserNews(this.translation.language());
-      this.items.set(list);
-      await this.loading.hideLoading();
-      this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_PINBOARDS, JSON.stringify(list));
+      this.items.set(await this.news.list());
     } catch {
       // A failed request leaves the pinboard empty, without a notice and without the stored copy.
-      await this.loading.hideLoading();
+    } finally {
+      if (online) await this.loading.hideLoading();
     }
   }
 }

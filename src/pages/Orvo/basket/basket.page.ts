@@ -22,20 +22,15 @@ import { addIcons } from 'ionicons';
 import { add, checkmark, checkmarkCircle, trash } from 'ionicons/icons';
 import { KivConverter } from '../../../converter/kiv-converter';
 import { KivBasket } from '../../../models/basket-result';
-import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { BasketProxyService } from '../../../service/basket-proxy-navigation-service';
 import { BasketService } from '../../../service/basket-service';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
+import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
-
-/** The records of a basket list; entries that are no records are not shown. */
-function basketsIn(list: readonly unknown[]): KivBasket[] {
-  return list.filter((entry): entry is KivBasket => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
-}
 
 /**
  * The basket tab's list. Every change goes to the server and is followed by a fresh load; the last
@@ -73,7 +68,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   private readonly basketService = inject(BasketService);
   private readonly converter = inject(KivConverter);
   private readonly loading = inject(LoadingService);
-  private readonly preferences = inject(AppPreferenceService);
+  private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
   private readonly proxy = inject(BasketProxyService);
   private readonly alerts = inject(AlertController);
@@ -100,18 +95,11 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
     if (this.nav) this.nav.swipeGesture = false;
   }
 
-  /** Online from the server (and kept in the store as received), offline from the store. */
   private async getBasketLists(): Promise<void> {
     await this.loading.showLoading();
     try {
-      if (this.converter.getOnlineStatus()) {
-        const list = await this.basketService.getUserBaskets(this.translation.language());
-        this.baskets.set(basketsIn(list));
-        this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_BASKETS, JSON.stringify(list));
-      } else {
-        const stored = this.preferences.getJsonFromLocalStorage(AppPreferenceService.KEY_BASKETS);
-        if (Array.isArray(stored)) this.baskets.set(basketsIn(stored));
-      }
+      const list = await this.basketService.list();
+      if (list) this.baskets.set(list);
     } catch {
       // The list keeps what it had; this request reports nothing to the user.
     } finally {
@@ -125,18 +113,18 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
 
   protected async setAsActive(basket: KivBasket, row?: IonItemSliding): Promise<void> {
     await row?.close();
-    if (!this.converter.getOnlineStatus()) return this.createOfflineDialog();
+    if (!this.session.online()) return this.createOfflineDialog();
     await this.changeAndReload(() => this.basketService.activateBasket(String(basket.id)));
   }
 
   protected async delete(basket: KivBasket, row?: IonItemSliding): Promise<void> {
     await row?.close();
-    if (!this.converter.getOnlineStatus()) return this.createOfflineDialog();
+    if (!this.session.online()) return this.createOfflineDialog();
     await this.changeAndReload(() => this.basketService.deletebasket(String(basket.id)));
   }
 
   protected async createNewBasket(): Promise<void> {
-    if (!this.converter.getOnlineStatus()) return this.createOfflineDialog();
+    if (!this.session.online()) return this.createOfflineDialog();
     const alert = await this.alerts.create({
       header: '',
       inputs: [{ name: 'title', type: 'text', placeholder: '' }],

@@ -25,30 +25,19 @@ import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult, AttributeValue } from '../../../models/asset-rest-result';
 import { MediaType } from '../../../models/media-viewer-enum';
 import type { GroupedAssets } from '../../../models/ui/kiv-grouped-assets';
+import { AssetActions } from '../../../service/asset-actions';
 import { AssetsService } from '../../../service/asset-service';
+import { DocumentFiles } from '../../../service/document-files';
 import { LoadingService } from '../../../service/loading-service';
+import { SessionService } from '../../../service/session-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ParallaxHeader } from '../../../utils/shrinking-segment-header/shrinking-segment-header';
-import { showThumbnailPlaceholder } from '../item/thumbnail-placeholder';
-import { AssetActions } from './asset-actions';
+import { showThumbnailPlaceholder } from '../../../utils/thumbnail-placeholder';
 import { PdfViewerComponent } from './pdf-viewer.component';
 
 /** How long after handing a stored PDF to the document viewer the page turns to its details. */
 const DETAILS_AFTER_VIEWER_MS = 1500;
-
-/** The body of a PDF answer as a data URL; rejects on a network failure or an error status. */
-export async function loadPdf(url: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`PDF request answered ${response.status}`);
-  const blob = await response.blob();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
 
 /**
  * One asset: a full-size preview (picture, looping video, the PDF itself) that toggles to its
@@ -91,6 +80,8 @@ export class AssetDetailPage implements OnDestroy {
   private readonly translation = inject(TranslationService);
   private readonly actions = inject(AssetActions);
   private readonly modals = inject(ModalController);
+  private readonly documents = inject(DocumentFiles);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(IonNav);
   private started = false;
   private shown = false;
@@ -103,7 +94,7 @@ export class AssetDetailPage implements OnDestroy {
   protected readonly indexCount = signal('0');
   protected readonly infoToggled = signal(false);
   protected readonly pdfSrc = signal('');
-  protected readonly online = signal(this.converter.getOnlineStatus());
+  protected readonly online = signal(this.session.online());
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly MediaType = MediaType;
 
@@ -125,7 +116,7 @@ export class AssetDetailPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.shown = true;
     this.converter.setOnlineStatusOnStart();
-    this.online.set(this.converter.getOnlineStatus());
+    this.online.set(this.session.online());
     if (this.started) return;
     this.started = true;
     this.create();
@@ -146,7 +137,7 @@ export class AssetDetailPage implements OnDestroy {
     const asset = this.asset();
     this.groupedAssets.set(this.converter.getGroupedAttributesForAsset(asset) ?? []);
     const groupId = asset.groupId;
-    if (this.converter.getOnlineStatus() && groupId !== undefined && groupId !== null && String(groupId) !== '') void this.loadVariants(groupId);
+    if (this.session.online() && groupId !== undefined && groupId !== null && String(groupId) !== '') void this.loadVariants(groupId);
   }
 
   private async loadVariants(groupId: number | string): Promise<void> {
@@ -164,10 +155,10 @@ export class AssetDetailPage implements OnDestroy {
 
   private async preparePdf(): Promise<void> {
     const asset = this.asset();
-    if (this.converter.getOnlineStatus()) {
+    if (this.session.online()) {
       await this.loading.showLoading();
       try {
-        this.pdfSrc.set(await loadPdf(String(this.converter.getOriginlStreamUrl(asset))));
+        this.pdfSrc.set(await this.documents.pdfDataUrl(String(this.converter.getOriginlStreamUrl(asset))));
       } catch {
         // No document; the viewer stays empty.
       } finally {
@@ -185,7 +176,7 @@ export class AssetDetailPage implements OnDestroy {
   private async showStoredDocument(asset: AssetResult): Promise<void> {
     let address: string | undefined;
     try {
-      address = URL.createObjectURL(await this.assets.readStoredDocument(asset));
+      address = await this.documents.storedDocumentAddress(asset);
     } catch {
       address = undefined;
     }

@@ -13,6 +13,8 @@ import {
 import { IonSpinner } from '@ionic/angular';
 import { GlobalWorkerOptions, TextLayer, getDocument, type PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { TranslatePipe } from '../../../service/translate.pipe';
+import { DocumentFiles } from '../../../service/document-files';
+import { Runs, type Run } from '../../../service/run';
 
 // The worker file is copied into the build by angular.json; this component is only ever loaded
 // lazily (a deferred block), so pdf.js stays out of the initial bundle.
@@ -70,31 +72,32 @@ export class PdfViewerComponent implements OnDestroy {
   /** Until the first page is drawn, so a large document does not look like an empty page. */
   protected readonly waiting = signal(true);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly documents = inject(DocumentFiles);
   private task?: PDFDocumentLoadingTask;
-  private run = 0;
+  /** A new address supersedes the load of the one before: its request is aborted, its pages stop. */
+  private readonly runs = new Runs();
 
   constructor() {
     effect(() => {
       const src = this.src();
-      void this.show(src, ++this.run);
+      void this.show(src, this.runs.start());
     });
   }
 
-  private async show(src: string, run: number): Promise<void> {
+  private async show(src: string, run: Run): Promise<void> {
     const pages = this.host.nativeElement.querySelector('.pdf-pages') ?? this.host.nativeElement;
     pages.replaceChildren();
     this.failed.set(false);
     this.waiting.set(true);
     await this.task?.destroy();
     try {
-      const response = await fetch(src);
-      if (!response.ok) throw new Error(`PDF answer ${response.status}`);
-      const data = new Uint8Array(await response.arrayBuffer());
+      const data = await this.documents.bytes(src, run.signal);
+      if (!run.current) return;
       this.task = getDocument({ data });
       const pdf = await this.task.promise;
       const width = Math.min(this.host.nativeElement.clientWidth || window.innerWidth, MAX_PAGE_WIDTH) - 16;
       for (let number = 1; number <= pdf.numPages; number++) {
-        if (run !== this.run) return;
+        if (!run.current) return;
         const page = await pdf.getPage(number);
         const scale = width / page.getViewport({ scale: 1 }).width;
         const viewport = page.getViewport({ scale });
@@ -121,14 +124,14 @@ export class PdfViewerComponent implements OnDestroy {
           viewport,
           transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
         }).promise;
-        if (run === this.run) this.waiting.set(false);
+        if (run.current) this.waiting.set(false);
         await new TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport }).render();
       }
-      if (run !== this.run) return;
+      if (!run.current) return;
       this.waiting.set(false);
       this.rendered.emit(pdf.numPages);
     } catch {
-      if (run !== this.run) return;
+      if (!run.current) return;
       this.waiting.set(false);
       this.failed.set(true);
       this.rendered.emit(-1);
@@ -136,7 +139,7 @@ export class PdfViewerComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.run++;
+    this.runs.cancel();
     void this.task?.destroy();
   }
 }

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { CollectionResult } from '../../../models/collection-rest-result';
-import { FolderTreeChanges } from '../folder-nav/folder-tree-changes';
+import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { DummyChild } from './dummy-categ-children.page';
 
 /** The addresses a CSS image value makes the browser fetch, resolved against the app's address. */

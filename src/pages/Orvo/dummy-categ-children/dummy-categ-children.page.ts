@@ -5,10 +5,10 @@ import { returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { EventBus } from '../../../service/event-bus';
 import { TranslatePipe } from '../../../service/translate.pipe';
-import { byPrio } from '../folder-nav/folder-list';
-import { FolderTreeChanges } from '../folder-nav/folder-tree-changes';
+import { byPrio } from '../../../service/folder-list';
+import { FolderTreeChanges } from '../../../service/folder-tree-changes';
+import { iconBackground } from '../../../utils/bordered-icons';
 import { _MasterPage } from '../../../utils/master-page';
-import { iconBackground } from '../folder-nav/bordered-icons';
 
 /** The folder grid: the sub-folders of one folder as tiles; the folder list answers its events. */
 @Component({

@@ -18,19 +18,19 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
+import { CategoriesService } from '../../../service/collection-service';
 import { EventBus } from '../../../service/event-bus';
+import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { LoadingService } from '../../../service/loading-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
+import { SyncConfirmation } from '../../../service/sync-confirmation';
+import { hasJpegBorder } from '../../../utils/bordered-icons';
 import { _MasterPage } from '../../../utils/master-page';
 import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
 import { ItemPage } from '../item/item.page';
+import { ItemsPage } from '../items/items.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
-import { hasJpegBorder } from './bordered-icons';
-import { FolderList } from './folder-list';
-import { FolderTreeChanges } from './folder-tree-changes';
-import { SyncConfirmation } from './sync-confirmation';
 
 /** The master root of the collections tab: the indented folder list that opens and closes in place. */
 @Component({
@@ -56,14 +56,14 @@ import { SyncConfirmation } from './sync-confirmation';
   styleUrl: './folder-nav.page.scss',
 })
 export class FolderNav extends _MasterPage implements OnDestroy {
-  private readonly database = inject(LocalDatabase);
+  private readonly categories = inject(CategoriesService);
   private readonly proxy = inject(NavProxyService);
   private readonly bus = inject(EventBus);
   private readonly loading = inject(LoadingService);
   private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
   private readonly treeChanges = inject(FolderTreeChanges);
-  private readonly list = new FolderList(this.database.collections);
+  private readonly list = this.categories.folderList();
   private readonly unsubscribe: Array<() => void> = [];
 
   /** Always false: asset lists opened here show only a folder's direct members. */
@@ -135,13 +135,14 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   }
 
   async syncRoot(): Promise<void> {
-    const [root] = await this.database.collections.findRoots().catch(() => []);
+    const root = await this.categories.storedRoot();
     if (root) await this.syncClicked(root, true);
   }
 
   async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
     if (!(await this.confirmation.confirm(folder))) return;
-    await this.nav.push(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
+    const params = { category: folder, folderList: ItemsPage };
+    await this.nav.push(SyncStatusPage, isRoot ? { ...params, isRoot } : params);
   }
 
   protected isShown(row: CollectionResult): boolean {

@@ -33,10 +33,10 @@ import { and, collectionCondition, idListCondition, NO_CONDITION, termCondition,
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { _DetailPage } from '../../../utils/detail-page';
-import { AssetActions } from '../detail-page/asset-actions';
+import { AssetActions } from '../../../service/asset-actions';
 import { AssetDetailPage } from '../detail-page/detail-page.page';
 import { AssetPager } from './asset-pager';
-import { showThumbnailPlaceholder } from './thumbnail-placeholder';
+import { showThumbnailPlaceholder } from '../../../utils/thumbnail-placeholder';
 
 /** Grid and list, the two ways the page shows its assets. */
 export const GRID = 0;

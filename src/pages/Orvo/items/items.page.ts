@@ -20,12 +20,11 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
+import { CategoriesService } from '../../../service/collection-service';
+import { SyncConfirmation } from '../../../service/sync-confirmation';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { _MasterPage } from '../../../utils/master-page';
-import { loadAppRoot } from '../folder-nav/folder-list';
-import { SyncConfirmation } from '../folder-nav/sync-confirmation';
 import { ItemPage } from '../item/item.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 
@@ -58,7 +57,7 @@ export class ItemsPage extends _MasterPage {
   readonly currentItem = input<CollectionResult | undefined>(undefined);
   readonly subAssets = input(false);
 
-  private readonly database = inject(LocalDatabase);
+  private readonly categories = inject(CategoriesService);
   private readonly proxy = inject(NavProxyService);
   private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
@@ -84,10 +83,10 @@ export class ItemsPage extends _MasterPage {
     try {
       const given = this.folder();
       if (given) {
-        this.items.set([...((await this.database.collections.findDescendantsTree(given)).children ?? [])]);
+        this.items.set(await this.categories.storedChildren(given));
         return;
       }
-      const root = await loadAppRoot(this.database.collections);
+      const root = await this.categories.appRoot();
       if (!root) return;
       this.folder.set(root);
       this.items.set([...(root.children ?? [])]);
@@ -109,12 +108,13 @@ export class ItemsPage extends _MasterPage {
   }
 
   async syncRoot(): Promise<void> {
-    const [root] = await this.database.collections.findRoots().catch(() => []);
+    const root = await this.categories.storedRoot();
     if (root) await this.syncClicked(root, true);
   }
 
   async syncClicked(folder: CollectionResult, isRoot?: boolean): Promise<void> {
     if (!(await this.confirmation.confirm(folder))) return;
-    await this.nav.setRoot(SyncStatusPage, isRoot ? { category: folder, isRoot } : { category: folder });
+    const params = { category: folder, folderList: ItemsPage };
+    await this.nav.setRoot(SyncStatusPage, isRoot ? { ...params, isRoot } : params);
   }
 }

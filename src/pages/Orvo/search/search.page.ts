@@ -17,7 +17,6 @@ import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AttributeSearchModel } from '../../../models/attribute-search-model';
 import { AppConfigService } from '../../../service/app-config-service';
-import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { LoadingService } from '../../../service/loading-service';
 import { NavProxySearchService } from '../../../service/nav-proxy-search';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -51,7 +50,6 @@ export class AssetSearchPage implements ViewDidEnter {
   protected readonly attributes = signal<readonly SearchableAttribute[]>([]);
   protected readonly assetTypes = signal<readonly unknown[]>([]);
 
-  private readonly preferences = inject(AppPreferenceService);
   private readonly configService = inject(AppConfigService);
   private readonly loading = inject(LoadingService);
   private readonly proxy = inject(NavProxySearchService);
@@ -103,44 +101,14 @@ export class AssetSearchPage implements ViewDidEnter {
     this.textSearch.set(value ?? '');
   }
 
-  /** Asset types first, then the attributes; each from the store when present, else from the server. */
   private async loadLists(): Promise<void> {
-    if (await this.loadAssetTypes()) await this.loadAttributes();
-  }
-
-  private async loadAssetTypes(): Promise<boolean> {
     await this.loading.showLoading();
-    const key = AppPreferenceService.KEY_ASSET_DERIVATES;
-    const list = this.storedList(key) ?? (await this.fetch(() => this.configService.refreshSearchableAssets(), key));
-    await this.loading.hideLoading();
-    if (!list) return false;
-    this.assetTypes.set(list);
-    return true;
-  }
-
-  private async loadAttributes(): Promise<void> {
-    await this.loading.showLoading();
-    const key = AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES;
-    const list = this.storedList(key) ?? (await this.fetch(() => this.configService.refreshSearchableAttributes(), key));
-    if (list) this.attributes.set(filterStandardValues(list));
-    await this.loading.hideLoading();
-  }
-
-  /** A stored list; text that is no JSON list counts as nothing stored. */
-  private storedList(key: string): unknown[] | undefined {
-    const value = this.preferences.getJsonFromLocalStorage(key);
-    return Array.isArray(value) ? value : undefined;
-  }
-
-  /** The server's list, stored as received; a failure (no message, no logout) gives nothing. */
-  private async fetch(request: () => Promise<unknown>, key: string): Promise<unknown[] | undefined> {
     try {
-      const list = await request();
-      if (!Array.isArray(list)) return undefined;
-      this.preferences.chacheItemInLocalStorage(key, JSON.stringify(list));
-      return list;
-    } catch {
-      return undefined;
+      const { assetTypes, attributes } = await this.configService.searchLists();
+      if (assetTypes) this.assetTypes.set(assetTypes);
+      if (attributes) this.attributes.set(filterStandardValues(attributes));
+    } finally {
+      await this.loading.hideLoading();
     }
   }
 }

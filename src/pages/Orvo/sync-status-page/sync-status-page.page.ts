@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal, type OnDestroy, type OnInit, type Type } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -20,21 +20,15 @@ import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
-import { AppPreferenceService } from '../../../service/app-prefernces-service';
 import { CategoriesService } from '../../../service/collection-service';
+import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { SyncService, type SyncFailure } from '../../../service/sync-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ProgressBarComponent } from '../../../utils/progress-bar/progress-bar.component';
-import { ItemsPage } from '../items/items.page';
 
 /** The pause between opening the screen and starting its work. */
 const START_DELAY_MS = 200;
-
-interface StorageFigures {
-  used: number;
-  free: number;
-}
 
 /**
  * Starts a synchronisation and follows it. Everything it shows is read from the engine, which
@@ -50,14 +44,16 @@ interface StorageFigures {
 export class SyncStatusPage implements OnInit, OnDestroy {
   readonly category = input<CollectionResult>();
   readonly isRoot = input<boolean | undefined>(false);
+  /** The simple folder list, given by the opening screen: it takes the stack's root when this screen gives way. */
+  readonly folderList = input<Type<unknown>>();
 
   private readonly sync = inject(SyncService);
   private readonly converter = inject(KivConverter);
   private readonly translation = inject(TranslationService);
   private readonly alerts = inject(AlertController);
   private readonly appConfig = inject(AppConfigService);
-  private readonly preferences = inject(AppPreferenceService);
   private readonly categories = inject(CategoriesService);
+  private readonly deviceStorage = inject(StorageService);
   private readonly nav = inject(IonNav);
 
   protected readonly isSyncCanceled = signal(false);
@@ -102,14 +98,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   /** The extra work of a whole-tree sync; each step starts without waiting for the one before. */
   syncConfig(): void {
-    this.appConfig
-      .refreshSearchableAssets()
-      .then((types) => this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES, JSON.stringify(types)))
-      .catch(() => undefined);
-    this.appConfig
-      .refreshSearchableAttributes()
-      .then((attributes) => this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, JSON.stringify(attributes)))
-      .catch(() => undefined);
+    void this.appConfig.refreshSearchLists();
     this.categories.syncAllCategories();
   }
 
@@ -155,7 +144,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
       return;
     }
     if (this.converter.isMobileDataUsed() && !(await this.confirmMobileData())) {
-      await this.nav.setRoot(ItemsPage);
+      await this.showFolderList();
       return;
     }
     this.startRun(category);
@@ -181,22 +170,15 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     return role === 'confirm';
   }
 
-  /** Asks once that the offline copy is not evicted when the device runs short of space. */
   private async keepStorage(): Promise<void> {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    try {
-      if (storage?.persist && !(await storage.persisted())) await storage.persist();
-    } catch {
-      // Without persistence the copy still works; the browser may evict it under pressure.
-    }
+    await this.deviceStorage.persist();
     await this.refreshStorage();
   }
 
   private async refreshStorage(): Promise<void> {
     try {
-      const estimate = await navigator.storage?.estimate?.();
-      if (estimate?.usage === undefined || estimate.quota === undefined) return;
-      this.storage.set({ used: estimate.usage, free: Math.max(0, estimate.quota - estimate.usage) });
+      const figures = await this.deviceStorage.estimate();
+      if (figures) this.storage.set(figures);
     } catch {
       this.storage.set(undefined);
     }
@@ -205,6 +187,11 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   /** Off its stack; a screen that is its stack's root gives way to the folder list. */
   private async close(): Promise<void> {
     if (await this.nav.canGoBack()) await this.nav.pop();
-    else await this.nav.setRoot(ItemsPage);
+    else await this.showFolderList();
+  }
+
+  private async showFolderList(): Promise<void> {
+    const folderList = this.folderList();
+    if (folderList) await this.nav.setRoot(folderList);
   }
 }

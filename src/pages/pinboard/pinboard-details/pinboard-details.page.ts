@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { NewsItem } from '../../../service/pinboard-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
+import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
 import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-item-view';
 
@@ -23,11 +24,12 @@ export class PinboarDetailPage {
 
   private readonly converter = inject(KivConverter);
   private readonly translation = inject(TranslationService);
+  private readonly session = inject(SessionService);
 
   protected readonly title = computed(() => newsTitle(this.currentItem()));
   protected readonly message = computed(() => newsMessage(this.currentItem()));
   protected readonly slides = computed(() => {
-    const online = this.converter.getOnlineStatus();
+    const online = this.session.online();
     const locale = this.translation.language();
     return attachedAssetsOf(this.currentItem()).map((asset) => newsPicture(this.converter, asset, online, locale));
   });

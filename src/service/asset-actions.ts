@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular';
-import { AppConfig } from '../../../constants/app-config';
-import { KivConverter } from '../../../converter/kiv-converter';
-import type { AssetResult } from '../../../models/asset-rest-result';
-import { AssetsService } from '../../../service/asset-service';
-import { BasketService } from '../../../service/basket-service';
-import { EventBus } from '../../../service/event-bus';
-import { LoadingService } from '../../../service/loading-service';
-import { TranslationService } from '../../../service/translation-service';
+import { AppConfig } from '../constants/app-config';
+import { KivConverter } from '../converter/kiv-converter';
+import type { AssetResult } from '../models/asset-rest-result';
+import { AssetsService } from './asset-service';
+import { BasketService } from './basket-service';
+import { EventBus } from './event-bus';
+import { LoadingService } from './loading-service';
+import { SessionService } from './session-service';
+import { TranslationService } from './translation-service';
 
 /** One button of the rendition choice: its caption and the rendition it asks the server for. */
 export interface RenditionButton {
@@ -48,6 +49,7 @@ export class AssetActions {
   private readonly baskets = inject(BasketService);
   private readonly converter = inject(KivConverter);
   private readonly loading = inject(LoadingService);
+  private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
   private readonly bus = inject(EventBus);
   private readonly actionSheets = inject(ActionSheetController);
@@ -55,7 +57,7 @@ export class AssetActions {
 
   /** Online: the rendition choice. Offline: a named copy of the stored file, opened at once. */
   async download(asset: AssetResult): Promise<void> {
-    if (this.converter.getOnlineStatus()) await this.chooseRendition(asset);
+    if (this.session.online()) await this.chooseRendition(asset);
     else await this.saveLocalCopy(asset);
   }
 
@@ -71,7 +73,7 @@ export class AssetActions {
   }
 
   async addAssetToBasket(assetId: number): Promise<void> {
-    if (!this.converter.getOnlineStatus()) {
+    if (!this.session.online()) {
       const notice = await this.alerts.create({ header: '', message: this.translation.instant('WATCHLIST_OFFILE'), buttons: ['OK'] });
       await notice.present();
       return;

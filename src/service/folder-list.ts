@@ -1,5 +1,5 @@
-import { AppConfig } from '../../../constants/app-config';
-import type { CollectionResult } from '../../../models/collection-rest-result';
+import { AppConfig } from '../constants/app-config';
+import type { CollectionResult } from '../models/collection-rest-result';
 
 /** The reads of the local collection tree that the folder screens need. */
 export interface FolderTreeSource {

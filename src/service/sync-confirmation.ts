@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { KivConverter } from '../../../converter/kiv-converter';
-import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
-import { TranslationService } from '../../../service/translation-service';
+import type { CollectionResult } from '../models/collection-rest-result';
+import { LocalDatabase } from '../platform/local-database';
+import { SessionService } from './session-service';
+import { TranslationService } from './translation-service';
 
 type Translate = (key: string) => string;
 
@@ -20,7 +20,7 @@ export function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, transla
 @Injectable({ providedIn: 'root' })
 export class SyncConfirmation {
   private readonly alerts = inject(AlertController);
-  private readonly converter = inject(KivConverter);
+  private readonly session = inject(SessionService);
   private readonly database = inject(LocalDatabase);
   private readonly translation = inject(TranslationService);
 
@@ -30,7 +30,7 @@ export class SyncConfirmation {
    */
   async confirm(folder: CollectionResult): Promise<boolean> {
     const translate: Translate = (key) => this.translation.instant(key);
-    if (!this.converter.getOnlineStatus()) {
+    if (!this.session.online()) {
       const notice = await this.alerts.create({ header: '', message: translate('FOLDERS_NEED_CONNECTION'), cssClass: 'sync-offline', buttons: ['OK'] });
       await notice.present();
       return false;

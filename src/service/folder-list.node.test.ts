@@ -1,8 +1,8 @@
-import { CollectionResult } from '../../../models/collection-rest-result';
-import { CollectionTreeStore } from '../../../platform/collection-tree-store';
-import { migrateSchema } from '../../../platform/schema';
-import { NodeSqlDatabase } from '../../../platform/sql-database.node';
-import { hasJpegBorder } from './bordered-icons';
+import { CollectionResult } from '../models/collection-rest-result';
+import { CollectionTreeStore } from '../platform/collection-tree-store';
+import { migrateSchema } from '../platform/schema';
+import { NodeSqlDatabase } from '../platform/sql-database.node';
+import { hasJpegBorder } from '../utils/bordered-icons';
 import { FolderList, appRootOf } from './folder-list';
 
 type Row = [id: number, parentId: number | null, level: number, prio: number, key: string];
