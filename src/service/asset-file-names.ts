@@ -21,7 +21,10 @@ export function getFileName(contentType: string, asset: Pick<AssetResult, 'fileI
 
 /** A name from the server never leaves the app folder nor hides a separator. */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').trim();
+  // Separators and control characters (below U+0020) become "_".
+  const cleaned = Array.from(name, (c) => (c === '/' || c === '\\' || c < ' ' ? '_' : c))
+    .join('')
+    .trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'asset' : cleaned;
 }
 

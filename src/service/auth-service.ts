@@ -14,7 +14,8 @@ export interface User {
 /** The session id (may be empty), or the error value of a refused or failed login. */
 export type LoginResult = { sessionId: string } | { error: string };
 
-const LATIN_1 = /^[\u0000-\u00ff]*$/;
+/** True when every character fits one ISO-8859-1 byte. */
+const fitsLatin1 = (text: string): boolean => Array.from(text).every((c) => c.codePointAt(0)! <= 0xff);
 
 /**
  * The one place that builds Basic authorization. A pair that fits ISO-8859-1 is sent one byte per
@@ -23,7 +24,7 @@ const LATIN_1 = /^[\u0000-\u00ff]*$/;
  */
 export function basicAuthorization(user: string, password: string): string {
   const pair = `${user}:${password}`;
-  const bytes = LATIN_1.test(pair) ? Uint8Array.from(pair, (c) => c.charCodeAt(0)) : new TextEncoder().encode(pair);
+  const bytes = fitsLatin1(pair) ? Uint8Array.from(pair, (c) => c.charCodeAt(0)) : new TextEncoder().encode(pair);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return `Basic ${btoa(binary)}`;
