@@ -1,6 +1,6 @@
 import type { Injector, Type } from '@angular/core';
 import { addIcons } from 'ionicons';
-import type { LocalDatabase } from '../platform/local-database';
+import type { LocalDatabase } from '../store/local-database';
 import { BACK_BUTTON_ICON } from './back-button-icon';
 
 // What the login screen needs only after its first paint, loaded on demand so that it stays out
@@ -19,6 +19,6 @@ export async function loadDashboardPage(): Promise<Type<unknown>> {
 
 /** The one LocalDatabase of the app (its SQLite worker starts only when it is opened). */
 export async function loadLocalDatabase(injector: Injector): Promise<LocalDatabase> {
-  const { LocalDatabase } = await import('../platform/local-database');
+  const { LocalDatabase } = await import('../store/local-database');
   return injector.get(LocalDatabase);
 }

@@ -13,7 +13,7 @@ import { MediaType } from '../models/media-viewer-enum';
 import { APP_FOLDER } from '../platform/tokens';
 import { BaseRestService } from './genereic-rest-service';
 import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
-import { searchCondition, type AssetCondition } from './offline-asset-query';
+import { searchCondition, type AssetCondition } from '../store/offline-asset-query';
 import { TranslationService } from './translation-service';
 
 /** The pause between writing a file and handing it to the opener, as the native opener needed. */

@@ -14,7 +14,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { catalogueFile, DEFAULT_CATALOGUE, generateCatalogue } from '../../server/catalogue/generate';
 import { AppConfig } from '../constants/app-config';
 import { strings as TranslateEnglish } from '../lang/en';
-import { LocalDatabase } from '../platform/local-database';
+import { LocalDatabase } from '../store/local-database';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { PREFERENCE_STORE } from '../platform/tokens';

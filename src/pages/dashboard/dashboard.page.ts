@@ -5,7 +5,7 @@ import { language, logOutOutline } from 'ionicons/icons';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
 import { LANGUAGES } from '../../lang';
-import { LocalDatabase } from '../../platform/local-database';
+import { LocalDatabase } from '../../store/local-database';
 import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';

@@ -18,7 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
+import { LocalDatabase } from '../../../store/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
+import { LocalDatabase } from '../../../store/local-database';
 import { TranslationService } from '../../../service/translation-service';
 
 type Translate = (key: string) => string;

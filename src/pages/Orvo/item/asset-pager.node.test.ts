@@ -1,10 +1,10 @@
 import { AppConfig } from '../../../constants/app-config';
 import { AssetResult } from '../../../models/asset-rest-result';
 import type { KivGenericRestResultList } from '../../../models/generic-rest-result';
-import { AssetTable } from '../../../platform/asset-table';
-import { migrateSchema } from '../../../platform/schema';
+import { AssetTable } from '../../../store/asset-table';
+import { migrateSchema } from '../../../store/schema';
 import { NodeSqlDatabase } from '../../../platform/sql-database.node';
-import { collectionCondition } from '../../../service/offline-asset-query';
+import { collectionCondition } from '../../../store/offline-asset-query';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

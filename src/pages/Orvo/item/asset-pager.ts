@@ -1,9 +1,9 @@
 import { AppConfig } from '../../../constants/app-config';
 import { AssetResult } from '../../../models/asset-rest-result';
 import type { KivGenericRestResultList } from '../../../models/generic-rest-result';
-import { decodeRawAsset } from '../../../platform/raw-asset-codec';
+import { decodeRawAsset } from '../../../store/raw-asset-codec';
 import type { SqlValue } from '../../../platform/sql-database';
-import type { AssetCondition } from '../../../service/offline-asset-query';
+import type { AssetCondition } from '../../../store/offline-asset-query';
 
 /** Records per page of the asset list. */
 export const PAGE_SIZE = AppConfig.pageSize;

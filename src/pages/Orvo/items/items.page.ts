@@ -20,7 +20,7 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
+import { LocalDatabase } from '../../../store/local-database';
 import { NavProxyService } from '../../../service/Nav-Proxy';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { _MasterPage } from '../../../utils/master-page';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { AppConfig } from '../../../constants/app-config';
 import { AssetResult } from '../../../models/asset-rest-result';
 import type { AttributeSearchModel } from '../../../models/attribute-search-model';
-import { LocalDatabase } from '../../../platform/local-database';
+import { LocalDatabase } from '../../../store/local-database';
 import { openNodeSqlDatabase } from '../../../platform/sql-database.node';
-import { attributeCondition } from '../../../service/offline-asset-query';
+import { attributeCondition } from '../../../store/offline-asset-query';
 import { filterStandardValues, getDisplayForStandardValue, isChosen, toggleCriterion, type SearchableAttribute } from './search-criteria';
 
 const topic: SearchableAttribute = {

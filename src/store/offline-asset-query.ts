@@ -1,7 +1,7 @@
 import { AppConfig } from '../constants/app-config';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
-import { encodeSearchTerm } from '../platform/raw-asset-codec';
-import { ASSET_TEXT_INDEX } from '../platform/schema';
+import { encodeSearchTerm } from './raw-asset-codec';
+import { ASSET_TEXT_INDEX } from './schema';
 import type { SqlValue } from '../platform/sql-database';
 
 /**

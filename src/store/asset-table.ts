@@ -2,7 +2,7 @@ import { AssetResult } from '../models/asset-rest-result';
 import { encodeRawAsset } from './raw-asset-codec';
 import { checkedId } from './row-id';
 import { ASSET_TEXT_INDEX } from './schema';
-import type { SqlDatabase, SqlStatement, SqlValue } from './sql-database';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql-database';
 
 const COLUMNS = [
   'id',
