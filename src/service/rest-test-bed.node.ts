@@ -2,7 +2,7 @@
 // HttpClient over fetch, the toolkit's overlays (in jsdom), SQLite through better-sqlite3, and the
 // demo server started in-process on 127.0.0.1.
 import '@angular/compiler';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -86,8 +86,8 @@ export interface RestServices {
   close(): Promise<void>;
 }
 
-/** Configures the test bed against `demo` with a fresh session, database and preferences. */
-export async function provideRestServices(demo: DemoServer, databaseFile: string): Promise<RestServices> {
+/** Configures the test bed against `demo` with a fresh session, database and preferences; `providers` add to them. */
+export async function provideRestServices(demo: DemoServer, databaseFile: string, providers: Provider[] = []): Promise<RestServices> {
   AppConfig.serverUrl = demo.server.url;
   AppConfig.sessionId = await demo.login();
   const sql = new NodeSqlDatabase(databaseFile);
@@ -99,6 +99,7 @@ export async function provideRestServices(demo: DemoServer, databaseFile: string
       provideIonicAngular({ mode: 'md' }),
       { provide: PREFERENCE_STORE, useValue: preferences },
       { provide: LocalDatabase, useValue: new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl }) },
+      ...providers,
     ],
   });
   const translation = TestBed.inject(TranslationService);
