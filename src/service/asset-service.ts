@@ -179,6 +179,23 @@ export class AssetsService extends BaseRestService {
     return this.request(AppConfig.getAssetVariantsURL(locale, groupId));
   }
 
+  /** Whether the asset's variants can be listed: online, for an asset in a group (groups are not stored). */
+  hasVariants(asset: AssetResult): boolean {
+    const groupId = asset.groupId;
+    return this.converter.getOnlineStatus() && groupId !== undefined && groupId !== null && String(groupId) !== '';
+  }
+
+  /** The other members of the asset's group; rejects when the request fails. */
+  async variantsOf(asset: AssetResult): Promise<AssetResult[]> {
+    const members = await this.getAssetVariants(this.lang, asset.groupId as number | string);
+    return (Array.isArray(members) ? members : []).filter((member) => member?.id !== asset.id);
+  }
+
+  /** A synchronised file of the app folder, by its name there. */
+  readStoredFile(name: string): Promise<Blob> {
+    return this.folder.read(name);
+  }
+
   /**
    * Downloads one rendition into the app folder and opens it. Resolves once the file is written
    * (or the write failed, which the user is told); rejects when the request fails.

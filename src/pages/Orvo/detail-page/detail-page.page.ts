@@ -24,7 +24,6 @@ import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult, AttributeValue } from '../../../models/asset-rest-result';
 import { MediaType } from '../../../models/media-viewer-enum';
 import type { GroupedAssets } from '../../../models/ui/kiv-grouped-assets';
-import { APP_FOLDER } from '../../../platform/tokens';
 import { AssetsService } from '../../../service/asset-service';
 import { LoadingService } from '../../../service/loading-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -90,7 +89,6 @@ export class AssetDetailPage implements OnDestroy {
   private readonly translation = inject(TranslationService);
   private readonly actions = inject(AssetActions);
   private readonly modals = inject(ModalController);
-  private readonly folder = inject(APP_FOLDER);
   private readonly nav = inject(IonNav);
   private started = false;
   private shown = false;
@@ -145,16 +143,13 @@ export class AssetDetailPage implements OnDestroy {
   private create(): void {
     const asset = this.asset();
     this.groupedAssets.set(this.converter.getGroupedAttributesForAsset(asset) ?? []);
-    const groupId = asset.groupId;
-    if (this.converter.getOnlineStatus() && groupId !== undefined && groupId !== null && String(groupId) !== '') void this.loadVariants(groupId);
+    if (this.assets.hasVariants(asset)) void this.loadVariants(asset);
   }
 
-  private async loadVariants(groupId: number | string): Promise<void> {
+  private async loadVariants(asset: AssetResult): Promise<void> {
     await this.loading.showLoading();
     try {
-      const members = await this.assets.getAssetVariants(this.translation.language(), groupId);
-      const id = this.asset().id;
-      this.assetVariants.set((Array.isArray(members) ? members : []).filter((member) => member?.id !== id));
+      this.assetVariants.set(await this.assets.variantsOf(asset));
     } catch {
       // The shared handler has told the user; the variant segment stays empty.
     } finally {
@@ -189,7 +184,7 @@ export class AssetDetailPage implements OnDestroy {
   private async showStoredDocument(name: string): Promise<void> {
     let address: string | undefined;
     try {
-      address = URL.createObjectURL(await this.folder.read(name));
+      address = URL.createObjectURL(await this.assets.readStoredFile(name));
     } catch {
       address = undefined;
     }
