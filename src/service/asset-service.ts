@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { EmptyError, firstValueFrom, type Observable } from 'rxjs';
 import { catchError, take } from 'rxjs/operators';
 import { AppConfig } from '../constants/app-config';
 import { KivConverter } from '../converter/kiv-converter';
@@ -83,6 +83,8 @@ export class AssetsService extends BaseRestService {
       const subscription = answer.pipe(take(1)).subscribe({
         next: (value) => (settle(), resolve(value)),
         error: (error: unknown) => (settle(), reject(error)),
+        // After a value this changes nothing; without one it fails as `firstValueFrom` would.
+        complete: () => (settle(), reject(new EmptyError())),
       });
       signal.addEventListener('abort', onAbort, { once: true });
     });

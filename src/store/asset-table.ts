@@ -102,7 +102,7 @@ function upsertOf(asset: AssetResult): SqlStatement {
 }
 
 /**
- * The local table "asset". Conditions are SQL text written by our own services, with `?`
+ * The local table "asset". Conditions are SQL text written in this folder, with `?`
  * placeholders only; every value arrives as a bound parameter. Rows come in ascending `id`, so
  * paging by offset is stable.
  */
