@@ -2,8 +2,8 @@
 // real app folder, measured from the page as the app uses them.
 import { AssetResult } from '../src/models/asset-rest-result';
 import { OpfsAppFolder } from '../src/platform/app-folder.web';
-import { LocalDatabase } from '../src/platform/local-database';
-import { encodeRawAsset } from '../src/platform/raw-asset-codec';
+import { LocalDatabase } from '../src/store/local-database';
+import { encodeRawAsset } from '../src/store/raw-asset-codec';
 import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
 
 interface DatabaseFigures {

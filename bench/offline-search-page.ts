@@ -2,12 +2,12 @@
 // list (one window of 20 and the count, as the list asks them) on the real worker database on OPFS,
 // through the trigram index against the plain LIKE scan of a database without it.
 import { AssetResult } from '../src/models/asset-rest-result';
-import { AssetTable } from '../src/platform/asset-table';
-import { encodeRawAsset, encodeSearchTerm } from '../src/platform/raw-asset-codec';
-import { migrateSchema, SCHEMA_VERSION } from '../src/platform/schema';
+import { AssetTable } from '../src/store/asset-table';
+import { encodeRawAsset, encodeSearchTerm } from '../src/store/raw-asset-codec';
+import { migrateSchema, SCHEMA_VERSION } from '../src/store/schema';
 import type { SqlDatabase } from '../src/platform/sql-database';
 import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
-import { and, termCondition, type AssetCondition } from '../src/service/offline-asset-query';
+import { and, termCondition, type AssetCondition } from '../src/store/offline-asset-query';
 import { ASSET_SUBJECTS, DOCUMENT_LANGUAGES, KEYWORDS, REGIONS, TOPICS } from '../server/catalogue/vocabulary';
 
 export interface SearchFigures {

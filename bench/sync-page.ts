@@ -11,7 +11,7 @@ import { AppConfig } from '../src/constants/app-config';
 import { strings as english } from '../src/lang/en';
 import { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
-import { LocalDatabase } from '../src/platform/local-database';
+import { LocalDatabase } from '../src/store/local-database';
 import { APP_FOLDER, providePlatform } from '../src/platform/tokens';
 import { AppPreferenceService } from '../src/service/app-prefernces-service';
 import { AuthService } from '../src/service/auth-service';

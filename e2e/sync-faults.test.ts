@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
-import { decodeRawAsset } from '../src/platform/raw-asset-codec';
+import { decodeRawAsset } from '../src/store/raw-asset-codec';
 import { queryLocalDatabase } from './home-local-tree';
 import { openApp, screenshot, startStack, type AppSession, type Stack } from './support';
 import { enterDashboard, openTab, POLL, screen, serverSession, setFaults, showFolderList } from './journey-steps';

@@ -1,15 +1,15 @@
 import { OpfsAppFolder } from '../../src/platform/app-folder.web';
 import { appFolderContract } from '../../src/platform/contracts/app-folder.contract';
 import { credentialStoreContract } from '../../src/platform/contracts/credential-store.contract';
-import { localDatabaseContract, type DatabaseFixture } from '../../src/platform/contracts/local-database.contract';
+import { localDatabaseContract, type DatabaseFixture } from '../../src/store/local-database.contract';
 import { networkStateContract } from '../../src/platform/contracts/network-state.contract';
 import { preferencesContract } from '../../src/platform/contracts/preferences.contract';
 import { createBrowserCredentialStore, readSealedValue } from '../../src/platform/credential-store.web';
-import { DATABASE_NAME, LocalDatabase } from '../../src/platform/local-database';
+import { DATABASE_NAME, LocalDatabase } from '../../src/store/local-database';
 import { BrowserNetworkState } from '../../src/platform/network-state.web';
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences.web';
 import { AssetResult } from '../../src/models/asset-rest-result';
-import { decodeRawAsset } from '../../src/platform/raw-asset-codec';
+import { decodeRawAsset } from '../../src/store/raw-asset-codec';
 import type { SqlDatabase } from '../../src/platform/sql-database';
 import { openWorkerSqlDatabase } from '../../src/platform/sql-database.web';
 import { createRunner, type TestResult } from './mini-runner';

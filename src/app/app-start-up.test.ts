@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LocalDatabase } from '../platform/local-database';
+import { LocalDatabase } from '../store/local-database';
 import { providePlatform } from '../platform/tokens';
 import { TranslationService } from '../service/translation-service';
 import { AppStartUp } from './app-start-up';

@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { firstValueFrom, type Observable } from 'rxjs';
-import { catchError } from 'rxjs/operators';
+import { EmptyError, firstValueFrom, type Observable } from 'rxjs';
+import { catchError, take } from 'rxjs/operators';
 import { AppConfig } from '../constants/app-config';
 import { KivConverter } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
@@ -13,7 +13,9 @@ import { MediaType } from '../models/media-viewer-enum';
 import { APP_FOLDER } from '../platform/tokens';
 import { BaseRestService } from './genereic-rest-service';
 import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
-import { searchCondition, type AssetCondition } from './offline-asset-query';
+import { LocalDatabase } from '../store/local-database';
+import { storedRecord } from '../store/asset-table';
+import { searchCondition, type AssetCondition, type AssetQuery } from '../store/offline-asset-query';
 import { fileNameOfAddress } from './stored-files';
 import { TranslationService } from './translation-service';
 
@@ -26,6 +28,27 @@ const DISPLAY_TYPES: Record<string, MediaType> = {
   [AppConfig.PDF_ASSET_TYPE_KEY]: MediaType.PDF,
   [AppConfig.OFFICE_ASSET_TYPE_KEY]: MediaType.PDF,
 };
+
+/** Records per page of an asset list. */
+export const PAGE_SIZE = AppConfig.pageSize;
+
+/**
+ * What an asset list shows. Online a search asks with its criteria text, offline it looks for its
+ * term and attributes in the stored text. `locales` are the language keys chosen in the dialog
+ * (absent until it was first confirmed), `localeCriteria` the same choice for the stored rows.
+ */
+export type AssetListSource = (
+  | { kind: 'collection'; collectionId: number; subAssets: boolean }
+  | { kind: 'search'; criteria?: string; term: string; attributes: readonly AttributeSearchModel[]; subAssets: boolean }
+  | { kind: 'basket'; basket?: KivBasket }
+) & { locales?: string[]; localeCriteria?: readonly AttributeSearchModel[] };
+
+/** One window of a list: its records, the list's count and where the next window starts. */
+export interface AssetListPage {
+  assets: AssetResult[];
+  resultCount: number;
+  next: number;
+}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -41,13 +64,82 @@ export class AssetsService extends BaseRestService {
   private readonly translation = inject(TranslationService);
   private readonly folder = inject(APP_FOLDER);
   private readonly toasts = inject(ToastController);
+  private readonly database = inject(LocalDatabase);
 
   private get lang(): string {
     return this.translation.language();
   }
 
-  private request<T>(url: string): Promise<T> {
-    return firstValueFrom((this.http.get<T>(url) as Observable<T>).pipe(catchError(this.handleError('getData'))));
+  /** An aborted request is torn down, which cancels its fetch, and rejects with the signal's reason. */
+  private request<T>(url: string, signal?: AbortSignal): Promise<T> {
+    const answer = (this.http.get<T>(url) as Observable<T>).pipe(catchError(this.handleError('getData')));
+    if (!signal) return firstValueFrom(answer);
+    return new Promise<T>((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason);
+      const onAbort = () => {
+        subscription.unsubscribe();
+        reject(signal.reason);
+      };
+      const settle = () => signal.removeEventListener('abort', onAbort);
+      const subscription = answer.pipe(take(1)).subscribe({
+        next: (value) => (settle(), resolve(value)),
+        error: (error: unknown) => (settle(), reject(error)),
+        // After a value this changes nothing; without one it fails as `firstValueFrom` would.
+        complete: () => (settle(), reject(new EmptyError())),
+      });
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  /**
+   * One window of an asset list: from the server online, from the stored rows offline. Online the
+   * next window starts further on only after a non-empty answer, so scrolling past the end asks
+   * again for the same empty window; offline it always moves on, and rows whose files did not
+   * arrive are counted but not listed. Rejects when a request or query fails, and with an abort
+   * once `signal` is aborted (the request is cancelled with it).
+   */
+  async listPage(source: AssetListSource, window: { start: number; end: number }, signal?: AbortSignal): Promise<AssetListPage> {
+    if (this.converter.getOnlineStatus()) {
+      const answer = await this.onlinePage(source, window, signal);
+      const results = Array.isArray(answer?.results) ? answer.results : [];
+      const resultCount = typeof answer?.resultCount === 'number' ? answer.resultCount : 0;
+      return { assets: results, resultCount, next: results.length > 0 ? window.start + PAGE_SIZE : window.start };
+    }
+    const query = offlineQuery(source);
+    const page = { offset: window.start, limit: window.end - window.start };
+    const [rows, resultCount] = await Promise.all([this.database.assets.page(query, page), this.database.assets.count(query)]);
+    signal?.throwIfAborted();
+    return { assets: rows.map(storedRecord).filter((record): record is AssetResult => record !== undefined), resultCount, next: window.start + PAGE_SIZE };
+  }
+
+  /**
+   * How a list's first load shows itself: online always under the overlay, and a basket's list
+   * titled with its name; offline a basket's list shows neither.
+   */
+  listOpening(source: AssetListSource): { overlay: boolean; basketTitle: boolean } {
+    const online = this.converter.getOnlineStatus();
+    return { overlay: online || source.kind !== 'basket', basketTitle: online && source.kind === 'basket' };
+  }
+
+  /**
+   * The language keys chosen in the dialog as criteria on the stored language attribute. Online the
+   * server filters by the keys themselves, so there are none (undefined keeps the earlier ones).
+   */
+  localeCriteria(keys: readonly string[], attribute: AttributeSearchModel['attribute'] | undefined): AttributeSearchModel[] | undefined {
+    if (this.converter.getOnlineStatus()) return undefined;
+    return keys.map((key) => ({ attribute: attribute as AttributeSearchModel['attribute'], value: key, display: key }));
+  }
+
+  private onlinePage(source: AssetListSource, { start, end }: { start: number; end: number }, signal?: AbortSignal): Promise<KivGenericRestResultList<AssetResult>> {
+    const locales = source.locales;
+    if (source.kind === 'basket') return this.getAssetsForBasket(source.basket ?? ({ items: [] } as unknown as KivBasket), start, end, signal);
+    const parentId = source.kind === 'collection' ? source.collectionId : null;
+    const criteria = source.kind === 'search' ? source.criteria : null;
+    // A search without criteria text can only be looked up in the stored rows.
+    if (criteria === undefined) return Promise.resolve({ results: [], resultCount: 0 });
+    return locales !== undefined
+      ? this.getAssetswithLanguagefilter(source.subAssets, start, end, locales, parentId, criteria, signal)
+      : this.getAssets(source.subAssets, start, end, parentId, criteria, false, signal);
   }
 
   getAssets(
@@ -57,11 +149,12 @@ export class AssetsService extends BaseRestService {
     parentId?: number | null,
     criteria?: string | null,
     forSync = false,
+    signal?: AbortSignal,
   ): Promise<KivGenericRestResultList<AssetResult>> {
     const url = criteria
       ? AppConfig.getAssetSearchUrl(this.lang, start, end, criteria)
       : AppConfig.getAssetUrl(parentId as number, this.lang, subAssets, start, end, forSync);
-    return this.request(url);
+    return this.request(url, signal);
   }
 
   getAssetswithLanguagefilter(
@@ -71,21 +164,34 @@ export class AssetsService extends BaseRestService {
     locales: string[],
     parentId?: number | null,
     criteria?: string | null,
+    signal?: AbortSignal,
   ): Promise<KivGenericRestResultList<AssetResult>> {
     const url = criteria
       ? AppConfig.getAssetSearchUrlWithLanguagFilter(this.lang, start, end, criteria, locales)
       : AppConfig.getAssetUrlWithLanguageFilter(parentId as number, this.lang, subAssets, locales, start, end);
-    return this.request(url);
+    return this.request(url, signal);
   }
 
-  async getAssetsForBasket(basket: KivBasket, start: number, end: number): Promise<KivGenericRestResultList<AssetResult>> {
+  async getAssetsForBasket(basket: KivBasket, start: number, end: number, signal?: AbortSignal): Promise<KivGenericRestResultList<AssetResult>> {
     const ids = (basket.items ?? []).map((item) => String(item.id));
     if (ids.length === 0) return { results: [], resultCount: 0 };
-    return this.request(AppConfig.getAssetListDetails(this.lang, ids, start, end));
+    return this.request(AppConfig.getAssetListDetails(this.lang, ids, start, end), signal);
   }
 
   getAssetVariants(locale: string, groupId: number | string): Promise<AssetResult[]> {
     return this.request(AppConfig.getAssetVariantsURL(locale, groupId));
+  }
+
+  /** Whether the asset's variants can be listed: online, for an asset in a group (groups are not stored). */
+  hasVariants(asset: AssetResult): boolean {
+    const groupId = asset.groupId;
+    return this.converter.getOnlineStatus() && groupId !== undefined && groupId !== null && String(groupId) !== '';
+  }
+
+  /** The other members of the asset's group; rejects when the request fails. */
+  async variantsOf(asset: AssetResult): Promise<AssetResult[]> {
+    const members = await this.getAssetVariants(this.lang, asset.groupId as number | string);
+    return (Array.isArray(members) ? members : []).filter((member) => member?.id !== asset.id);
   }
 
   /**
@@ -210,4 +316,12 @@ export class AssetsService extends BaseRestService {
     const toast = await this.toasts.create({ message: this.translation.instant(key), duration: 3000, position: 'bottom' });
     await toast.present();
   }
+}
+
+/** The stored rows a list shows: direct members only offline (sub-folder media need the server). */
+function offlineQuery(source: AssetListSource): AssetQuery {
+  const criteria = source.localeCriteria;
+  if (source.kind === 'collection') return { collectionId: source.collectionId, criteria };
+  if (source.kind === 'search') return { term: source.term, attributes: source.attributes, criteria };
+  return { ids: (source.basket?.items ?? []).map((item) => Number(item.id)), criteria };
 }

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { AppConfig } from '../constants/app-config';
 import { CollectionResult } from '../models/collection-rest-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
-import { LocalDatabase } from '../platform/local-database';
+import { LocalDatabase } from '../store/local-database';
 import { AppConfigService } from './app-config-service';
 import { AppPreferenceService } from './app-prefernces-service';
 import { FolderList, loadAppRoot } from './folder-list';

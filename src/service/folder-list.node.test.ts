@@ -1,6 +1,6 @@
 import { CollectionResult } from '../models/collection-rest-result';
-import { CollectionTreeStore } from '../platform/collection-tree-store';
-import { migrateSchema } from '../platform/schema';
+import { CollectionTreeStore } from '../store/collection-tree-store';
+import { migrateSchema } from '../store/schema';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { hasJpegBorder } from '../utils/bordered-icons';
 import { FolderList, appRootOf } from './folder-list';

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import type { CollectionResult } from '../models/collection-rest-result';
-import { LocalDatabase } from '../platform/local-database';
+import { LocalDatabase } from '../store/local-database';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 

@@ -2,13 +2,13 @@
 // HttpClient over fetch, the toolkit's overlays (in jsdom), SQLite through better-sqlite3, and the
 // demo server of the test harness.
 import '@angular/compiler';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { AppConfig } from '../constants/app-config';
 import { strings as TranslateEnglish } from '../lang/en';
-import { LocalDatabase } from '../platform/local-database';
+import { LocalDatabase } from '../store/local-database';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { PREFERENCE_STORE } from '../platform/tokens';
@@ -29,7 +29,7 @@ export interface RestServices {
 }
 
 /** Configures the test bed against `demo` with a fresh session, database and preferences. */
-export async function provideRestServices(demo: DemoServer, databaseFile: string): Promise<RestServices> {
+export async function provideRestServices(demo: DemoServer, databaseFile: string, providers: Provider[] = []): Promise<RestServices> {
   AppConfig.serverUrl = demo.url;
   AppConfig.sessionId = (await demo.login()).sessionId;
   const sql = new NodeSqlDatabase(databaseFile);
@@ -41,6 +41,7 @@ export async function provideRestServices(demo: DemoServer, databaseFile: string
       provideIonicAngular({ mode: 'md' }),
       { provide: PREFERENCE_STORE, useValue: preferences },
       { provide: LocalDatabase, useValue: new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl }) },
+      ...providers,
     ],
   });
   const translation = TestBed.inject(TranslationService);

@@ -5,7 +5,7 @@ import { provideIonicAngular, type AlertButton } from '@ionic/angular';
 import { AppStartUp } from '../../app/app-start-up';
 import { SCREEN_TABLE } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
-import { LocalDatabase } from '../../platform/local-database';
+import { LocalDatabase } from '../../store/local-database';
 import { providePlatform } from '../../platform/tokens';
 import { TranslationService } from '../../service/translation-service';
 import { unusedAddress } from '../../testing/http-test-server';

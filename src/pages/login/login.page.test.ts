@@ -6,7 +6,7 @@ import { provideToolkit } from '../../app/ionic';
 import { SCREEN_TABLE } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import type { CredentialStore } from '../../platform/credential-store';
-import { LocalDatabase } from '../../platform/local-database';
+import { LocalDatabase } from '../../store/local-database';
 import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
 import { AppNavService, type RootStack } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';

@@ -136,16 +136,13 @@ export class AssetDetailPage implements OnDestroy {
   private create(): void {
     const asset = this.asset();
     this.groupedAssets.set(this.converter.getGroupedAttributesForAsset(asset) ?? []);
-    const groupId = asset.groupId;
-    if (this.session.online() && groupId !== undefined && groupId !== null && String(groupId) !== '') void this.loadVariants(groupId);
+    if (this.assets.hasVariants(asset)) void this.loadVariants(asset);
   }
 
-  private async loadVariants(groupId: number | string): Promise<void> {
+  private async loadVariants(asset: AssetResult): Promise<void> {
     await this.loading.showLoading();
     try {
-      const members = await this.assets.getAssetVariants(this.translation.language(), groupId);
-      const id = this.asset().id;
-      this.assetVariants.set((Array.isArray(members) ? members : []).filter((member) => member?.id !== id));
+      this.assetVariants.set(await this.assets.variantsOf(asset));
     } catch {
       // The shared handler has told the user; the variant segment stays empty.
     } finally {

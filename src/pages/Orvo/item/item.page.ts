@@ -24,18 +24,16 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { AttributeSearchModel } from '../../../models/attribute-search-model';
 import type { KivBasket } from '../../../models/basket-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { LocalDatabase } from '../../../platform/local-database';
 import { AppPreferenceService } from '../../../service/app-prefernces-service';
-import { AssetsService } from '../../../service/asset-service';
+import { AssetsService, PAGE_SIZE, type AssetListSource } from '../../../service/asset-service';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
-import { and, collectionCondition, idListCondition, NO_CONDITION, termCondition, type AssetCondition } from '../../../service/offline-asset-query';
+import { Runs } from '../../../service/run';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { _DetailPage } from '../../../utils/detail-page';
 import { AssetActions } from '../../../service/asset-actions';
 import { AssetDetailPage } from '../detail-page/detail-page.page';
-import { AssetPager } from './asset-pager';
 import { showThumbnailPlaceholder } from '../../../utils/thumbnail-placeholder';
 
 /** Grid and list, the two ways the page shows its assets. */
@@ -98,7 +96,6 @@ export class ItemPage extends _DetailPage {
 
   private readonly assetsService = inject(AssetsService);
   private readonly converter = inject(KivConverter);
-  private readonly database = inject(LocalDatabase);
   private readonly preferences = inject(AppPreferenceService);
   private readonly loading = inject(LoadingService);
   private readonly translation = inject(TranslationService);
@@ -106,7 +103,11 @@ export class ItemPage extends _DetailPage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
   private readonly actions = inject(AssetActions);
-  private readonly pager = new AssetPager();
+  /** Each list (the first and each after the language dialog) is one run; its late answers are aborted. */
+  private readonly runs = new Runs();
+  private listed: AssetResult[] = [];
+  private start = 0;
+  private resultCount = 0;
   private loaded = false;
   private swipeStartX: number | null = null;
 
@@ -141,12 +142,31 @@ export class ItemPage extends _DetailPage {
 
   /** Loads the next page; without a scroll request it is a first load under the overlay. */
   async getAssetsPage(event?: ScrollRequest): Promise<void> {
-    if (this.converter.getOnlineStatus()) await this.loadOnlinePage(event);
-    else await this.loadOfflinePage(event);
+    const source = this.listSource();
+    if (!event && source.locales !== undefined && source.kind !== 'basket') this.reset();
+    const opening = this.assetsService.listOpening(source);
+    if (!event && opening.overlay) await this.loading.showLoading();
+    if (opening.basketTitle && source.kind === 'basket') {
+      this.title.set(source.basket ? (this.converter.getNameForBasket(this.translation.language(), source.basket) ?? '') : '');
+    }
+    const run = this.runs.latest ?? this.runs.start();
+    try {
+      const page = await this.assetsService.listPage(source, { start: this.start, end: this.start + PAGE_SIZE }, run.signal);
+      if (run.current) {
+        this.listed = [...this.listed, ...page.assets];
+        this.start = page.next;
+        this.resultCount = page.resultCount;
+        this.publish();
+      }
+    } catch {
+      // A failed request has shown its notice, a failed query leaves the list as it was, and an
+      // aborted one belonged to a list no longer shown: only the waiting state ends here.
+    }
+    await this.endWaiting(event, opening.overlay);
   }
 
   async selectLanguage(): Promise<void> {
-    this.pager.reset();
+    this.reset();
     this.publish();
     const attribute = this.languageAttribute();
     const lang = this.translation.language();
@@ -172,9 +192,7 @@ export class ItemPage extends _DetailPage {
     if (role !== 'confirm') return;
     const keys = Array.isArray(data?.values) ? data.values : [];
     this.searchLocales = keys;
-    if (!this.converter.getOnlineStatus()) {
-      this.localeSearchCriterias = keys.map((key) => ({ attribute: attribute as AttributeSearchModel['attribute'], value: key, display: key }));
-    }
+    this.localeSearchCriterias = this.assetsService.localeCriteria(keys, attribute as AttributeSearchModel['attribute']) ?? this.localeSearchCriterias;
     await this.getAssetsPage();
   }
 
@@ -210,67 +228,27 @@ export class ItemPage extends _DetailPage {
     else this.onItemChosen(asset);
   }
 
-  private async loadOnlinePage(event?: ScrollRequest): Promise<void> {
+  /**
+   * The list this page shows, from its inputs: a collection; else a search (online its criteria
+   * text, offline its term and attributes); else a basket's items.
+   */
+  private listSource(): AssetListSource {
     const category = this.category();
-    const criteria = this.searchCriteria();
     const basket = this.basket();
+    const languages = { locales: this.searchLocales, localeCriteria: this.localeSearchCriterias };
     const subAssets = this.subAssets() ?? false;
-    const locales = this.searchLocales;
-    const filtered = locales !== undefined && (criteria !== undefined || category !== undefined);
-    if (!event && filtered) this.pager.reset();
-    if (!event) await this.loading.showLoading();
-
-    let request: (start: number, end: number) => Promise<Parameters<AssetPager['handleAPIresults']>[0]>;
-    if (criteria !== undefined) {
-      request = (start, end) =>
-        filtered
-          ? this.assetsService.getAssetswithLanguagefilter(subAssets, start, end, locales, null, criteria)
-          : this.assetsService.getAssets(subAssets, start, end, null, criteria);
-    } else if (category) {
-      request = (start, end) =>
-        filtered
-          ? this.assetsService.getAssetswithLanguagefilter(subAssets, start, end, locales, category.id)
-          : this.assetsService.getAssets(subAssets, start, end, category.id);
-    } else {
-      this.title.set(basket ? (this.converter.getNameForBasket(this.translation.language(), basket) ?? '') : '');
-      request = (start, end) => this.assetsService.getAssetsForBasket(basket ?? ({ items: [] } as unknown as KivBasket), start, end);
+    if (category) return { kind: 'collection', collectionId: category.id, subAssets, ...languages };
+    if (!basket && (this.searchCriteria() !== undefined || this.attributeSearch())) {
+      return { kind: 'search', criteria: this.searchCriteria(), term: this.searchTerm() ?? '', attributes: this.attributes() ?? [], subAssets, ...languages };
     }
-    try {
-      await this.pager.loadOnline(request);
-      this.publish();
-    } catch {
-      // The shared handler has shown its notice; only the waiting state ends here.
-    }
-    await this.endWaiting(event);
+    return { kind: 'basket', basket, ...languages };
   }
 
-  private async loadOfflinePage(event?: ScrollRequest): Promise<void> {
-    const source = this.offlineSource();
-    if (!event && source.showsOverlay) await this.loading.showLoading();
-    const condition = and(source.condition, this.assetsService.getSearchSql(this.localeSearchCriterias));
-    try {
-      await this.pager.loadOffline(this.database.assets, condition);
-      this.publish();
-    } catch {
-      // A failed query ends the waiting state and leaves the list as it was.
-    }
-    await this.endWaiting(event, source.showsOverlay);
-  }
-
-  /** Which rows of the local table this list shows; all values become bound parameters. */
-  private offlineSource(): { condition: AssetCondition; showsOverlay: boolean } {
-    const category = this.category();
-    const basket = this.basket();
-    if (category) return { condition: collectionCondition(category.id), showsOverlay: true };
-    if (this.attributeSearch() && !basket) {
-      const attributes = this.attributes() ?? [];
-      return {
-        condition: and(termCondition(this.searchTerm() ?? ''), attributes.length ? this.assetsService.getSearchSql(attributes) : NO_CONDITION),
-        showsOverlay: true,
-      };
-    }
-    const ids = (basket?.items ?? []).map((item) => Number(item.id));
-    return { condition: idListCondition(ids), showsOverlay: false };
+  /** An empty list from the first window; an answer still on its way for the old one is aborted. */
+  private reset(): void {
+    this.runs.start();
+    this.start = 0;
+    this.listed = [];
   }
 
   private languageAttribute(): Record<string, unknown> | undefined {
@@ -292,7 +270,7 @@ export class ItemPage extends _DetailPage {
   private publish(): void {
     const lang = this.translation.language();
     this.assets.set(
-      this.pager.assets.map((asset) => {
+      this.listed.map((asset) => {
         let row = this.rowsByAsset.get(asset);
         if (!row) {
           row = {
@@ -305,6 +283,6 @@ export class ItemPage extends _DetailPage {
         return row;
       }),
     );
-    this.searchResultCount.set(this.pager.resultCount);
+    this.searchResultCount.set(this.resultCount);
   }
 }

@@ -1,12 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppConfig } from '../../../constants/app-config';
 import { AssetResult } from '../../../models/asset-rest-result';
 import type { AttributeSearchModel } from '../../../models/attribute-search-model';
-import { LocalDatabase } from '../../../platform/local-database';
+import { LocalDatabase } from '../../../store/local-database';
 import { openNodeSqlDatabase } from '../../../platform/sql-database.node';
-import { attributeCondition } from '../../../service/offline-asset-query';
 import { filterStandardValues, getDisplayForStandardValue, isChosen, toggleCriterion, type SearchableAttribute } from './search-criteria';
 
 const topic: SearchableAttribute = {
@@ -92,8 +90,7 @@ describe('offline search by the chosen values, against real SQLite', () => {
   });
 
   async function found(criteria: AttributeSearchModel[]): Promise<number[]> {
-    const { sql, params } = attributeCondition(AppConfig.getMappedAttributes(criteria).values());
-    return (await db.assets.find(sql, params)).map((asset) => asset.id);
+    return (await db.assets.page({ term: '', attributes: criteria }, { offset: 0, limit: 100 })).map((asset) => asset.id);
   }
 
   it.each<[string, [SearchableAttribute, number][], number[]]>([

@@ -1,6 +1,6 @@
 import { CollectionResult } from '../models/collection-rest-result';
 import { checkedId } from './row-id';
-import type { SqlDatabase, SqlValue } from './sql-database';
+import type { SqlDatabase, SqlValue } from '../platform/sql-database';
 
 interface CollectionRow {
   id: number;

@@ -1,8 +1,8 @@
 import { AssetResult } from '../models/asset-rest-result';
 import { AttributeSearchModel } from '../models/attribute-search-model';
-import { AssetTable } from '../platform/asset-table';
-import { encodeSearchTerm } from '../platform/raw-asset-codec';
-import { migrateSchema, SCHEMA_VERSION } from '../platform/schema';
+import { AssetTable } from './asset-table';
+import { encodeSearchTerm } from './raw-asset-codec';
+import { migrateSchema, SCHEMA_VERSION } from './schema';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { and, collectionCondition, idListCondition, NO_CONDITION, searchCondition, termCondition, type AssetCondition } from './offline-asset-query';
 

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlStatement } from './sql-database';
+import type { SqlDatabase, SqlStatement } from '../platform/sql-database';
 
 /** The trigram index of the asset rows' text (an FTS5 table whose rowid is the asset id). */
 export const ASSET_TEXT_INDEX = 'asset_text';

@@ -1,7 +1,7 @@
 import { AppConfig } from '../constants/app-config';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
-import { encodeSearchTerm } from '../platform/raw-asset-codec';
-import { ASSET_TEXT_INDEX } from '../platform/schema';
+import { encodeSearchTerm } from './raw-asset-codec';
+import { ASSET_TEXT_INDEX } from './schema';
 import type { SqlValue } from '../platform/sql-database';
 
 /**
@@ -92,4 +92,19 @@ export function and(...conditions: AssetCondition[]): AssetCondition {
   if (present.length === 0) return NO_CONDITION;
   if (present.length === 1) return present[0];
   return { sql: present.map((c) => `(${c.sql})`).join(' AND '), params: present.flatMap((c) => c.params) };
+}
+
+/** Which stored rows an offline list shows. */
+export type AssetSelection = { collectionId: number } | { ids: readonly number[] } | { term: string; attributes?: readonly AttributeSearchModel[] };
+
+/** A selection, narrowed further by criteria (the chosen languages) when there are any. */
+export type AssetQuery = AssetSelection & { criteria?: readonly AttributeSearchModel[] };
+
+/** Collection members directly; an id list; or the term and, when given, the attribute criteria. */
+export function queryCondition(query: AssetQuery): AssetCondition {
+  let rows: AssetCondition;
+  if ('collectionId' in query) rows = collectionCondition(query.collectionId);
+  else if ('ids' in query) rows = idListCondition(query.ids);
+  else rows = and(termCondition(query.term), query.attributes?.length ? searchCondition(query.attributes) : NO_CONDITION);
+  return and(rows, searchCondition(query.criteria));
 }

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as vitest from 'vitest';
-import { localDatabaseContract, type DatabaseFixture } from './contracts/local-database.contract';
+import { localDatabaseContract, type DatabaseFixture } from './local-database.contract';
 import { AssetResult } from '../models/asset-rest-result';
 import { LocalDatabase } from './local-database';
 import { SCHEMA_VERSION } from './schema';
-import type { SqlDatabase } from './sql-database';
-import { openNodeSqlDatabase } from './sql-database.node';
+import type { SqlDatabase } from '../platform/sql-database';
+import { openNodeSqlDatabase } from '../platform/sql-database.node';
 
 async function nodeDatabase(): Promise<DatabaseFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'ombrix-db-'));

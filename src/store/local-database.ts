@@ -3,11 +3,11 @@ import { AppConfig } from '../constants/app-config';
 import { AssetTable } from './asset-table';
 import { CollectionTreeStore } from './collection-tree-store';
 import { migrateSchema } from './schema';
-import type { SqlDatabase } from './sql-database';
-import { openWorkerSqlDatabase, SqliteWorkerError } from './sql-database.web';
-import type { DatabaseUnavailableReason } from './sqlite-protocol';
+import type { SqlDatabase } from '../platform/sql-database';
+import { openWorkerSqlDatabase, SqliteWorkerError } from '../platform/sql-database.web';
+import type { DatabaseUnavailableReason } from '../platform/sqlite-protocol';
 
-export type { DatabaseUnavailableReason } from './sqlite-protocol';
+export type { DatabaseUnavailableReason } from '../platform/sqlite-protocol';
 
 export const DATABASE_NAME = 'showcase';
 

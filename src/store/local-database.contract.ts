@@ -1,10 +1,10 @@
-import { AssetResult } from '../../models/asset-rest-result';
-import { CollectionResult } from '../../models/collection-rest-result';
-import type { LocalDatabase } from '../local-database';
-import { decodeRawAsset, encodeSearchTerm } from '../raw-asset-codec';
-import { termCondition } from '../../service/offline-asset-query';
-import { SCHEMA_VERSION } from '../schema';
-import type { ContractApi, Implementation } from './contract-api';
+import { AssetResult } from '../models/asset-rest-result';
+import { CollectionResult } from '../models/collection-rest-result';
+import type { LocalDatabase } from './local-database';
+import { decodeRawAsset, encodeSearchTerm } from './raw-asset-codec';
+import { termCondition } from './offline-asset-query';
+import { SCHEMA_VERSION } from './schema';
+import type { ContractApi, Implementation } from '../platform/contracts/contract-api';
 
 /** A database under test; `reopen` closes it and opens the same storage again. */
 export interface DatabaseFixture {

@@ -1,8 +1,9 @@
 import { AssetResult } from '../models/asset-rest-result';
-import { encodeRawAsset } from './raw-asset-codec';
+import { queryCondition, type AssetQuery } from './offline-asset-query';
+import { decodeRawAsset, encodeRawAsset } from './raw-asset-codec';
 import { checkedId } from './row-id';
 import { ASSET_TEXT_INDEX } from './schema';
-import type { SqlDatabase, SqlStatement, SqlValue } from './sql-database';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql-database';
 
 const COLUMNS = [
   'id',
@@ -68,6 +69,16 @@ function toAsset(row: AssetRow): AssetResult {
   return AssetResult.of({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) });
 }
 
+/** The stored record of a row whose files arrived; none for a row whose transfer failed or whose text is broken. */
+export function storedRecord(row: AssetResult): AssetResult | undefined {
+  if (!row.syncSucceeded || !row.rawAsset) return undefined;
+  try {
+    return AssetResult.of(decodeRawAsset(row.rawAsset));
+  } catch {
+    return undefined;
+  }
+}
+
 function upsertOf(asset: AssetResult): SqlStatement {
   checkedId(asset.id);
   return {
@@ -91,7 +102,7 @@ function upsertOf(asset: AssetResult): SqlStatement {
 }
 
 /**
- * The local table "asset". Conditions are SQL text written by our own services, with `?`
+ * The local table "asset". Conditions are SQL text written in this folder, with `?`
  * placeholders only; every value arrives as a bound parameter. Rows come in ascending `id`, so
  * paging by offset is stable.
  */
@@ -138,6 +149,12 @@ export class AssetTable {
     await (await this.db()).transaction(assets.map(upsertOf));
   }
 
+  /** One window of the rows the query selects, as rows (`storedRecord` gives the listed record). */
+  page(query: AssetQuery, window: { offset: number; limit: number }): Promise<AssetResult[]> {
+    const { sql, params } = queryCondition(query);
+    return this.find(sql, params, window.offset, window.limit);
+  }
+
   async find(condition = '', params: readonly SqlValue[] = [], offset = 0, limit = -1): Promise<AssetResult[]> {
     const rows = await (await this.db()).query<AssetRow>(
       `SELECT ${COLUMN_LIST} FROM asset ${where(condition)} ORDER BY id LIMIT ? OFFSET ?`,
@@ -146,8 +163,12 @@ export class AssetTable {
     return rows.map(toAsset);
   }
 
-  async count(condition = '', params: readonly SqlValue[] = []): Promise<number> {
-    const [{ n }] = await (await this.db()).query<{ n: number }>(`SELECT count(*) AS n FROM asset ${where(condition)}`, params);
+  /** The number of rows the query selects, or that meet the condition. */
+  count(query: AssetQuery): Promise<number>;
+  count(condition?: string, params?: readonly SqlValue[]): Promise<number>;
+  async count(selection: AssetQuery | string = '', params: readonly SqlValue[] = []): Promise<number> {
+    const condition = typeof selection === 'string' ? { sql: selection, params } : queryCondition(selection);
+    const [{ n }] = await (await this.db()).query<{ n: number }>(`SELECT count(*) AS n FROM asset ${where(condition.sql)}`, condition.params);
     return n;
   }
 
