@@ -103,6 +103,11 @@ export class AppConfig {
   static readonly DISABLED_ACCOUNT_ERROR_MESSAGE = 'message.user.error.login.disabled';
   static readonly rootCollectionCriteria = '{"criteria":[{"field":"internalDescription","param":"Collection_Root_Asset"}]}';
   static readonly pageSize = 20;
+  /**
+   * How many sync transfers may be in flight at once. On a real network a transfer waits mostly
+   * for the wire, so a few at a time keep it busy; 1 gives the strictly sequential engine.
+   */
+  static SYNC_TRANSFERS_IN_FLIGHT = 4;
   static readonly appName = 'Ombrix';
 
   static readonly PREVIEW_SMALL = 'small';
