@@ -1,12 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
-import { catchError, firstValueFrom } from 'rxjs';
+import { catchError, firstValueFrom, fromEvent, takeUntil } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
 import { CollectionResult } from '../models/collection-rest-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { LocalDatabase } from '../platform/local-database';
 import { AppPreferenceService } from './app-prefernces-service';
 import { BaseRestService } from './genereic-rest-service';
+import { Runs, type Run } from './run';
 import { TranslationService } from './translation-service';
 
 /** File name of the icon a collection gets when its record names none. */
@@ -18,7 +19,7 @@ export const DEFAULT_FOLDER_ICON = 'folder.png';
  * its parent, so every insert finds its parent row. A save lands while the next request is under
  * way: the database runs the saves in the order given, and each one is awaited before the next
  * answer is handled, so a refused save stops the walk one request later. A newer walk supersedes
- * an older one.
+ * an older one and aborts its request in flight.
  */
 @Injectable({ providedIn: 'root' })
 export class CategoriesService extends BaseRestService {
@@ -34,7 +35,7 @@ export class CategoriesService extends BaseRestService {
   private readonly preferences = inject(AppPreferenceService);
   private readonly database = inject(LocalDatabase);
   private rootRequest?: Promise<CollectionResult>;
-  private walk = 0;
+  private readonly walks = new Runs();
   /** The save of the collection fetched last, still landing. */
   private pendingSave: Promise<void> = Promise.resolve();
 
@@ -53,37 +54,38 @@ export class CategoriesService extends BaseRestService {
     return this.rootRequest;
   }
 
-  getCategoriesByParentId(parentId: number): Promise<KivGenericRestResultList<CollectionResult>> {
-    return this.get(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()));
+  /** `signal` aborts the request, as a superseded walk does. */
+  getCategoriesByParentId(parentId: number, signal?: AbortSignal): Promise<KivGenericRestResultList<CollectionResult>> {
+    return this.get(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()), signal);
   }
 
   /** Starts a walk and returns at once; its end shows only in the overlay and `KEY_KATEGORIES_SYNCED`. */
   syncAllCategories(): void {
-    const walk = ++this.walk;
-    void this.runWalk(walk);
+    void this.runWalk(this.walks.start());
   }
 
   /** One step of the walk; resolves to whether another step follows. */
   async handleNextItemInquee(): Promise<boolean> {
-    const walk = this.walk;
+    const walk = this.walks.latest;
+    if (!walk?.current) return false;
     if (!this.loading) {
       const loading = await this.loadingController.create({ message: this.translate.instant('PLEASE_WAIT') });
-      if (walk !== this.walk) return false;
+      if (!walk.current) return false;
       this.loading = loading;
       await loading.present();
     }
     const next = this.syncQuee.pop();
     if (!next) {
       await this.pendingSave;
-      if (walk !== this.walk) return false;
+      if (!walk.current) return false;
       await this.closeOverlay();
       this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED, 'true');
       return false;
     }
     this.loading.message = next.externalKey;
-    const answer = await this.getCategoriesByParentId(next.id);
+    const answer = await this.getCategoriesByParentId(next.id, walk.signal);
     await this.pendingSave;
-    if (walk !== this.walk) return false;
+    if (!walk.current) return false;
     for (const record of answer.results ?? []) this.syncQuee.push(childOf(next, record));
     const saved = this.saveCollectionInDb(next);
     // Awaited by the next step; a walk that stops before that must not leave it unhandled.
@@ -98,20 +100,21 @@ export class CategoriesService extends BaseRestService {
     await this.database.collections.saveKeepingSyncDate(collection);
   }
 
-  private async runWalk(walk: number): Promise<void> {
+  private async runWalk(walk: Run): Promise<void> {
     await this.closeOverlay();
     this.syncQuee = [];
     this.pendingSave = Promise.resolve();
     try {
       const root = await this.getRoot();
-      if (walk !== this.walk) return;
+      if (!walk.current) return;
       root.level = -1;
       this.syncQuee.push(root);
-      while (walk === this.walk && (await this.handleNextItemInquee()));
+      while (walk.current && (await this.handleNextItemInquee()));
     } catch {
-      // The shared handler has reported a failed request; a failed save stops the walk quietly.
+      // The shared handler has reported a failed request; a failed save stops the walk quietly; an
+      // aborted request belongs to a superseded walk.
     } finally {
-      if (walk === this.walk) await this.closeOverlay();
+      if (walk.current) await this.closeOverlay();
     }
   }
 
@@ -121,8 +124,10 @@ export class CategoriesService extends BaseRestService {
     await loading?.dismiss();
   }
 
-  private get<T>(url: string): Promise<T> {
-    return firstValueFrom(this.http.get<T>(url).pipe(catchError(this.handleError('getData'))));
+  private get<T>(url: string, signal?: AbortSignal): Promise<T> {
+    const answer = this.http.get<T>(url).pipe(catchError(this.handleError('getData')));
+    // Unsubscribing cancels the request; the walk then sees its run is no longer current.
+    return firstValueFrom(signal ? answer.pipe(takeUntil(fromEvent(signal, 'abort'))) : answer);
   }
 }
 
