@@ -771,6 +771,46 @@ async function serverRecordsAfterLogin(app: App, collectionId: number): Promise<
   return serverRecords(collectionId);
 }
 
+describe('four transfers in flight: outcomes in start order', () => {
+  let server: DemoServer;
+  withTransfersInFlight(4);
+
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+
+  afterAll(() => server.close());
+
+  it('a slow first transfer is overtaken, yet rows, failure list and last success come out as one at a time', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    const [first] = records;
+    let fifthStarted!: () => void;
+    const overtaken = new Promise<void>((resolve) => (fifthStarted = resolve));
+    app.beforeDownload = async (_request, index) => {
+      // The first transfer answers only after the fifth has left, and fails; so does the fifth.
+      if (index === 1) await overtaken;
+      if (index === 5) fifthStarted();
+      if (index === 1 || index === 5) throw new TypeError('connection reset');
+    };
+
+    await runToEnd(app, LEAF);
+
+    const started = downloads(app);
+    const failedInStartOrder = [started[0], started[4]].map((request) => ({
+      asset: { id: Number(request.url.searchParams.get('assetId')) },
+      rendition: request.url.searchParams.get('derivateType') ?? 'original',
+    }));
+    expect(app.sync.getFinishedList()).toMatchObject(failedInStartOrder);
+    expect(app.sync.currentSuccess?.id).toBe(Number(started.at(-1)!.url.searchParams.get('assetId')));
+    // The first asset's row ends with its original's transfer, which started after the slow one.
+    const row = (await rowOf(app, first.id))!;
+    expect(row).toMatchObject({ syncSucceeded: 1, derivateExtension: (first.fileId ?? '').split('.')[1] ?? '' });
+    expect(JSON.parse(row.storedRenditions)).not.toHaveProperty(failedInStartOrder[0].rendition);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+  });
+});
+
 describe('asset list pages', () => {
   it.each([
     { listed: 200, windows: [[0, 200]] },
