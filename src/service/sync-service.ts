@@ -3,10 +3,12 @@
  *
  * A run lists the asset pages of 200, then checks one record at a time, then transfers the plan,
  * the lists used as stacks. Up to `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are on the wire
- * at once; they start in plan order, and their outcomes (row write, failure list, last success)
- * are taken in that same order, one after the other, so rows and lists end exactly as with one
- * transfer at a time. Each run is a `Run`: starting a new one aborts the one before, and every
- * step checks that its run is still current before it touches the engine's state.
+ * at once. They start in plan order; the row writes of one asset follow each other in that order,
+ * and the failure list and last success take the outcomes in that order, so rows and lists end
+ * exactly as with one transfer at a time. A cancel starts nothing new and lets the transfers on
+ * the wire write their rows. Each run is a `Run`: starting a new one aborts the one before (its
+ * transfers too), and every step checks that its run is still current before it touches the
+ * engine's state.
  *
  * What screens read is one immutable status value in a signal; the named getters read it.
  *
