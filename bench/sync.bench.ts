@@ -53,8 +53,9 @@ async function startDemoServer(assets: number, appDir: string): Promise<{ server
 }
 
 async function openPage(server: RunningServer, profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  // An on-disk profile, as an installed app has (an incognito OPFS lives in memory).
-  const context = await chromium.launchPersistentContext(join(scratch, profile), { executablePath: findChromium(), headless: true });
+  // An on-disk profile, as an installed app has (an incognito OPFS lives in memory). The bench page
+  // compiles its services at run time, which the app's content policy (no eval) would refuse.
+  const context = await chromium.launchPersistentContext(join(scratch, profile), { executablePath: findChromium(), headless: true, bypassCSP: true });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(`${server.url}/`);

@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { AppConfig } from '../src/constants/app-config';
 import type { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
 import { decodeRawAsset } from '../src/store/raw-asset-codec';
 import { queryLocalDatabase } from './home-local-tree';
+import { builtAppDir } from './support/paths';
 import { openApp, screenshot, startStack, type AppSession, type Stack } from './support';
 import { enterDashboard, openTab, POLL, screen, serverSession, setFaults, showFolderList } from './journey-steps';
 
@@ -16,6 +20,17 @@ const SMALL_FOLDER = 6;
 const SEEDS = [11, 23, 37, 41, 59];
 const LONG = { timeout: 120_000 };
 const FINISHED = 'Synchronisierung abgeschlossen';
+/** Each journey runs with the built app's number of transfers in flight and with one at a time. */
+const IN_FLIGHT = [AppConfig.SYNC_TRANSFERS_IN_FLIGHT, 1];
+
+/** The built app, or a copy whose config.json sets another number of transfers in flight. */
+function appWith(inFlight: number): { appDir?: string; remove(): void } {
+  if (inFlight === AppConfig.SYNC_TRANSFERS_IN_FLIGHT) return { remove: () => undefined };
+  const appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
+  cpSync(builtAppDir, appDir, { recursive: true });
+  writeFileSync(join(appDir, 'config.json'), JSON.stringify({ syncTransfersInFlight: inFlight }));
+  return { appDir, remove: () => rmSync(appDir, { recursive: true, force: true }) };
+}
 
 const folderList = (page: Page) => screen(page, 'page-folder-nav');
 const statusScreen = (page: Page) => screen(page, 'page-sync-status');
@@ -128,22 +143,40 @@ function folderNames(page: Page): Promise<string[]> {
   });
 }
 
+interface Downloads {
+  started: string[];
+  finished: string[];
+  /** The most downloads on the wire at one time. */
+  peak: number;
+}
+
 /** "1071_large" for each download the page sends. */
-function recordDownloads(page: Page, into: { started: string[]; finished: string[] }): void {
+function recordDownloads(page: Page, into: Downloads): void {
   const nameOf = (address: string) => {
     const url = new URL(address);
     return `${url.searchParams.get('assetId')}_${url.searchParams.get('derivateType') ?? 'original'}`;
   };
-  page.on('request', (request) => void (request.url().includes('/download?') && into.started.push(nameOf(request.url()))));
-  page.on('requestfinished', (request) => void (request.url().includes('/download?') && into.finished.push(nameOf(request.url()))));
+  let open = 0;
+  page.on('request', (request) => {
+    if (!request.url().includes('/download?')) return;
+    into.started.push(nameOf(request.url()));
+    into.peak = Math.max(into.peak, ++open);
+  });
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/download?')) return;
+    into.finished.push(nameOf(request.url()));
+    open--;
+  });
+  page.on('requestfailed', (request) => void (request.url().includes('/download?') && open--));
 }
 
-describe('sync faults in the browser', () => {
+describe.each(IN_FLIGHT)('sync faults in the browser (%i in flight)', (inFlight) => {
   let stack: Stack;
   let app: AppSession;
+  const built = appWith(inFlight);
 
   beforeEach(async () => {
-    stack = await startStack({ faults: 'control' });
+    stack = await startStack({ faults: 'control', appDir: built.appDir });
   });
 
   afterEach(async () => {
@@ -151,32 +184,38 @@ describe('sync faults in the browser', () => {
     await stack?.stop();
   });
 
+  afterAll(() => built.remove());
+
   it('a tab closed in the middle of the transfers: the next run redoes only what is missing', async () => {
     app = await openApp(stack, 'tablet', { persistent: true });
     await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
     await openTab(app.page, 'collections');
-    const first = { started: [] as string[], finished: [] as string[] };
+    const first = { started: [] as string[], finished: [] as string[], peak: 0 };
     recordDownloads(app.page, first);
     await setFaults(stack, 'latency=20');
     await syncFolder(app.page, IMAGES_FOLDER);
     await expect.poll(() => first.finished.length, LONG).toBeGreaterThan(60);
+    // Never more on the wire than the app allows; with more than one allowed, they overlap.
+    expect(first.peak).toBeLessThanOrEqual(inFlight);
+    if (inFlight > 1) expect(first.peak).toBeGreaterThan(1);
 
     const page = await app.restart();
     await setFaults(stack, 'control');
     await enterDashboard(page, stack.accounts.normal, { online: true });
     await openTab(page, 'collections');
     await showFolderList(page);
-    const second = { started: [] as string[], finished: [] as string[] };
+    const second = { started: [] as string[], finished: [] as string[], peak: 0 };
     recordDownloads(page, second);
     await syncFolder(page, IMAGES_FOLDER);
     await expect.poll(() => message(page), LONG).toBe(FINISHED);
     expect(await statusScreen(page).locator('.sync-failure').count()).toBe(0);
 
-    // An asset whose every transfer completed before a later asset began had its last row written:
-    // it is not transferred again. Only the asset in flight when the tab closed is redone.
+    // A transfer has its row written before its slot takes the next one, so when the tab closed
+    // only the last `inFlight` transfers could still be on the wire: only their assets are redone.
     const assetOf = (name: string) => name.split('_')[0];
     const startedAssets = [...new Set(first.started.map(assetOf))];
-    const completeBefore = startedAssets.slice(0, -1);
+    const onWire = new Set(first.started.slice(-inFlight).map(assetOf));
+    const completeBefore = startedAssets.filter((asset) => !onWire.has(asset));
     expect(second.started.filter((name) => completeBefore.includes(assetOf(name)))).toEqual([]);
     expect(second.started.length).toBeGreaterThan(0);
     const expected = await expectedFiles(stack, IMAGES_FOLDER);
@@ -220,12 +259,13 @@ describe('sync faults in the browser', () => {
   });
 });
 
-describe('seeded fault runs of a small folder converge after one clean re-run', () => {
+describe.each(IN_FLIGHT)('seeded fault runs of a small folder converge after one clean re-run (%i in flight)', (inFlight) => {
   let stack: Stack;
   let app: AppSession;
+  const built = appWith(inFlight);
 
   beforeAll(async () => {
-    stack = await startStack({ faults: 'control' });
+    stack = await startStack({ faults: 'control', appDir: built.appDir });
   });
 
   afterEach(async () => {
@@ -233,7 +273,10 @@ describe('seeded fault runs of a small folder converge after one clean re-run', 
     await setFaults(stack, 'control');
   });
 
-  afterAll(() => stack?.stop());
+  afterAll(async () => {
+    await stack?.stop();
+    built.remove();
+  });
 
   it.each(SEEDS)('seed %i: failing, truncated and delayed downloads and a killed browser, then every file and row matches the server', async (seed) => {
     const random = seeded(seed);
@@ -249,7 +292,7 @@ describe('seeded fault runs of a small folder converge after one clean re-run', 
     await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
     await openTab(app.page, 'collections');
     await showFolderList(app.page);
-    const first = { started: [] as string[], finished: [] as string[] };
+    const first = { started: [] as string[], finished: [] as string[], peak: 0 };
     recordDownloads(app.page, first);
     await setFaults(stack, faults.join(','));
     await syncFolder(app.page, SMALL_FOLDER);

@@ -254,5 +254,20 @@ describe('AppConfig', () => {
       await expect(AppConfig.loadServerUrl(kept, fetchConfig as typeof fetch)).resolves.toEqual({ serverUrl: expected, answered });
       expect(AppConfig.serverUrl).toBe(expected);
     });
+
+    it.each([
+      ['a whole number in range', '{"syncTransfersInFlight":1}', 1],
+      ['the largest allowed', '{"syncTransfersInFlight":16}', 16],
+      ['none', '{}', 4],
+      ['zero', '{"syncTransfersInFlight":0}', 4],
+      ['too many', '{"syncTransfersInFlight":17}', 4],
+      ['a fraction', '{"syncTransfersInFlight":2.5}', 4],
+      ['a text', '{"syncTransfersInFlight":"2"}', 4],
+    ])('sync transfers in flight from the file: %s', async (_case, body, expected) => {
+      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 4;
+      await AppConfig.loadServerUrl(undefined, served(200, body) as typeof fetch);
+      expect(AppConfig.SYNC_TRANSFERS_IN_FLIGHT).toBe(expected);
+      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 4;
+    });
   });
 });

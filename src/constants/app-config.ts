@@ -80,6 +80,12 @@ function configuredServerUrl(config: unknown): string | undefined {
   }
 }
 
+/** A whole number of sync transfers from the served configuration, 1 to 16, or nothing. */
+function configuredTransfersInFlight(config: unknown): number | undefined {
+  const value = (config as { syncTransfersInFlight?: unknown } | null)?.syncTransfersInFlight;
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 16 ? (value as number) : undefined;
+}
+
 const LANGUAGE_ATTRIBUTE = 'ATT_SPRACHE';
 
 /** The media server's REST interface: runtime state, vocabulary and one builder per request. */
@@ -109,6 +115,12 @@ export class AppConfig {
   static readonly DISABLED_ACCOUNT_ERROR_MESSAGE = 'message.user.error.login.disabled';
   static readonly rootCollectionCriteria = '{"criteria":[{"field":"internalDescription","param":"Collection_Root_Asset"}]}';
   static readonly pageSize = 20;
+  /**
+   * How many sync transfers may be in flight at once. On a real network a transfer waits mostly
+   * for the wire, so a few at a time keep it busy; 1 gives the strictly sequential engine. A
+   * deployment's `config.json` may set it (`syncTransfersInFlight`, 1 to 16).
+   */
+  static SYNC_TRANSFERS_IN_FLIGHT = 4;
   static readonly appName = 'Ombrix';
 
   static readonly PREVIEW_SMALL = 'small';
@@ -132,7 +144,7 @@ export class AppConfig {
    * file keeps the default (the app's own origin). When nothing answers (an offline start, or the
    * app's host down) `lastKnown`, the address of the last start that was answered, stands, so the
    * stored copy is still taken for the server it came from. Resolves with the address in use and
-   * whether it was answered.
+   * whether it was answered. The file may also set how many sync transfers run at once.
    */
   static async loadServerUrl(lastKnown?: string, fetchConfig: typeof fetch = fetch): Promise<{ serverUrl: string; answered: boolean }> {
     let answer: Response | undefined;
@@ -153,6 +165,7 @@ export class AppConfig {
       // Served, but no configuration: the default stands.
     }
     AppConfig.serverUrl = configuredServerUrl(config) ?? AppConfig.serverUrl;
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredTransfersInFlight(config) ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
     return { serverUrl: AppConfig.serverUrl, answered: true };
   }
 

@@ -130,6 +130,28 @@ describe('CategoriesService category walk', () => {
     expect(again.find((row) => row.id === 10)?.syncDate).toBe(42);
   });
 
+  it('a second walk aborts the first one\'s request in flight, and only the second one goes on', async () => {
+    const service = TestBed.inject(CategoriesService);
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const recordRequest = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rs/collection')) signals.push(init?.signal ?? (input instanceof Request ? input.signal : undefined));
+      return recordRequest(input, init);
+    };
+    await demo.setFaults('latency=300');
+    service.syncAllCategories();
+    // The root answered; the first child list is on the wire.
+    await vi.waitFor(() => expect(requests).toEqual([ROOT, 1]), { timeout: 5_000, interval: 5 });
+    await demo.setFaults('control');
+
+    await walkToTheEnd(service, () => synced() === 'true');
+
+    expect(signals[1]?.aborted).toBe(true);
+    expect(requests).toEqual([ROOT, 1, ...EXPECTED_VISITS]);
+    expect((await rows()).map((row) => row.id)).toEqual(EXPECTED_ROWS.map(([id]) => id));
+    expect(services.logouts).toHaveLength(0);
+  });
+
   it('a server that ends the session halfway stops the walk, keeps the rows so far and logs out', async () => {
     const service = TestBed.inject(CategoriesService);
     const { logouts } = services;

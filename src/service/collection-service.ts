@@ -9,6 +9,7 @@ import { AppConfigService } from './app-config-service';
 import { AppPreferenceService } from './app-prefernces-service';
 import { FolderList, loadAppRoot } from './folder-list';
 import { BaseRestService } from './genereic-rest-service';
+import { Runs, type Run } from './run';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
@@ -31,7 +32,7 @@ export class CollectionCycleError extends Error {
  * its parent, so every insert finds its parent row. A save lands while the next request is under
  * way: the database runs the saves in the order given, and each one is awaited before the next
  * answer is handled, so a refused save stops the walk one request later. A newer walk supersedes
- * an older one. A collection listed below itself ends the walk with a notice, since following it
+ * an older one and aborts its request in flight. A collection listed below itself ends the walk with a notice, since following it
  * would never end. Requests go over plain `fetch`: tens of thousands of them in a row make
  * HttpClient's own work per request the larger part of the walk's local cost.
  */
@@ -52,7 +53,7 @@ export class CategoriesService extends BaseRestService {
   private readonly session = inject(SessionService);
   private readonly appConfig = inject(AppConfigService);
   private rootRequest?: Promise<CollectionResult>;
-  private walk = 0;
+  private readonly walks = new Runs();
   /** Child lists fetched by the running walk, shown in the overlay. */
   private fetched = 0;
   /** The save of the collection fetched last, still landing. */
@@ -73,8 +74,9 @@ export class CategoriesService extends BaseRestService {
     return this.rootRequest;
   }
 
-  getCategoriesByParentId(parentId: number): Promise<KivGenericRestResultList<CollectionResult>> {
-    return this.getJson(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()));
+  /** `signal` aborts the request, as a superseded walk does. */
+  getCategoriesByParentId(parentId: number, signal?: AbortSignal): Promise<KivGenericRestResultList<CollectionResult>> {
+    return this.getJson(AppConfig.getFilterCollectionUrl(parentId, this.translate.language()), signal);
   }
 
   // The local tree as the folder screens and the dashboard read it
@@ -131,13 +133,13 @@ export class CategoriesService extends BaseRestService {
 
   /** Starts a walk and returns at once; its end shows only in the overlay and `KEY_KATEGORIES_SYNCED`. */
   syncAllCategories(): void {
-    const walk = ++this.walk;
-    void this.runWalk(walk);
+    void this.runWalk(this.walks.start());
   }
 
   /** One step of the walk; resolves to whether another step follows. */
   async handleNextItemInquee(): Promise<boolean> {
-    const walk = this.walk;
+    const walk = this.walks.latest;
+    if (!walk?.current) return false;
     // The overlay of a new walk is made while its first request is already on its way: beside a
     // whole-tree sync, that request must go out before the engine's first asset list request.
     const overlayUp = this.loading ? undefined : this.openOverlay(walk);
@@ -145,24 +147,24 @@ export class CategoriesService extends BaseRestService {
     if (!next) {
       await overlayUp;
       await this.pendingSave;
-      if (walk !== this.walk) return false;
+      if (!walk.current) return false;
       await this.closeOverlay();
       this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED, 'true');
       return false;
     }
     const progress = () => `${next.externalKey} · ${this.translate.instant('WALK_PROGRESS')}${this.fetched}`;
     if (this.loading) this.loading.message = progress();
-    const request = this.getCategoriesByParentId(next.id);
+    const request = this.getCategoriesByParentId(next.id, walk.signal);
     // Awaited below; a walk that stops first must not leave it unhandled.
     request.catch(() => undefined);
     if (overlayUp) {
       await overlayUp;
-      if (walk !== this.walk) return false;
+      if (!walk.current) return false;
       if (this.loading) this.loading.message = progress();
     }
     const answer = await request;
     await this.pendingSave;
-    if (walk !== this.walk) return false;
+    if (!walk.current) return false;
     this.fetched++;
     for (const record of answer.results ?? []) {
       if (isAncestorOrSelf(record.id, next)) throw new CollectionCycleError(CollectionResult.of(record));
@@ -181,26 +183,26 @@ export class CategoriesService extends BaseRestService {
     await this.database.collections.saveKeepingSyncDate(collection);
   }
 
-  private async runWalk(walk: number): Promise<void> {
+  private async runWalk(walk: Run): Promise<void> {
     await this.closeOverlay();
     this.syncQuee = [];
     this.pendingSave = Promise.resolve();
     this.fetched = 0;
     try {
       const root = await this.getRoot();
-      if (walk !== this.walk) return;
+      if (!walk.current) return;
       root.level = -1;
       this.syncQuee.push(root);
-      while (walk === this.walk && (await this.handleNextItemInquee()));
+      while (walk.current && (await this.handleNextItemInquee()));
     } catch (failure) {
-      // The shared handler has reported a failed request; a failed save stops the walk quietly;
-      // a loop in the tree is the server's fault, which the user is told once the overlay is down.
-      if (failure instanceof CollectionCycleError && walk === this.walk) {
+      // The shared handler has reported a failed request; a failed save stops the walk quietly; an
+      // aborted request belongs to a superseded walk; a loop in the tree is the server's fault, which the user is told once the overlay is down.
+      if (failure instanceof CollectionCycleError && walk.current) {
         await this.closeOverlay();
         await this.showCycleNotice(failure.collection);
       }
     } finally {
-      if (walk === this.walk) await this.closeOverlay();
+      if (walk.current) await this.closeOverlay();
     }
   }
 
@@ -212,9 +214,9 @@ export class CategoriesService extends BaseRestService {
     await alert.present();
   }
 
-  private async openOverlay(walk: number): Promise<void> {
+  private async openOverlay(walk: Run): Promise<void> {
     const loading = await this.loadingController.create({ message: this.translate.instant('PLEASE_WAIT') });
-    if (walk !== this.walk) return;
+    if (!walk.current) return;
     this.loading = loading;
     await loading.present();
   }

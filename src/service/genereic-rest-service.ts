@@ -43,12 +43,14 @@ export abstract class BaseRestService {
    * GET of a JSON answer over plain `fetch`, failing exactly like an `HttpClient` request through
    * `handleError`. For request chains where HttpClient's own work per request (its observable
    * chain, and the app-wide change detection that a finished request schedules) is the cost.
+   * An aborted request rejects with the signal's reason and reports nothing: it was not a failure.
    */
-  protected async getJson<T>(url: string): Promise<T> {
+  protected async getJson<T>(url: string, signal?: AbortSignal): Promise<T> {
     let answer: Response;
     try {
-      answer = await fetch(url, { cache: 'no-store' });
+      answer = await fetch(url, { cache: 'no-store', signal });
     } catch {
+      if (signal?.aborted) throw signal.reason;
       throw this.fail(new HttpErrorResponse({ url, status: 0, statusText: 'Unknown Error' }));
     }
     const failure = () => new HttpErrorResponse({ url, status: answer.status, statusText: answer.statusText });
@@ -56,6 +58,7 @@ export abstract class BaseRestService {
     try {
       return (await answer.json()) as T;
     } catch {
+      if (signal?.aborted) throw signal.reason;
       throw this.fail(failure());
     }
   }

@@ -29,7 +29,7 @@ import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
 import { renditionsOf } from './stored-files';
-import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, type DownloadInfo } from './sync-service';
+import { IDLE_SYNC_STATUS, KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, syncProgress, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
 import { startDemoServer, type CatalogueEditor, type DemoServer } from '../testing/demo-server.node';
 
@@ -41,6 +41,18 @@ const PAGED_MEDIA = 8;
 const EMPTY = 11;
 const LEAF = 10;
 const realFetch = globalThis.fetch;
+/** The runs below go once with one transfer at a time (the sequential engine) and once with several. */
+const IN_FLIGHT = [1, 4];
+const DEFAULT_IN_FLIGHT = AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+
+function withTransfersInFlight(inFlight: number): void {
+  beforeAll(() => {
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = inFlight;
+  });
+  afterAll(() => {
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = DEFAULT_IN_FLIGHT;
+  });
+}
 
 // ---------------------------------------------------------------------------------------------
 // Demo servers
@@ -250,7 +262,8 @@ afterEach(() => {
   TestBed.resetTestingModule();
 });
 
-describe('a run of the example: an unchanged picture I, then a new office document O', () => {
+describe.each(IN_FLIGHT)('a run of the example: an unchanged picture I, then a new office document O (%i in flight)', (inFlight) => {
+  withTransfersInFlight(inFlight);
   let server: DemoServer;
   let picture: number;
   let office: number;
@@ -317,7 +330,8 @@ describe('a run of the example: an unchanged picture I, then a new office docume
   });
 });
 
-describe('runs over the demo catalogue', () => {
+describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFlight) => {
+  withTransfersInFlight(inFlight);
   let server: DemoServer;
 
   beforeAll(async () => {
@@ -500,9 +514,10 @@ describe('runs over the demo catalogue', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(downloads(app)).toHaveLength(2);
     expect((await app.database.collections.findById(LEAF))!.syncDate).toBe(0);
-    // The aborted transfer wrote neither a file nor a row for itself.
+    // The aborted transfers wrote neither a file nor a row for themselves: one at a time, the first
+    // had landed before the second started; with more in flight both were on the wire.
     const [first] = await serverRecords(LEAF);
-    expect((await rowOf(app, first.id))!.derivateExtension).toBe('jpeg');
+    expect((await rowOf(app, first.id))?.derivateExtension).toBe(inFlight === 1 ? 'jpeg' : undefined);
     expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
@@ -641,7 +656,8 @@ describe('runs over the demo catalogue', () => {
       await app.sql.run('ALTER TABLE asset RENAME TO asset_away');
     };
     await runToEnd(app, LEAF);
-    expect(downloads(app)).toHaveLength(1);
+    // The transfers on the wire before the first row write failed; only its outcome is taken.
+    expect(downloads(app)).toHaveLength(inFlight);
     expect(app.sync.getProgressMessage()).toBe(english['SYNC_SAVE_FAILED']);
     expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
     expect(app.sync.getProgress()).toBe(100);
@@ -659,15 +675,23 @@ describe('runs over the demo catalogue', () => {
     let stop!: () => void;
     const stopped = new Promise<void>((resolve) => (stop = resolve));
     first.beforeDownload = async (_request, index) => {
-      // The tab goes away while its 20th transfer is on the wire: nothing of that transfer lands.
-      if (index === 20) {
+      // The tab goes away while its 20th transfer is on the wire: nothing from then on lands.
+      if (index >= 20) {
         stop();
         await new Promise(() => undefined);
       }
     };
+    let saved = 0;
+    const save = first.database.assets.save.bind(first.database.assets);
+    first.database.assets.save = async (row) => {
+      await save(row);
+      saved++;
+    };
     const collection = (await first.database.collections.findById(PAGED_MEDIA))!;
     first.sync.synCategory(collection, true);
     await stopped;
+    // Transfers that were still on the wire beside the 20th land and write their rows.
+    await vi.waitFor(() => expect(saved).toBe(19));
     const done = downloads(first).slice(0, 19).map(transferName);
 
     const second = await startApp(server, first);
@@ -690,6 +714,46 @@ async function serverRecordsAfterLogin(app: App, collectionId: number): Promise<
   await TestBed.inject(AuthService).login({ email: ACCOUNT.user, password: ACCOUNT.password }, 'en');
   return serverRecords(collectionId);
 }
+
+describe('four transfers in flight: outcomes in start order', () => {
+  let server: DemoServer;
+  withTransfersInFlight(4);
+
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+
+  afterAll(() => server.stop());
+
+  it('a slow first transfer is overtaken, yet rows, failure list and last success come out as one at a time', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    const [first] = records;
+    let fifthStarted!: () => void;
+    const overtaken = new Promise<void>((resolve) => (fifthStarted = resolve));
+    app.beforeDownload = async (_request, index) => {
+      // The first transfer answers only after the fifth has left, and fails; so does the fifth.
+      if (index === 1) await overtaken;
+      if (index === 5) fifthStarted();
+      if (index === 1 || index === 5) throw new TypeError('connection reset');
+    };
+
+    await runToEnd(app, LEAF);
+
+    const started = downloads(app);
+    const failedInStartOrder = [started[0], started[4]].map((request) => ({
+      asset: { id: Number(request.url.searchParams.get('assetId')) },
+      rendition: request.url.searchParams.get('derivateType') ?? 'original',
+    }));
+    expect(app.sync.getFinishedList()).toMatchObject(failedInStartOrder);
+    expect(app.sync.currentSuccess?.id).toBe(Number(started.at(-1)!.url.searchParams.get('assetId')));
+    // The first asset's row ends with its original's transfer, which started after the slow one.
+    const row = (await rowOf(app, first.id))!;
+    expect(row).toMatchObject({ syncSucceeded: 1, derivateExtension: (first.fileId ?? '').split('.')[1] ?? '' });
+    expect(JSON.parse(row.storedRenditions)).not.toHaveProperty(failedInStartOrder[0].rendition);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+  });
+});
 
 describe('asset list pages', () => {
   it.each([
@@ -826,12 +890,8 @@ describe('the check rule and the progress figure', () => {
     { count: 8, left: 7, progress: 13 }, // 12.5
     { count: 3, left: 2, progress: 33 },
     { count: 3, left: 0, progress: 100 },
-  ])('progress with $left of $count transfers left is $progress', async ({ count, left, progress }) => {
-    await configure();
-    const sync = TestBed.inject(SyncService);
-    sync.downloadCount = count;
-    sync.downloadQuee = Array.from({ length: left }, () => ({}) as DownloadInfo);
-    expect(sync.getProgress()).toBe(progress);
+  ])('progress with $left of $count transfers left is $progress', ({ count, left, progress }) => {
+    expect(syncProgress({ ...IDLE_SYNC_STATUS, phase: 'transferring', total: count, done: count - left })).toBe(progress);
   });
 
   it('reads instants as the server writes them', () => {

@@ -1,11 +1,16 @@
 /**
  * The asset sync engine: makes one collection with its whole subtree usable offline.
  *
- * A run is a strict chain: asset list pages of 200, then one record check at a time, then one
- * transfer (followed by its row write) at a time, the lists used as stacks. Each run is an object
- * of its own with an AbortController; starting a new run aborts the one before, and every step of
- * a run checks that it is still the current run before it touches the engine's state, so a late
- * completion of an earlier run never acts on a newer one.
+ * A run lists the asset pages of 200, then checks one record at a time, then transfers the plan,
+ * the lists used as stacks. Up to `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are on the wire
+ * at once. They start in plan order; the row writes of one asset follow each other in that order,
+ * and the failure list and last success take the outcomes in that order, so rows and lists end
+ * exactly as with one transfer at a time. A cancel starts nothing new and lets the transfers on
+ * the wire write their rows. Each run is a `Run`: starting a new one aborts the one before (its
+ * transfers too), and every step checks that its run is still current before it touches the
+ * engine's state.
+ *
+ * What screens read is one immutable status value in a signal; the named getters read it.
  *
  * Throughput: the checks of stage 2 read their rows in batches next to the database (one query
  * for many ids) instead of one message round trip per record; the records are still examined one
@@ -19,7 +24,7 @@
  * a tab killed between an asset's transfers are all made good by the next run. `syncSucceeded`
  * says whether the asset's original (or video) is stored for its current version.
  */
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
@@ -29,6 +34,7 @@ import { encodeRawAsset } from '../store/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
 import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
+import { Runs, type Run } from './run';
 import { originalRendition, renditionsOf, storedBaseName, storedExtension, storedFileName, type Rendition } from './stored-files';
 import { TranslationService } from './translation-service';
 
@@ -118,21 +124,97 @@ type TransferResult = 'done' | 'failed' | 'storage-full';
 /** Why a run ended early; the key of its final message. */
 type RunFailure = 'SYNC_STORAGE_FULL' | 'SYNC_SAVE_FAILED';
 
+export type SyncPhase = 'idle' | 'starting' | 'listing' | 'checking' | 'transferring' | 'ending' | 'finished';
+
+/** What a run's end says: its final message key. */
+export type SyncOutcome = 'SYNC_FINISHED' | 'SYNC_CANCELED' | RunFailure;
+
+/** The engine's state as screens see it; replaced as a whole on every change. */
+export interface SyncStatus {
+  readonly phase: SyncPhase;
+  /** Transfers started (taken off the plan). */
+  readonly done: number;
+  /** Transfers planned when stage 3 began; 0 before. */
+  readonly total: number;
+  readonly canceled: boolean;
+  /** The asset of the most recent successful transfer, in start order. */
+  readonly lastSuccess?: AssetResult;
+  /** Failed transfers and skipped records, in start order. */
+  readonly failed: readonly SyncFailure[];
+  readonly outcome?: SyncOutcome;
+  readonly messageKey: string;
+  /** Appended as it is to the translated message: the "n/total" count of a transfer. */
+  readonly messageArgs: string;
+}
+
+export const IDLE_SYNC_STATUS: SyncStatus = { phase: 'idle', done: 0, total: 0, canceled: false, failed: [], messageKey: '', messageArgs: '' };
+
+/** 0 to 100: full once cancelled or finished, else the share of planned transfers started, halves up. */
+export function syncProgress(status: SyncStatus): number {
+  if (status.canceled || status.phase === 'finished') return 100;
+  // Multiplied before dividing, so an exact half (23 of 40: 57.5) is not lost to rounding error.
+  return status.total > 0 ? Math.round((status.done * 100) / status.total) : 0;
+}
+
+/** The state of one run: its queues and what its checks learnt of the stored rows. */
 class SyncRun {
-  private readonly controller = new AbortController();
   canceled = false;
   failure?: RunFailure;
+  parents = '';
+  headers: Record<string, string> = {};
+  assetSyncQuee: AssetResult[] = [];
+  downloadQuee: DownloadInfo[] = [];
+  /** `contentType` of the stored row, for records that carry none of their own. */
+  readonly storedContentTypes = new Map<number, string>();
+  /** Per asset of the run that was checked: its stored renditions, kept up to date with every write. */
+  readonly storedRenditions = new Map<number, StoredRenditions>();
+  /** Per planned asset: the renditions planned in this run whose transfer has not succeeded yet. */
+  readonly pendingRenditions = new Map<number, Set<string>>();
+  /** Names in the app folder, listed once per run when a row from before the renditions column is met. */
+  folderNames?: Promise<Set<string>>;
+  /** Transfers started and not written yet; called off when the run is superseded. */
+  readonly inFlight = new Set<Transfer>();
+  /** Start number of the first transfer whose outcome stops the run; nothing after it counts. */
+  stopsAt?: number;
 
-  constructor(readonly collection: CollectionResult) {}
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
+  constructor(
+    readonly run: Run,
+    readonly collection: CollectionResult,
+  ) {
+    run.signal.addEventListener('abort', () => this.inFlight.forEach((transfer) => transfer.controller.abort(run.signal.reason)), { once: true });
   }
 
-  supersede(): void {
-    this.controller.abort(new DOMException('A newer synchronisation started', 'AbortError'));
+  get current(): boolean {
+    return this.run.current;
+  }
+
+  /** No further step may start: cancelled, failed or superseded. */
+  get stopped(): boolean {
+    return this.canceled || this.failure !== undefined || this.stopsAt !== undefined || !this.run.current;
+  }
+
+  /** The sequential engine would have stopped after `transfer`: those started later are called off. */
+  stopAfter(transfer: Transfer): void {
+    this.stopsAt = Math.min(this.stopsAt ?? transfer.seq, transfer.seq);
+    for (const other of this.inFlight) if (other.seq > this.stopsAt) other.controller.abort(new DOMException('The run stopped', 'AbortError'));
+  }
+
+  /** True for a transfer started after the one that stopped the run. */
+  isVoid(transfer: Transfer): boolean {
+    return this.stopsAt !== undefined && transfer.seq > this.stopsAt;
   }
 }
+
+/** One transfer of stage 3, numbered in the order transfers started. */
+interface Transfer {
+  readonly seq: number;
+  readonly info: DownloadInfo;
+  readonly extension: string;
+  readonly controller: AbortController;
+}
+
+/** What became of a transfer's row: written (with the transfer's result), not saved, or void. */
+type Written = { kind: 'written'; result: TransferResult } | { kind: 'unsaved'; error: unknown } | { kind: 'void' };
 
 /**
  * A date-time text (the device's time zone when it names none) or a number of milliseconds, as
@@ -170,6 +252,7 @@ function transferHeaders(credentials: User | null | undefined): Record<string, s
   return headers;
 }
 
+
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly assetsService = inject(AssetsService);
@@ -179,81 +262,67 @@ export class SyncService {
   private readonly preferences = inject(PREFERENCE_STORE);
   private readonly translation = inject(TranslationService);
 
+  private readonly state = signal<SyncStatus>(IDLE_SYNC_STATUS);
+  /** Everything screens show of the engine, as one value. */
+  readonly status = this.state.asReadonly();
+  readonly progress = computed(() => syncProgress(this.state()));
+
   collectionToSync?: CollectionResult;
   collectionToSyncParnets = '';
-  assetSyncQuee: AssetResult[] = [];
-  downloadQuee: DownloadInfo[] = [];
-  downloadCount = 0;
-  finishedAsset: SyncFailure[] = [];
-  syncCanceled = false;
-  progressMessage = '';
 
-  private current?: SyncRun;
-  private transferHeaders: Record<string, string> = {};
-  /** `contentType` of the stored row, for records that carry none of their own. */
-  private storedContentTypes = new Map<number, string>();
-  /** Per asset of the run that was checked: its stored renditions, kept up to date with every write. */
-  private storedRenditions = new Map<number, StoredRenditions>();
-  /** Per planned asset: the renditions planned in this run whose transfer has not succeeded yet. */
-  private pendingRenditions = new Map<number, Set<string>>();
-  /** Names in the app folder, listed once per run when a row from before the renditions column is met. */
-  private folderNames?: Promise<Set<string>>;
-
-  // Screens poll the engine on every refresh; this signal makes a refresh happen when it changes.
-  private readonly version = signal(0);
-  private currentSuccessValue?: AssetResult;
-  private finishedValue = false;
+  private readonly runs = new Runs();
+  private active?: SyncRun;
 
   get currentSuccess(): AssetResult | undefined {
-    this.version();
-    return this.currentSuccessValue;
+    return this.state().lastSuccess;
   }
 
   get finished(): boolean {
-    this.version();
-    return this.finishedValue;
+    return this.state().phase === 'finished';
+  }
+
+  get downloadCount(): number {
+    return this.state().total;
+  }
+
+  get syncCanceled(): boolean {
+    return this.state().canceled;
+  }
+
+  getProgress(): number {
+    return this.progress();
+  }
+
+  getProgressMessage(): string {
+    const { messageKey, messageArgs } = this.state();
+    return messageKey ? this.translation.instant(messageKey) + messageArgs : '';
+  }
+
+  getFinishedList(): readonly SyncFailure[] {
+    return this.state().failed;
   }
 
   /** Starts a run over `collection` (with every collection below it when `subAssets`); returns at once. */
   synCategory(collection: CollectionResult, subAssets = true): void {
-    this.current?.supersede();
-    const run = new SyncRun(collection);
-    this.current = run;
-    void this.execute(run, subAssets);
+    const active = new SyncRun(this.runs.start(), collection);
+    this.active = active;
+    this.collectionToSync = collection;
+    // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
+    this.state.set({ ...IDLE_SYNC_STATUS, phase: 'starting' });
+    void this.execute(active, subAssets);
   }
 
-  /** Cancels the running run; the item in flight completes, then the run goes to its end step. */
+  /**
+   * Cancels the running run: nothing new starts; what is in flight completes and is handled as
+   * usual, then the run goes to its end step.
+   */
   clearPending(): void {
-    const run = this.current;
-    if (!run || this.finishedValue) return;
-    run.canceled = true;
-    this.assetSyncQuee = [];
-    this.downloadQuee = [];
-    this.finishedAsset = [];
-    this.finishedValue = false;
-    this.currentSuccessValue = undefined;
-    this.syncCanceled = true;
-    this.setProgressMessage('SYNC_CANCELED');
-  }
-
-  getProgress(): number {
-    this.version();
-    if (this.syncCanceled || this.finishedValue) return 100;
-    if (this.downloadCount > 0) {
-      // Multiplied before dividing, so an exact half (23 of 40: 57.5) is not lost to rounding error.
-      return Math.round(((this.downloadCount - this.downloadQuee.length) * 100) / this.downloadCount);
-    }
-    return 0;
-  }
-
-  getProgressMessage(): string {
-    this.version();
-    return this.progressMessage;
-  }
-
-  getFinishedList(): SyncFailure[] {
-    this.version();
-    return this.finishedAsset;
+    const active = this.active;
+    if (!active || this.finished) return;
+    active.canceled = true;
+    active.assetSyncQuee = [];
+    active.downloadQuee = [];
+    this.update(active, { canceled: true, failed: [], lastSuccess: undefined, messageKey: 'SYNC_CANCELED', messageArgs: '' });
   }
 
   /**
@@ -265,12 +334,9 @@ export class SyncService {
   isSyncNeeded(asset: AssetResult, row: Partial<AssetSyncState> | undefined): boolean {
     if (!row) {
       asset.contentType = '*/*';
-      this.storedRenditions.set(asset.id, {});
       return true;
     }
-    if (row.contentType) this.storedContentTypes.set(asset.id, row.contentType);
     const stored = row.storedRenditions ?? {};
-    this.storedRenditions.set(asset.id, { ...stored });
     return renditionsOf(asset).some(({ name }) => !isCurrent(stored[name], asset));
   }
 
@@ -279,52 +345,37 @@ export class SyncService {
     return storedExtension(info.asset, info.rendition);
   }
 
-  private isCurrent(run: SyncRun): boolean {
-    return this.current === run;
+  /** Replaces parts of the status, unless the run was superseded meanwhile. */
+  private update(active: SyncRun, patch: Partial<SyncStatus>): void {
+    if (active.current) this.state.update((status) => ({ ...status, ...patch }));
   }
 
-  private async execute(run: SyncRun, subAssets: boolean): Promise<void> {
-    this.collectionToSync = run.collection;
-    // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
-    this.assetSyncQuee = [];
-    this.downloadQuee = [];
-    this.finishedAsset = [];
-    this.storedContentTypes = new Map();
-    this.storedRenditions = new Map();
-    this.pendingRenditions = new Map();
-    this.folderNames = undefined;
-    this.downloadCount = 0;
-    this.currentSuccessValue = undefined;
-    this.finishedValue = false;
-    this.syncCanceled = false;
-    this.changed();
-
-    let parents = '';
+  private async execute(active: SyncRun, subAssets: boolean): Promise<void> {
     let credentials: User | null = null;
     try {
-      parents = await this.getCollectionParentsIds(run.collection);
+      active.parents = await this.getCollectionParentsIds(active.collection);
       credentials = await this.auth.getCredentials();
       await this.takeOverUnfinishedAssets();
     } catch {
-      run.failure = 'SYNC_SAVE_FAILED';
+      active.failure = 'SYNC_SAVE_FAILED';
     }
-    if (!this.isCurrent(run)) return;
-    this.collectionToSyncParnets = parents;
-    this.transferHeaders = transferHeaders(credentials);
+    if (!active.current) return;
+    this.collectionToSyncParnets = active.parents;
+    active.headers = transferHeaders(credentials);
 
     try {
-      if (!run.failure) {
-        if (!(await this.listAssets(run, subAssets))) return;
-        if (!(await this.checkAssets(run))) return;
-        this.downloadCount = this.downloadQuee.length;
-        if (!(await this.transferFiles(run))) return;
+      if (!active.failure) {
+        if (!(await this.listAssets(active, subAssets))) return;
+        if (!(await this.checkAssets(active))) return;
+        this.update(active, { phase: 'transferring', total: active.downloadQuee.length, done: 0 });
+        if (!(await this.transferFiles(active))) return;
       }
     } catch {
       // Whatever broke, the run must end and say so rather than stay "running".
-      if (!this.isCurrent(run)) return;
-      run.failure ??= 'SYNC_SAVE_FAILED';
+      if (!active.current) return;
+      active.failure ??= 'SYNC_SAVE_FAILED';
     }
-    await this.updateCollectionSyncStatus(run);
+    await this.updateCollectionSyncStatus(active);
   }
 
   /** "/" and the id of every collection of the subtree, in the tree store's order. */
@@ -336,25 +387,28 @@ export class SyncService {
   }
 
   /** Stage 1. Yields false when the run was replaced meanwhile. */
-  private async listAssets(run: SyncRun, subAssets: boolean): Promise<boolean> {
+  private async listAssets(active: SyncRun, subAssets: boolean): Promise<boolean> {
+    this.update(active, { phase: 'listing' });
     let start = 0;
     let end = SYNC_PAGE_SIZE;
-    while (!run.canceled) {
-      this.setProgressMessage('GET_ASSETS');
+    while (!active.canceled) {
+      this.setProgressMessage(active, 'GET_ASSETS');
       let page;
       try {
-        page = await this.assetsService.getAssets(subAssets, start, end, run.collection.id, null, true);
+        page = await this.assetsService.getAssets(subAssets, start, end, active.collection.id, null, true);
       } catch {
         // The shared error handler has reported it; the run goes on with what arrived.
-        return this.isCurrent(run);
+        return active.current;
       }
-      if (!this.isCurrent(run)) return false;
+      if (!active.current) return false;
       // A malformed answer counts as an empty page; a record that cannot be stored is listed and skipped.
+      const skipped: SyncFailure[] = [];
       for (const record of Array.isArray(page?.results) ? (page.results as unknown[]) : []) {
         const field = malformedField(record);
-        if (field === undefined) this.assetSyncQuee.push(record as AssetResult);
-        else this.finishedAsset.push({ asset: shownRecord(record), reasonKey: 'SYNC_RECORD_INVALID', detail: field });
+        if (field === undefined) active.assetSyncQuee.push(record as AssetResult);
+        else skipped.push({ asset: shownRecord(record), reasonKey: 'SYNC_RECORD_INVALID', detail: field });
       }
+      if (skipped.length > 0) this.update(active, { failed: [...this.state().failed, ...skipped] });
       if (!(Number(page?.resultCount) > end)) break;
       start = end;
       end += SYNC_PAGE_SIZE;
@@ -363,48 +417,51 @@ export class SyncService {
   }
 
   /** Stage 2: records from the end of the list, each planned when it needs a sync. */
-  private async checkAssets(run: SyncRun): Promise<boolean> {
-    while (this.assetSyncQuee.length > 0 && !run.canceled) {
-      this.setProgressMessage('UPDATE_DATABASE');
-      const examined = this.assetSyncQuee.pop()!;
+  private async checkAssets(active: SyncRun): Promise<boolean> {
+    this.update(active, { phase: 'checking' });
+    while (active.assetSyncQuee.length > 0 && !active.canceled) {
+      this.setProgressMessage(active, 'UPDATE_DATABASE');
+      const examined = active.assetSyncQuee.pop()!;
       // The records that follow are read along with this one; they stay on the list until examined.
-      const following = this.assetSyncQuee.slice(-(CHECK_BATCH_SIZE - 1));
+      const following = active.assetSyncQuee.slice(-(CHECK_BATCH_SIZE - 1));
       let rows: Map<number, AssetSyncState>;
       try {
         const found = await this.database.assets.findSyncStates([examined.id, ...following.map((record) => record.id)]);
+        if (!active.current) return false;
         rows = new Map(found.map((row) => [row.id, row]));
+        await this.resolveLegacyRows(active, rows, [examined, ...following]);
       } catch {
-        if (!this.isCurrent(run)) return false;
-        run.failure = 'SYNC_SAVE_FAILED';
+        if (!active.current) return false;
+        active.failure = 'SYNC_SAVE_FAILED';
         return true;
       }
-      if (!this.isCurrent(run)) return false;
-      try {
-        await this.resolveLegacyRows(rows, [examined, ...following]);
-      } catch {
-        if (!this.isCurrent(run)) return false;
-        run.failure = 'SYNC_SAVE_FAILED';
-        return true;
-      }
-      if (!this.isCurrent(run)) return false;
-      if (this.isSyncNeeded(examined, rows.get(examined.id))) this.planTransfers(examined);
-      for (let left = following.length; left > 0 && this.assetSyncQuee.length > 0 && !run.canceled; left--) {
-        this.setProgressMessage('UPDATE_DATABASE');
-        const record = this.assetSyncQuee.pop()!;
-        if (this.isSyncNeeded(record, rows.get(record.id))) this.planTransfers(record);
+      if (!active.current) return false;
+      this.examine(active, examined, rows.get(examined.id));
+      for (let left = following.length; left > 0 && active.assetSyncQuee.length > 0 && !active.canceled; left--) {
+        this.setProgressMessage(active, 'UPDATE_DATABASE');
+        const record = active.assetSyncQuee.pop()!;
+        this.examine(active, record, rows.get(record.id));
       }
     }
     return true;
+  }
+
+  /** The check rule for one record; what its row says is kept for the row writes of the run. */
+  private examine(active: SyncRun, record: AssetResult, row: AssetSyncState | undefined): void {
+    const needed = this.isSyncNeeded(record, row);
+    if (row?.contentType) active.storedContentTypes.set(record.id, row.contentType);
+    active.storedRenditions.set(record.id, { ...row?.storedRenditions });
+    if (needed) this.planTransfers(active, record);
   }
 
   /**
    * Rows from before the renditions were recorded: a rendition counts as stored only when its file
    * is in the app folder, so a preview that such a row hid as failed is fetched now.
    */
-  private async resolveLegacyRows(rows: Map<number, AssetSyncState>, batch: AssetResult[]): Promise<void> {
+  private async resolveLegacyRows(active: SyncRun, rows: Map<number, AssetSyncState>, batch: AssetResult[]): Promise<void> {
     const legacy = [...rows.values()].filter((row) => row.storedRenditions === undefined);
     if (legacy.length === 0) return;
-    const names = await (this.folderNames ??= this.folder.list().then((list) => new Set(list)));
+    const names = await (active.folderNames ??= this.folder.list().then((list) => new Set(list)));
     const records = new Map(batch.map((record) => [record.id, record]));
     for (const row of legacy) {
       const record = records.get(row.id);
@@ -420,15 +477,15 @@ export class SyncService {
   }
 
   /** The entries of the renditions table that the asset's stored files do not cover yet, in order. */
-  private planTransfers(asset: AssetResult): void {
-    const stored = this.storedRenditions.get(asset.id) ?? {};
+  private planTransfers(active: SyncRun, asset: AssetResult): void {
+    const stored = active.storedRenditions.get(asset.id) ?? {};
     const pending = new Set<string>();
     for (const rendition of renditionsOf(asset)) {
       if (isCurrent(stored[rendition.name], asset)) continue;
       pending.add(rendition.name);
-      this.downloadQuee.push(this.downloadInfo(asset, rendition));
+      active.downloadQuee.push(this.downloadInfo(asset, rendition));
     }
-    this.pendingRenditions.set(asset.id, pending);
+    active.pendingRenditions.set(asset.id, pending);
   }
 
   private downloadInfo(asset: AssetResult, { name, isOriginal, isPdfPreviw }: Rendition): DownloadInfo {
@@ -442,39 +499,78 @@ export class SyncService {
     };
   }
 
-  /** Stage 3: one transfer, then its row, then the next. */
-  private async transferFiles(run: SyncRun): Promise<boolean> {
-    while (this.downloadQuee.length > 0 && !run.canceled) {
-      const done = this.downloadCount - this.downloadQuee.length;
-      this.setProgressMessage('DOWNLOAD_ASSETS', `${done}/${this.downloadCount}`);
-      const info = this.downloadQuee.pop()!;
-      const extension = this.getFileExtension(info);
-      const result = await this.downloadAndSaveFile(info, extension, run.signal);
-      if (!this.isCurrent(run)) return false;
-      try {
-        await this.updateAssetDB(info, result === 'done', extension);
-      } catch (error) {
-        if (!this.isCurrent(run)) return false;
-        // Not stored, whatever the transfer did: the failure list shows it as failed.
-        this.finishedAsset.push(this.failureOf(info));
-        run.failure = isStorageFull(error) ? 'SYNC_STORAGE_FULL' : 'SYNC_SAVE_FAILED';
-        return true;
+  /**
+   * Stage 3: transfers start from the end of the plan, up to the in-flight limit at a time. The row
+   * writes of one asset follow each other in start order, and a slot is free again once its row is
+   * written; the lists take the outcomes in start order. With a limit of 1 this is one transfer and
+   * its row at a time.
+   */
+  private async transferFiles(active: SyncRun): Promise<boolean> {
+    const limit = Math.max(1, Math.floor(AppConfig.SYNC_TRANSFERS_IN_FLIGHT));
+    const total = this.state().total;
+    const slots = new Set<Promise<unknown>>();
+    const rowWrites = new Map<number, Promise<unknown>>();
+    let outcomes = Promise.resolve();
+    let seq = 0;
+    for (;;) {
+      while (slots.size < limit && active.downloadQuee.length > 0 && !active.stopped) {
+        const done = total - active.downloadQuee.length;
+        this.setProgressMessage(active, 'DOWNLOAD_ASSETS', `${done}/${total}`, { done: done + 1 });
+        const info = active.downloadQuee.pop()!;
+        const transfer: Transfer = { seq: seq++, info, extension: this.getFileExtension(info), controller: new AbortController() };
+        active.inFlight.add(transfer);
+        const result = this.downloadAndSaveFile(info, transfer.extension, active.headers, transfer.controller.signal);
+        const written = (rowWrites.get(info.asset.id) ?? Promise.resolve()).then(() => this.writeRow(active, transfer, result));
+        rowWrites.set(info.asset.id, written);
+        const slot = written.finally(() => {
+          slots.delete(slot);
+          active.inFlight.delete(transfer);
+        });
+        slots.add(slot);
+        outcomes = outcomes.then(() => this.takeOutcome(active, transfer, written));
       }
-      if (!this.isCurrent(run)) return false;
-      this.addAssetToFinishedList(info, result === 'done');
-      if (result === 'storage-full') {
-        run.failure = 'SYNC_STORAGE_FULL';
-        return true;
-      }
+      if (slots.size === 0) break;
+      await Promise.race(slots);
+      if (!active.current) return false;
     }
-    return true;
+    await outcomes;
+    return active.current;
+  }
+
+  /** The transfer's row, once the transfer is done and the asset's earlier rows are written; never rejects. */
+  private async writeRow(active: SyncRun, transfer: Transfer, pending: Promise<TransferResult>): Promise<Written> {
+    const result = await pending;
+    if (!active.current || active.isVoid(transfer)) return { kind: 'void' };
+    try {
+      await this.updateAssetDB(active, transfer.info, result === 'done', transfer.extension);
+    } catch (error) {
+      active.stopAfter(transfer);
+      return { kind: 'unsaved', error };
+    }
+    if (result === 'storage-full') active.stopAfter(transfer);
+    return { kind: 'written', result };
+  }
+
+  /** Failure list, last success and the run's stop, for one transfer after all that started before it. */
+  private async takeOutcome(active: SyncRun, transfer: Transfer, written: Promise<Written>): Promise<void> {
+    const outcome = await written;
+    // After a stop the sequential engine would not have started this transfer: it leaves no trace.
+    if (!active.current || active.failure || outcome.kind === 'void') return;
+    if (outcome.kind === 'unsaved') {
+      // Not stored, whatever the transfer did: the failure list shows it as failed.
+      this.update(active, { failed: [...this.state().failed, this.failureOf(transfer.info)] });
+      active.failure = isStorageFull(outcome.error) ? 'SYNC_STORAGE_FULL' : 'SYNC_SAVE_FAILED';
+      return;
+    }
+    this.addAssetToFinishedList(active, transfer.info, outcome.result === 'done');
+    if (outcome.result === 'storage-full') active.failure = 'SYNC_STORAGE_FULL';
   }
 
   /** GET of the entry's URL with Basic authorization, streamed into the app folder. */
-  private async downloadAndSaveFile(info: DownloadInfo, extension: string, signal: AbortSignal): Promise<TransferResult> {
+  private async downloadAndSaveFile(info: DownloadInfo, extension: string, headers: Record<string, string>, signal: AbortSignal): Promise<TransferResult> {
     try {
       // The bytes go to the app folder only; a copy in the HTTP cache would double the writes.
-      const response = await fetch(info.url, { signal, headers: this.transferHeaders, cache: 'no-store' });
+      const response = await fetch(info.url, { signal, headers, cache: 'no-store' });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         return 'failed';
@@ -491,12 +587,13 @@ export class SyncService {
    * transfer's outcome, and `syncSucceeded` for whether the original is stored for the asset's
    * current version (stored, and not still waiting for its transfer in this run). One statement,
    * so the row never says more than the folder holds. `rawAsset` is the record as it stands now.
+   * Outcomes are taken one at a time, so the run's view of the asset's renditions stays whole.
    */
-  private async updateAssetDB(info: DownloadInfo, success: boolean, derivateExtension: string): Promise<void> {
+  private async updateAssetDB(active: SyncRun, info: DownloadInfo, success: boolean, derivateExtension: string): Promise<void> {
     const { asset } = info;
     const now = Date.now();
-    const stored = { ...this.storedRenditions.get(asset.id) };
-    const pending = new Set(this.pendingRenditions.get(asset.id));
+    const stored = { ...active.storedRenditions.get(asset.id) };
+    const pending = new Set(active.pendingRenditions.get(asset.id));
     if (success) {
       stored[info.rendition] = now;
       pending.delete(info.rendition);
@@ -508,23 +605,22 @@ export class SyncService {
     asset.derivateExtension = derivateExtension;
     asset.parentId = asset.collection?.id;
     asset.syncSucceeded = stored[original] !== undefined && !pending.has(original);
-    asset.parentIds = this.collectionToSyncParnets;
+    asset.parentIds = active.parents;
     asset.assetTypeID = asset.assetType?.key ?? '';
     const row = AssetResult.of({
       ...asset,
-      contentType: asset.contentType ?? this.storedContentTypes.get(asset.id) ?? '*/*',
+      contentType: asset.contentType ?? active.storedContentTypes.get(asset.id) ?? '*/*',
       rawAsset: encodeRawAsset(asset),
       storedRenditions: stored,
     });
     await this.database.assets.save(row);
-    this.storedRenditions.set(asset.id, stored);
-    this.pendingRenditions.set(asset.id, pending);
+    active.storedRenditions.set(asset.id, stored);
+    active.pendingRenditions.set(asset.id, pending);
   }
 
-  private addAssetToFinishedList(info: DownloadInfo, success: boolean): void {
-    if (success) this.currentSuccessValue = info.asset;
-    else this.finishedAsset.push(this.failureOf(info));
-    this.changed();
+  private addAssetToFinishedList(active: SyncRun, info: DownloadInfo, success: boolean): void {
+    if (success) this.update(active, { lastSuccess: info.asset });
+    else this.update(active, { failed: [...this.state().failed, this.failureOf(info)] });
   }
 
   private failureOf(info: DownloadInfo): SyncFailure {
@@ -532,10 +628,11 @@ export class SyncService {
   }
 
   /** End step: stamps the collection of the run, then marks the run finished. */
-  private async updateCollectionSyncStatus(run: SyncRun): Promise<void> {
+  private async updateCollectionSyncStatus(active: SyncRun): Promise<void> {
+    this.update(active, { phase: 'ending' });
     try {
-      const row = await this.database.collections.findById(run.collection.id);
-      if (row && this.isCurrent(run)) {
+      const row = await this.database.collections.findById(active.collection.id);
+      if (row && active.current) {
         row.syncDate = Date.now();
         // The store takes the parent link from `parent`; a row read back carries only its id.
         if (row['parentId'] !== null && row['parentId'] !== undefined) row.parent = CollectionResult.of({ id: row['parentId'] });
@@ -544,18 +641,14 @@ export class SyncService {
     } catch {
       // The run ends all the same; its message says whether it completed.
     }
-    if (!this.isCurrent(run)) return;
-    this.finishedValue = true;
-    this.setProgressMessage(run.failure ?? (run.canceled ? 'SYNC_CANCELED' : 'SYNC_FINISHED'));
+    const outcome: SyncOutcome = active.failure ?? (active.canceled ? 'SYNC_CANCELED' : 'SYNC_FINISHED');
+    this.update(active, { phase: 'finished', outcome, messageKey: outcome, messageArgs: '' });
   }
 
-  private setProgressMessage(key: string, count = ''): void {
-    this.progressMessage = this.translation.instant(key) + count;
-    this.changed();
-  }
-
-  private changed(): void {
-    this.version.update((value) => value + 1);
+  private setProgressMessage(active: SyncRun, key: string, count = '', patch: Partial<SyncStatus> = {}): void {
+    const status = this.state();
+    if (status.messageKey === key && status.messageArgs === count && Object.keys(patch).length === 0) return;
+    this.update(active, { ...patch, messageKey: key, messageArgs: count });
   }
 
   /** The unfinished assets an earlier version kept in the preference store go into their rows. */

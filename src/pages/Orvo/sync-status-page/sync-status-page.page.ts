@@ -65,7 +65,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     addIcons({ arrowBack, checkmark, close });
     // The figures change most when a run ends.
     effect(() => {
-      if (this.sync.finished) void this.refreshStorage();
+      if (this.sync.status().phase === 'finished') void this.refreshStorage();
     });
   }
 
@@ -83,7 +83,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   /** Cancel while the run goes on; once it has ended, closes the screen. */
   protected cancelSync(): void {
-    if (!this.sync.finished) {
+    if (!this.isFinished()) {
       this.sync.clearPending();
       this.isSyncCanceled.set(true);
     } else {
@@ -102,21 +102,23 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     this.categories.syncAllCategories();
   }
 
+  /** The engine's message in the current language: the key's text, then its count as it is. */
   protected getMessage(): string {
-    return this.sync.getProgressMessage();
+    const { messageKey, messageArgs } = this.sync.status();
+    return messageKey ? this.translation.instant(messageKey) + messageArgs : '';
   }
 
   protected getProgress(): number {
-    return this.sync.getProgress();
+    return this.sync.progress();
   }
 
   protected getSuccess(): AssetResult | undefined {
-    return this.sync.currentSuccess;
+    return this.sync.status().lastSuccess;
   }
 
   /** Every failed transfer and every skipped record of the run, in the order they happened. */
-  protected getFinishedList(): SyncFailure[] {
-    return this.sync.getFinishedList();
+  protected getFinishedList(): readonly SyncFailure[] {
+    return this.sync.status().failed;
   }
 
   /** Which file failed, or why a record was skipped. */
@@ -125,7 +127,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   }
 
   protected isFinished(): boolean {
-    return this.sync.finished;
+    return this.sync.status().phase === 'finished';
   }
 
   protected nameOf(asset: AssetResult): string | undefined {
