@@ -168,11 +168,12 @@ describe('the stored copy on a tablet, online and then offline', () => {
   it('offline, a tree never completed: the notice says the folders need a connection and Continue touches nothing', async () => {
     const { page } = app;
     await page.locator('ion-tab-button[tab="home"]').click();
-    // What a walk that stopped early leaves behind: rows, but no flag.
-    await page.evaluate(() => localStorage.removeItem('KEY_KATEGORIES_SYNCED'));
     const lists = await storedLists(page);
     const rows = await localCollections(page);
     await logout(page);
+    // What a walk that stopped early leaves behind: rows, but no flag. Taken away on the login screen,
+    // where nothing reads it: on the dashboard an online check could see it gone first.
+    await page.evaluate(() => localStorage.removeItem('KEY_KATEGORIES_SYNCED'));
 
     await enterDashboard(page, stack.accounts.normal, { online: false });
     const notice = page.locator('ion-alert');
