@@ -13,15 +13,17 @@ module.exports = {
     {
       name: 'pages-not-to-platform',
       severity: 'error',
-      comment: 'Screens reach the device through services.',
-      from: { path: '^src/pages/' },
+      comment:
+        'Screens reach the device through services. A test may import it to give a screen its device and database in the test bed (it wires, it does not read or write).',
+      from: { path: '^src/pages/', pathNot: '[.]test[.]ts$' },
       to: { path: '^src/platform/' },
     },
     {
       name: 'only-services-to-store',
       severity: 'error',
-      comment: "The app's own tables are read and written by services only.",
-      from: { path: '^src/', pathNot: '^src/(service|store)/' },
+      comment:
+        "The app's own tables are read and written by services only. Tests and the test harness may import them to provide the database a test bed runs on.",
+      from: { path: '^src/', pathNot: ['^src/(service|store|testing)/', '[.]test[.]ts$'] },
       to: { path: '^src/store/' },
     },
     {

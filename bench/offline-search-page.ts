@@ -10,7 +10,7 @@ import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
 import { and, termCondition, type AssetCondition } from '../src/store/offline-asset-query';
 import { ASSET_SUBJECTS, DOCUMENT_LANGUAGES, KEYWORDS, REGIONS, TOPICS } from '../server/catalogue/vocabulary';
 
-export interface SearchFigures {
+interface SearchFigures {
   rows: number;
   rawAssetBytes: number;
   fillIndexedMs: number;

@@ -16,7 +16,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Where config.json puts the media server: on the page's origin, under a path, as behind a proxy. */
-export const SERVER_PATH = 'media';
+const SERVER_PATH = 'media';
 
 /**
  * Stands in for Angular's worker, which app-sw.js imports last: it answers nothing and notes every

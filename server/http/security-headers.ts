@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
  * folder's route is on the app's own origin, object URLs are blob:, and the PDF viewer reads its document
  * from a data: address.
  */
-export function appContentSecurityPolicy(serverOrigins: readonly string[]): string {
+function appContentSecurityPolicy(serverOrigins: readonly string[]): string {
   const servers = serverOrigins.map((origin) => ` ${origin}`).join('');
   return [
     "default-src 'self'",
@@ -28,7 +28,7 @@ export function appContentSecurityPolicy(serverOrigins: readonly string[]): stri
 }
 
 /** The origin of `serverUrl` in the app's config.json, which the app then talks to; none without one. */
-export function configuredServerOrigins(appDir: string): string[] {
+function configuredServerOrigins(appDir: string): string[] {
   try {
     const { serverUrl } = JSON.parse(readFileSync(join(appDir, 'config.json'), 'utf8')) as { serverUrl?: unknown };
     const url = new URL(String(serverUrl));

@@ -1,7 +1,7 @@
 import type { AttributeValue } from './asset-rest-result';
 
 /** The icon shown for a collection that the category walk has not given one yet. */
-export const DEFAULT_COLLECTION_ICON = 'assets/svg/format-list-bulleted.svg';
+const DEFAULT_COLLECTION_ICON = 'assets/svg/format-list-bulleted.svg';
 
 /** A collection record from the server, and a row of the local tree table "collection". */
 export class CollectionResult {

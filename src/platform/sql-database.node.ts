@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql-database';
 
 /** Same page size as the browser database, so both files behave alike. */
-export const PAGE_SIZE = 8192;
+const PAGE_SIZE = 8192;
 
 type BoundValue = string | number | null | Buffer;
 

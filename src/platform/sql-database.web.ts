@@ -15,7 +15,7 @@ export class SqliteWorkerError extends Error {
 }
 
 /** The page's side of the database worker: one message per call, answers matched by id. */
-export class WorkerSqlDatabase implements SqlDatabase {
+class WorkerSqlDatabase implements SqlDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 

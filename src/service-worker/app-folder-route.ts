@@ -59,7 +59,7 @@ type ByteRange = { start: number; end: number };
  * Parses "bytes=a-b", "bytes=a-" and "bytes=-n". Null when absent or not of that form (several
  * ranges included): the whole file is then sent, as HTTP allows. 'invalid' when unsatisfiable.
  */
-export function rangeOf(header: string | null, size: number): ByteRange | 'invalid' | null {
+function rangeOf(header: string | null, size: number): ByteRange | 'invalid' | null {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;

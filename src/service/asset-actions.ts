@@ -11,7 +11,7 @@ import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
 /** One button of the rendition choice: its caption and the rendition it asks the server for. */
-export interface RenditionButton {
+interface RenditionButton {
   label: string;
   derivate: string;
 }
@@ -19,7 +19,7 @@ export interface RenditionButton {
 const button = (label: string, derivate = label): RenditionButton => ({ label, derivate });
 
 /** The renditions offered for download, by asset type; a video's "original" is its playable file. */
-export function renditionButtons(assetTypeKey: string | undefined): RenditionButton[] {
+function renditionButtons(assetTypeKey: string | undefined): RenditionButton[] {
   switch (assetTypeKey) {
     case AppConfig.OFFICE_ASSET_TYPE_KEY:
       return [button('PDF', AppConfig.PREVIEW_APPLICATION), button(AppConfig.ORIGINAL)];

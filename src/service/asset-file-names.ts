@@ -20,7 +20,7 @@ export function getFileName(contentType: string, asset: Pick<AssetResult, 'fileI
 }
 
 /** A name from the server never leaves the app folder nor hides a separator. */
-export function safeFileName(name: string): string {
+function safeFileName(name: string): string {
   // Separators and control characters (below U+0020) become "_".
   const cleaned = Array.from(name, (c) => (c === '/' || c === '\\' || c < ' ' ? '_' : c))
     .join('')

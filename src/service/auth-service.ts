@@ -31,7 +31,7 @@ export function basicAuthorization(user: string, password: string): string {
 }
 
 /** The error value of a failed login: the disabled-account key, else the server's `localized` text, else "". */
-export function loginErrorValue(error: unknown): string {
+function loginErrorValue(error: unknown): string {
   if (!(error instanceof HttpErrorResponse)) return '';
   const body: unknown = error.error;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';

@@ -14,13 +14,13 @@ import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
 /** File name of the icon a collection gets when its record names none. */
-export const DEFAULT_FOLDER_ICON = 'folder.png';
+const DEFAULT_FOLDER_ICON = 'folder.png';
 
 /** What the local tree needs: a first fetch the user is asked for, nothing, or (no database) nothing it could get. */
 export type LocalTreeState = 'missing' | 'ready' | 'unavailable';
 
 /** The server lists a collection below itself: the walk would never end, so it stops there. */
-export class CollectionCycleError extends Error {
+class CollectionCycleError extends Error {
   constructor(readonly collection: CollectionResult) {
     super(`Collection ${collection.id} is listed below itself`);
   }

@@ -8,12 +8,12 @@ import { EventBus } from './event-bus';
 const NOTICE_DURATION_MS = 2000;
 
 /** "status:401Unauthorized": the failure value a caller receives for a failed request. */
-export function requestFailureValue(error: HttpErrorResponse): string {
+function requestFailureValue(error: HttpErrorResponse): string {
   return `status:${error.status}${error.statusText}`;
 }
 
 /** The notice text: "status:" for 401, "NO INTERNET:" for every other status (0: no answer). */
-export function requestFailureNotice(error: HttpErrorResponse): string {
+function requestFailureNotice(error: HttpErrorResponse): string {
   const prefix = error.status === 401 ? 'status:' : 'NO INTERNET:';
   return `${prefix}${error.status}${error.statusText}`;
 }

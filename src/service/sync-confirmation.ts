@@ -11,7 +11,7 @@ type Translate = (key: string) => string;
  * "Last synchronization on: " and the date in the device's zone written out in full
  * (Wed Dec 03 2026 14:05:09 GMT+0100 (Central European Standard Time)), or "Never".
  */
-export function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, translate: Translate): string {
+function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, translate: Translate): string {
   const date = folder.syncDate ? new Date(folder.syncDate).toString() : translate('NEVER');
   return translate('LAST_SYNC') + date;
 }

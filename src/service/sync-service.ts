@@ -51,7 +51,7 @@ export interface DownloadInfo {
 }
 
 /** Records per asset list request. */
-export const SYNC_PAGE_SIZE = 200;
+const SYNC_PAGE_SIZE = 200;
 
 /** Rows read per lookup in stage 2: one query instead of one round trip per record. */
 const CHECK_BATCH_SIZE = 500;
@@ -86,7 +86,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
  * The first field of a listed record that the engine cannot store or name a file after, or
  * undefined when the record is usable.
  */
-export function malformedField(record: unknown): string | undefined {
+function malformedField(record: unknown): string | undefined {
   if (!isObject(record)) return 'record';
   if (!Number.isSafeInteger(record['id'])) return 'id';
   for (const field of ['fileId', 'externalKey', 'type', 'assetFileSource', 'contentType']) {
@@ -124,10 +124,10 @@ type TransferResult = 'done' | 'failed' | 'storage-full';
 /** Why a run ended early; the key of its final message. */
 type RunFailure = 'SYNC_STORAGE_FULL' | 'SYNC_SAVE_FAILED';
 
-export type SyncPhase = 'idle' | 'starting' | 'listing' | 'checking' | 'transferring' | 'ending' | 'finished';
+type SyncPhase = 'idle' | 'starting' | 'listing' | 'checking' | 'transferring' | 'ending' | 'finished';
 
 /** What a run's end says: its final message key. */
-export type SyncOutcome = 'SYNC_FINISHED' | 'SYNC_CANCELED' | RunFailure;
+type SyncOutcome = 'SYNC_FINISHED' | 'SYNC_CANCELED' | RunFailure;
 
 /** The engine's state as screens see it; replaced as a whole on every change. */
 export interface SyncStatus {

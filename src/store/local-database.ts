@@ -52,6 +52,8 @@ export class LocalDatabase {
   private markOpenRequested!: () => void;
   private readonly openRequested = new Promise<void>((resolve) => (this.markOpenRequested = resolve));
 
+  // Built with `new` by its provider's factory and by tests, never injected by parameter.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
   constructor(private readonly options: LocalDatabaseOptions) {
     const connection = () => this.connection();
     this.collections = new CollectionTreeStore(connection, options.serverUrl);

@@ -53,7 +53,7 @@ function quoted(text: string): string {
 }
 
 /** (v1 or v2 ...) for every attribute, all groups joined with and; no groups, no condition. */
-export function attributeCondition(groups: Iterable<readonly string[]>): AssetCondition {
+function attributeCondition(groups: Iterable<readonly string[]>): AssetCondition {
   const parts: AssetCondition[] = [];
   for (const values of groups) {
     if (values.length === 0) continue;
@@ -95,7 +95,7 @@ export function and(...conditions: AssetCondition[]): AssetCondition {
 }
 
 /** Which stored rows an offline list shows. */
-export type AssetSelection = { collectionId: number } | { ids: readonly number[] } | { term: string; attributes?: readonly AttributeSearchModel[] };
+type AssetSelection = { collectionId: number } | { ids: readonly number[] } | { term: string; attributes?: readonly AttributeSearchModel[] };
 
 /** A selection, narrowed further by criteria (the chosen languages) when there are any. */
 export type AssetQuery = AssetSelection & { criteria?: readonly AttributeSearchModel[] };

@@ -2,7 +2,7 @@
  * Deployment data of the shipped icon pictures (src/assets/svg/icons): the eight pictures drawn
  * edge to edge like photographs, which the folder list frames with a border.
  */
-export const BORDERED_ICONS: readonly string[] = [
+const BORDERED_ICONS: readonly string[] = [
   'images.png',
   'marketing.png',
   'presentation.png',

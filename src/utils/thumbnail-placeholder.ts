@@ -1,5 +1,5 @@
 /** The picture shown where a thumbnail cannot be loaded. */
-export const THUMBNAIL_PLACEHOLDER = 'assets/imgs/picEN.svg';
+const THUMBNAIL_PLACEHOLDER = 'assets/imgs/picEN.svg';
 
 /** An `(error)` handler for thumbnails: swaps in the placeholder once (it never loops on itself). */
 export function showThumbnailPlaceholder(event: Event): void {

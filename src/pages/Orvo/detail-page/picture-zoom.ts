@@ -13,16 +13,16 @@ export interface StageSize {
   height: number;
 }
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 5;
+const MIN_SCALE = 1;
+const MAX_SCALE = 5;
 /** What a double tap on the unzoomed picture zooms to. */
-export const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_SCALE = 2.5;
 export const UNZOOMED: Zoom = { scale: 1, x: 0, y: 0 };
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** Keeps the scaled box over the whole stage. */
-export function clampPan(zoom: Zoom, size: StageSize): Zoom {
+function clampPan(zoom: Zoom, size: StageSize): Zoom {
   return {
     scale: zoom.scale,
     x: clamp(zoom.x, size.width * (1 - zoom.scale), 0),
@@ -68,8 +68,8 @@ const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
 /** Two taps make a double tap when the second comes this soon and this close to the first. */
-export const DOUBLE_TAP_MS = 300;
-export const DOUBLE_TAP_DISTANCE = 30;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_DISTANCE = 30;
 /** A pointer that moved further than this between down and up was a drag, not a tap. */
 export const TAP_SLOP = 10;
 
