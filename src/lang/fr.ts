@@ -73,6 +73,8 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  // The header mark of offline mode, read out after OFFLINE_MODE.
+  OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
 };
 
 export const TranslateFrench = { strings };

@@ -31,7 +31,8 @@ import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
-import { KEY_SYNC_UNFINISHED_ASSETS, readInstant, renditionsOf, SyncService, type DownloadInfo } from './sync-service';
+import { readInstant } from './date-format';
+import { KEY_SYNC_UNFINISHED_ASSETS, renditionsOf, SyncService, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());

@@ -30,6 +30,7 @@ import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
 import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
+import { readInstant } from './date-format';
 import { TranslationService } from './translation-service';
 
 /** One planned file transfer. */
@@ -152,20 +153,6 @@ class SyncRun {
   supersede(): void {
     this.controller.abort(new DOMException('A newer synchronisation started', 'AbortError'));
   }
-}
-
-/**
- * A date-time text (the device's time zone when it names none) or a number of milliseconds, as
- * an instant; undefined when it cannot be read.
- */
-export function readInstant(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const text = value.trim();
-  if (/^-?\d+$/.test(text)) return Number(text);
-  // A bare date would be read as UTC midnight; a date without zone means local time.
-  const instant = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text);
-  return Number.isNaN(instant) ? undefined : instant;
 }
 
 /** A full disk or quota, as the app folder (DOMException, Node code) or SQLite (SQLITE_FULL) reports it. */

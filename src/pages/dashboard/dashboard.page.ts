@@ -12,6 +12,7 @@ import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { CategoriesService } from '../../service/collection-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
@@ -29,7 +30,7 @@ const LANGUAGE_CHOICES = [...LANGUAGES].sort((a, b) => a.code.localeCompare(b.co
 @Component({
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, OfflineIndicatorComponent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })

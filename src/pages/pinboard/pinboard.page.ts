@@ -6,6 +6,7 @@ import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { LoadingService } from '../../service/loading-service';
 import { NewsService, type NewsItem } from '../../service/pinboard-service';
 import { TranslationService } from '../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
 import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
 
@@ -18,7 +19,7 @@ import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
   templateUrl: './pinboard.page.html',
   styleUrl: './pinboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, OfflineIndicatorComponent],
 })
 export class PinboardPage implements OnInit {
   private readonly items = signal<readonly NewsItem[]>([]);

@@ -4,6 +4,7 @@ import { AngularDelegate } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { albumsOutline, folderOpenOutline, home, search } from 'ionicons/icons';
 import { Screens } from '../../app/screens';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { BasketNavigation } from '../Orvo/navigation/basket-navigation.page';
 import { OrvoCategory } from '../Orvo/navigation/orvo-category.page';
 import { OrvoSearch } from '../Orvo/navigation/orvo-search.page';
@@ -14,7 +15,7 @@ addIcons({ 'tab-folder': folderOpenOutline, 'tab-search': search, home, 'tab-wat
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation, OfflineIndicatorComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   // The tabs' stacks and the screens on them are the toolkit's Angular components, which make their

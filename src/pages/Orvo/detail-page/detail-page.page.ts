@@ -27,6 +27,7 @@ import type { GroupedAssets } from '../../../models/ui/kiv-grouped-assets';
 import { APP_FOLDER } from '../../../platform/tokens';
 import { AssetsService } from '../../../service/asset-service';
 import { LoadingService } from '../../../service/loading-service';
+import { LocalDatePipe } from '../../../service/local-date.pipe';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ParallaxHeader } from '../../../utils/shrinking-segment-header/shrinking-segment-header';
@@ -75,6 +76,7 @@ export async function loadPdf(url: string): Promise<string> {
     ParallaxHeader,
     PdfViewerComponent,
     TranslatePipe,
+    LocalDatePipe,
   ],
   templateUrl: './detail-page.page.html',
   styleUrl: './detail-page.page.scss',

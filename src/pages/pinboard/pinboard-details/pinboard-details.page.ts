@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { NewsItem } from '../../../service/pinboard-service';
 import { TranslationService } from '../../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../../utils/offline-indicator/offline-indicator.component';
 import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-item-view';
 
 /**
@@ -15,7 +16,7 @@ import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-i
   templateUrl: './pinboard-details.page.html',
   styleUrl: './pinboard-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, OfflineIndicatorComponent],
 })
 export class PinboarDetailPage {
   readonly currentItem = input<NewsItem>({});
