@@ -19,6 +19,14 @@ export function storedFileName(assetId: number | string, rendition: string, exte
   return `${assetId}_${rendition}.${extension}`;
 }
 
+const STORED_FILE = new RegExp(`^(\\d+)_(${[AppConfig.ORIGINAL, AppConfig.PREVIEW_MEDIUM, AppConfig.PREVIEW_LARGE, AppConfig.PREVIEW_APPLICATION].join('|')})\\.`);
+
+/** The asset id in a name that `storedFileName` made; undefined for other files (downloads, copies). */
+export function assetIdOfStoredFile(name: string): number | undefined {
+  const match = STORED_FILE.exec(name);
+  return match ? Number(match[1]) : undefined;
+}
+
 /** The text between the first and the second "." of a file id ("report.final.pdf" gives "final"). */
 export function extensionOfFileId(fileId: string | undefined): string {
   return fileId?.split('.')[1] ?? '';

@@ -146,6 +146,11 @@ export class AssetTable {
     return rows.map(toAsset);
   }
 
+  /** Every row's id and collection, without the records. */
+  async collectionOfEach(): Promise<{ id: number; parentId: number }[]> {
+    return (await this.db()).query<{ id: number; parentId: number }>('SELECT id, parentId FROM asset ORDER BY id');
+  }
+
   async count(condition = '', params: readonly SqlValue[] = []): Promise<number> {
     const [{ n }] = await (await this.db()).query<{ n: number }>(`SELECT count(*) AS n FROM asset ${where(condition)}`, params);
     return n;

@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
-import { formatDateTime } from './date-format';
+import { formatDateTime } from './display-format';
 import { TranslationService } from './translation-service';
 
 /** `{{ instant | localDate }}`: date and time in the interface language, re-rendered when it changes. */

@@ -31,7 +31,7 @@ import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
-import { readInstant } from './date-format';
+import { readInstant } from './display-format';
 import { KEY_SYNC_UNFINISHED_ASSETS, renditionsOf, SyncService, type DownloadInfo } from './sync-service';
 import { TranslationService } from './translation-service';
 

@@ -30,7 +30,7 @@ import { encodeRawAsset } from '../platform/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
 import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
-import { readInstant } from './date-format';
+import { readInstant } from './display-format';
 import { TranslationService } from './translation-service';
 
 /** One planned file transfer. */

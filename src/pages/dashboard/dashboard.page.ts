@@ -10,9 +10,11 @@ import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-prefernces-service';
 import { CategoriesService } from '../../service/collection-service';
+import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
+import { HelpPage } from '../help/help.page';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
@@ -43,6 +45,7 @@ export class DashboardPage implements OnInit {
   private readonly database = inject(LocalDatabase);
   private readonly logoutListener = inject(LogoutListener);
   private readonly preferences = inject(AppPreferenceService);
+  private readonly session = inject(SessionService);
   private readonly translate = inject(TranslationService);
 
   ngOnInit(): void {
@@ -55,6 +58,10 @@ export class DashboardPage implements OnInit {
   protected onItemSelected(tile: 0 | 1): void {
     if (tile === 0) void this.appNav.setRoot(TabsPage);
     else void this.appNav.push(PinboardPage);
+  }
+
+  protected openHelp(): void {
+    void this.appNav.push(HelpPage);
   }
 
   protected async selectLanguage(): Promise<void> {
@@ -74,9 +81,8 @@ export class DashboardPage implements OnInit {
   }
 
   /** Empties the local tables, the tree first. */
-  async clearData(): Promise<void> {
-    await this.database.collections.clear();
-    await this.database.assets.clear();
+  clearData(): Promise<void> {
+    return this.session.clearData();
   }
 
   /** OK without a choice changes nothing. */

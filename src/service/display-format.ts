@@ -1,6 +1,6 @@
 /**
- * Reading the server's and the device's instants, and writing them in the interface language.
- * Forms that a screen must show exactly as received are not formatted here.
+ * Reading the server's and the device's instants, and writing dates and sizes in the interface
+ * language. Forms that a screen must show exactly as received are not formatted here.
  */
 
 /**
@@ -31,4 +31,9 @@ export function formatDateTime(value: unknown, language: string, timeZone?: stri
     // Out of the range a date can hold: the value as it came.
     return String(value);
   }
+}
+
+/** Bytes as megabytes (10^6) with at most one decimal, in the interface language ("1,5" in German). */
+export function formatMegabytes(bytes: number, language: string): string {
+  return new Intl.NumberFormat(language || undefined, { maximumFractionDigits: 1 }).format(bytes / 1_000_000);
 }

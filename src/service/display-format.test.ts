@@ -1,4 +1,4 @@
-import { formatDateTime } from './date-format';
+import { formatDateTime, formatMegabytes } from './display-format';
 
 describe('formatDateTime', () => {
   // 2026-12-23 14:05:09 UTC
@@ -25,5 +25,17 @@ describe('formatDateTime', () => {
 
   it('reads a date-time without a zone in the zone it is shown in', () => {
     expect(formatDateTime('2026-12-23T14:05:09', 'de', Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('23.12.2026, 14:05');
+  });
+});
+
+describe('formatMegabytes', () => {
+  it.each([
+    { bytes: 0, language: 'de', text: '0' },
+    { bytes: 1_540_000, language: 'de', text: '1,5' },
+    { bytes: 1_540_000, language: 'en', text: '1.5' },
+    { bytes: 1_234_560_000, language: 'fr', text: '1 234,6' },
+    { bytes: 1_234_560_000, language: 'es', text: '1234,6' },
+  ])('writes $bytes bytes in "$language" as "$text" MB', ({ bytes, language, text }) => {
+    expect(formatMegabytes(bytes, language).replace(/[\u202f\u00a0]/g, ' ')).toBe(text);
   });
 });
