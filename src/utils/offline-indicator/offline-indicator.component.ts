@@ -19,8 +19,7 @@ addIcons({ 'cloud-offline-outline': cloudOfflineOutline });
     @if (offline) {
       <span class="mark" role="status">
         <ion-icon name="cloud-offline-outline" aria-hidden="true" />
-        <span>{{ 'OFFLINE_MODE' | translate }}</span>
-        <span class="hint">{{ 'OFFLINE_MODE_HINT' | translate }}</span>
+        <span>{{ 'OFFLINE_MODE' | translate }}</span>&ngsp;<span class="hint">{{ 'OFFLINE_MODE_HINT' | translate }}</span>
       </span>
     }
   `,
