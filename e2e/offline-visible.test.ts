@@ -85,7 +85,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     expect(await page.locator('page-help, page-pinboard').count()).toBe(0);
 
     await openHelp(page);
-    expect(await text(page, '.help-version')).toBe(`App-Version ${VERSION}`);
+    expect(await text(page, '.help-version ion-label')).toBe('App-Version');
+    expect(await text(page, '.help-version ion-note')).toBe(VERSION);
     expect(await text(page, '.help-server .server-url')).toBe(stack.baseUrl);
     expect(await text(page, '.help-storage')).toMatch(/^Belegt: [\d.,]+ MB · Frei: [\d.,]+ MB$/);
     const persisted = await page.evaluate(() => navigator.storage.persisted());
