@@ -271,6 +271,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await expect.poll(() => variants.count(), POLL).toBe(3);
     const variantIds = await variants.evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
     expect(variantIds).not.toContain(CHAIR_WITH_VARIANTS);
+    // The variants' dates in the interface language (German here), not the server's text.
+    const variantDates = await variants.locator('ion-label p').allTextContents();
+    expect(variantDates.map((date) => date.trim())).toEqual(variantDates.map(() => expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/)));
     await variants.first().click();
     await expect.poll(() => page.locator('page-asset-detail').count(), POLL).toBe(2);
     const variantPage = page.locator('page-asset-detail').last();

@@ -61,7 +61,7 @@ describe('dashboard on a phone', () => {
     expect(await page.evaluate(() => localStorage.getItem('KEY_ATT_LANGUAGE'))).toContain('ATT_SPRACHE');
   });
 
-  it('the next dashboard asks nothing; Upload and Help do nothing; Pinboard opens over the dashboard', async () => {
+  it('the next dashboard asks nothing; Upload does nothing; Help and Pinboard open over the dashboard', async () => {
     await tile(page, 'Ombrix').click();
     await page.locator('page-tabs').waitFor();
     await homeTab(page).click();
@@ -69,11 +69,17 @@ describe('dashboard on a phone', () => {
     expect(await rootScreens(page).count()).toBe(1);
     await screenshot(page, 'home-dashboard-phone');
 
-    await tile(page, 'Upload').click();
-    await tile(page, 'Help').click();
+    // Upload is shown as unavailable, so the click is forced past the browser's own check.
+    await tile(page, 'Upload').click({ force: true });
     await page.waitForTimeout(300);
     expect(await rootScreens(page).count()).toBe(1);
     expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
+
+    await tile(page, 'Help').click();
+    await page.locator('page-help').waitFor();
+    expect(await rootScreens(page).count()).toBe(2);
+    await page.locator('page-help ion-back-button').click();
+    await page.locator('page-help').waitFor({ state: 'detached' });
 
     await tile(page, 'Pinboard').click();
     await page.locator('page-pinboard').waitFor();

@@ -97,6 +97,21 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  // The header mark of offline mode, read out after OFFLINE_MODE.
+  OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
+  // The help screen, and the upload tile that is not available.
+  HELP_VERSION: 'App-Version',
+  HELP_STORAGE: 'Speicher auf diesem Gerät',
+  HELP_PERSISTED: 'Vom Browser dauerhaft aufbewahrt',
+  HELP_YES: 'Ja',
+  HELP_NO: 'Nein',
+  HELP_UNKNOWN: 'Von diesem Browser nicht angegeben',
+  HELP_SYNCED_FOLDERS: 'Synchronisierte Ordner',
+  HELP_NO_SYNCED_FOLDERS: 'Auf diesem Gerät ist kein Ordner synchronisiert.',
+  HELP_REMOVE_COPY: 'Offline-Kopie entfernen',
+  HELP_REMOVE_COPY_CONFIRM: 'Die Ordner und alle synchronisierten Medien werden von diesem Gerät entfernt. Heruntergeladene Dateien bleiben erhalten.',
+  HELP_REMOVE: 'Entfernen',
+  UPLOAD_UNAVAILABLE: 'Nicht verfügbar',
 };
 
 export const TranslateGerman = { strings };

@@ -97,6 +97,21 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  // The header mark of offline mode, read out after OFFLINE_MODE.
+  OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
+  // The help screen, and the upload tile that is not available.
+  HELP_VERSION: 'App version',
+  HELP_STORAGE: 'Storage on this device',
+  HELP_PERSISTED: 'Kept permanently by the browser',
+  HELP_YES: 'Yes',
+  HELP_NO: 'No',
+  HELP_UNKNOWN: 'Not reported by this browser',
+  HELP_SYNCED_FOLDERS: 'Synchronized folders',
+  HELP_NO_SYNCED_FOLDERS: 'No folder is synchronized on this device.',
+  HELP_REMOVE_COPY: 'Remove the offline copy',
+  HELP_REMOVE_COPY_CONFIRM: 'The folders and all synchronized media are removed from this device. Downloaded files stay.',
+  HELP_REMOVE: 'Remove',
+  UPLOAD_UNAVAILABLE: 'Not available',
 };
 
 export const TranslateEnglish = { strings };

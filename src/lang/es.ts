@@ -97,6 +97,21 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  // The header mark of offline mode, read out after OFFLINE_MODE.
+  OFFLINE_MODE_HINT: 'Solo se muestra lo que está guardado en este dispositivo.',
+  // The help screen, and the upload tile that is not available.
+  HELP_VERSION: 'Versión de la aplicación',
+  HELP_STORAGE: 'Almacenamiento en este dispositivo',
+  HELP_PERSISTED: 'Conservado de forma permanente por el navegador',
+  HELP_YES: 'Sí',
+  HELP_NO: 'No',
+  HELP_UNKNOWN: 'No indicado por este navegador',
+  HELP_SYNCED_FOLDERS: 'Carpetas sincronizadas',
+  HELP_NO_SYNCED_FOLDERS: 'No hay ninguna carpeta sincronizada en este dispositivo.',
+  HELP_REMOVE_COPY: 'Eliminar la copia sin conexión',
+  HELP_REMOVE_COPY_CONFIRM: 'Las carpetas y todos los medios sincronizados se eliminan de este dispositivo. Los archivos descargados se conservan.',
+  HELP_REMOVE: 'Eliminar',
+  UPLOAD_UNAVAILABLE: 'No disponible',
 };
 
 export const TranslateSpanish = { strings };

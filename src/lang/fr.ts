@@ -96,6 +96,21 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  // The header mark of offline mode, read out after OFFLINE_MODE.
+  OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
+  // The help screen, and the upload tile that is not available.
+  HELP_VERSION: "Version de l'application",
+  HELP_STORAGE: 'Stockage sur cet appareil',
+  HELP_PERSISTED: 'Conservé durablement par le navigateur',
+  HELP_YES: 'Oui',
+  HELP_NO: 'Non',
+  HELP_UNKNOWN: 'Non indiqué par ce navigateur',
+  HELP_SYNCED_FOLDERS: 'Dossiers synchronisés',
+  HELP_NO_SYNCED_FOLDERS: "Aucun dossier n'est synchronisé sur cet appareil.",
+  HELP_REMOVE_COPY: 'Supprimer la copie hors ligne',
+  HELP_REMOVE_COPY_CONFIRM: 'Les dossiers et tous les médias synchronisés sont supprimés de cet appareil. Les fichiers téléchargés sont conservés.',
+  HELP_REMOVE: 'Supprimer',
+  UPLOAD_UNAVAILABLE: 'Non disponible',
 };
 
 export const TranslateFrench = { strings };

@@ -76,4 +76,13 @@ export class SessionService {
     this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
     this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
   }
+
+  /** The whole offline copy: a running sync is stopped first, then the tables and the synchronised files go. */
+  async removeOfflineCopy(): Promise<void> {
+    // Loaded on demand: the login, which starts with this service, needs neither.
+    const [{ SyncService }, { OfflineCopyService }] = await Promise.all([import('./sync-service'), import('./offline-copy-service')]);
+    this.injector.get(SyncService).clearPending();
+    await this.clearData();
+    await this.injector.get(OfflineCopyService).removeSynchronisedFiles();
+  }
 }

@@ -20,6 +20,15 @@ export class StorageService {
     return { used: estimate.usage, free: Math.max(0, estimate.quota - estimate.usage) };
   }
 
+  /** Whether the browser keeps the storage when the device runs short of space. */
+  async isPersisted(): Promise<boolean> {
+    try {
+      return (await deviceStorage()?.persisted?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   /** Asks once that the offline copy is not evicted when the device runs short of space. */
   async persist(): Promise<void> {
     const storage = deviceStorage();

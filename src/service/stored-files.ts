@@ -55,6 +55,14 @@ export function storedExtension(asset: Asset, rendition: string): string {
   return 'jpeg';
 }
 
+const STORED_FILE = new RegExp(`^(\\d+)_(${[AppConfig.ORIGINAL, AppConfig.PREVIEW_MEDIUM, AppConfig.PREVIEW_LARGE, AppConfig.PREVIEW_APPLICATION].join('|')})\\.`);
+
+/** The asset id in the name of a stored rendition; undefined for other files (downloads, copies). */
+export function assetIdOfStoredFile(name: string): number | undefined {
+  const match = STORED_FILE.exec(name);
+  return match ? Number(match[1]) : undefined;
+}
+
 /** The name of a stored rendition without its extension (812_large). */
 export function storedBaseName(asset: Pick<Asset, 'id'>, rendition: string): string {
   return `${asset.id}_${rendition}`;

@@ -28,8 +28,9 @@ import { AppPreferenceService } from './app-prefernces-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
+import { readInstant } from './display-format';
 import { renditionsOf } from './stored-files';
-import { IDLE_SYNC_STATUS, KEY_SYNC_UNFINISHED_ASSETS, readInstant, SyncService, syncProgress } from './sync-service';
+import { IDLE_SYNC_STATUS, KEY_SYNC_UNFINISHED_ASSETS, SyncService, syncProgress } from './sync-service';
 import { TranslationService } from './translation-service';
 import { startDemoServer, type CatalogueEditor, type DemoServer } from '../testing/demo-server.node';
 

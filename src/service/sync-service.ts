@@ -36,6 +36,7 @@ import { AssetsService } from './asset-service';
 import { AuthService, basicAuthorization, type User } from './auth-service';
 import { Runs, type Run } from './run';
 import { originalRendition, renditionsOf, storedBaseName, storedExtension, storedFileName, type Rendition } from './stored-files';
+import { readInstant } from './display-format';
 import { TranslationService } from './translation-service';
 
 /** One planned file transfer. */
@@ -215,20 +216,6 @@ interface Transfer {
 
 /** What became of a transfer's row: written (with the transfer's result), not saved, or void. */
 type Written = { kind: 'written'; result: TransferResult } | { kind: 'unsaved'; error: unknown } | { kind: 'void' };
-
-/**
- * A date-time text (the device's time zone when it names none) or a number of milliseconds, as
- * an instant; undefined when it cannot be read.
- */
-export function readInstant(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const text = value.trim();
-  if (/^-?\d+$/.test(text)) return Number(text);
-  // A bare date would be read as UTC midnight; a date without zone means local time.
-  const instant = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text);
-  return Number.isNaN(instant) ? undefined : instant;
-}
 
 /** A full disk or quota, as the app folder (DOMException, Node code) or SQLite (SQLITE_FULL) reports it. */
 function isStorageFull(error: unknown): boolean {

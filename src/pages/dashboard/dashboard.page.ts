@@ -10,6 +10,8 @@ import { CategoriesService } from '../../service/collection-service';
 import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
+import { HelpPage } from '../help/help.page';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
@@ -27,7 +29,7 @@ const LANGUAGE_CHOICES = [...LANGUAGES].sort((a, b) => a.code.localeCompare(b.co
 @Component({
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, OfflineIndicatorComponent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -51,6 +53,10 @@ export class DashboardPage implements OnInit {
   protected onItemSelected(tile: 0 | 1): void {
     if (tile === 0) void this.appNav.setRoot(TabsPage);
     else void this.appNav.push(PinboardPage);
+  }
+
+  protected openHelp(): void {
+    void this.appNav.push(HelpPage);
   }
 
   protected async selectLanguage(): Promise<void> {

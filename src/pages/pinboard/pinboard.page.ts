@@ -7,6 +7,7 @@ import { NewsService, type NewsItem } from '../../service/pinboard-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { SessionService } from '../../service/session-service';
 import { TranslationService } from '../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
 import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
 
@@ -19,7 +20,7 @@ import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
   templateUrl: './pinboard.page.html',
   styleUrl: './pinboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe, OfflineIndicatorComponent],
 })
 export class PinboardPage implements OnInit {
   private readonly items = signal<readonly NewsItem[]>([]);

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { albumsOutline, folderOpenOutline, home, search } from 'ionicons/icons';
 import { Screens } from '../../app/screens';
 import { TranslatePipe } from '../../service/translate.pipe';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { BasketNavigation } from '../Orvo/navigation/basket-navigation.page';
 import { OrvoCategory } from '../Orvo/navigation/orvo-category.page';
 import { OrvoSearch } from '../Orvo/navigation/orvo-search.page';
@@ -15,7 +16,7 @@ addIcons({ 'tab-folder': folderOpenOutline, 'tab-search': search, home, 'tab-wat
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation, TranslatePipe],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation, TranslatePipe, OfflineIndicatorComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   // The tabs' stacks and the screens on them are the toolkit's Angular components, which make their

@@ -30,6 +30,7 @@ import { AssetsService } from '../../../service/asset-service';
 import { DocumentFiles } from '../../../service/document-files';
 import { LoadingService } from '../../../service/loading-service';
 import { SessionService } from '../../../service/session-service';
+import { LocalDatePipe } from '../../../service/local-date.pipe';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ParallaxHeader } from '../../../utils/shrinking-segment-header/shrinking-segment-header';
@@ -65,6 +66,7 @@ const DETAILS_AFTER_VIEWER_MS = 1500;
     ParallaxHeader,
     PdfViewerComponent,
     TranslatePipe,
+    LocalDatePipe,
   ],
   templateUrl: './detail-page.page.html',
   styleUrl: './detail-page.page.scss',

@@ -21,6 +21,7 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
+import { formatMegabytes } from '../../../service/display-format';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { SyncService, type SyncFailure } from '../../../service/sync-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -135,7 +136,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   }
 
   protected megabytes(bytes: number): string {
-    return new Intl.NumberFormat(this.translation.language(), { maximumFractionDigits: 1 }).format(bytes / 1_000_000);
+    return formatMegabytes(bytes, this.translation.language());
   }
 
   private async start(): Promise<void> {

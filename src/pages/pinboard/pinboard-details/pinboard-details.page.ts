@@ -5,6 +5,7 @@ import type { NewsItem } from '../../../service/pinboard-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../../utils/offline-indicator/offline-indicator.component';
 import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-item-view';
 
 /**
@@ -17,7 +18,7 @@ import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-i
   templateUrl: './pinboard-details.page.html',
   styleUrl: './pinboard-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe, OfflineIndicatorComponent],
 })
 export class PinboarDetailPage {
   readonly currentItem = input<NewsItem>({});

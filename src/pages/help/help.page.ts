@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Screens } from '../../app/screens';
+import { formatMegabytes } from '../../service/display-format';
+import { HelpService, type HelpOverview } from '../../service/help-service';
+import { LoadingService } from '../../service/loading-service';
+import { LocalDatePipe } from '../../service/local-date.pipe';
+import { SessionService } from '../../service/session-service';
+import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslationService } from '../../service/translation-service';
+import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
+
+/** About this installation and what is stored on the device; the offline copy can be removed here. */
+@Component({
+  selector: 'page-help',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    TranslatePipe,
+    LocalDatePipe,
+    OfflineIndicatorComponent,
+  ],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
+})
+export class HelpPage {
+  private readonly help = inject(HelpService);
+  private readonly session = inject(SessionService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingService);
+  private readonly screens = inject(Screens);
+  private readonly translation = inject(TranslationService);
+
+  protected readonly overview = signal<HelpOverview | undefined>(undefined);
+
+  ionViewDidEnter(): void {
+    void this.refresh();
+  }
+
+  protected megabytes(bytes: number): string {
+    return formatMegabytes(bytes, this.translation.language());
+  }
+
+  /** Asks first; afterwards the dashboard is made anew, so its check of the empty tree runs. */
+  protected async removeOfflineCopy(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translation.instant('HELP_REMOVE_COPY'),
+      message: this.translation.instant('HELP_REMOVE_COPY_CONFIRM'),
+      cssClass: 'remove-offline-copy',
+      buttons: [
+        { text: this.translation.instant('Cancel'), role: 'cancel' },
+        { text: this.translation.instant('HELP_REMOVE'), role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') return;
+    await this.loading.showLoading();
+    try {
+      await this.session.removeOfflineCopy();
+    } catch {
+      // Whatever could not be removed is shown again below.
+      await this.loading.hideLoading();
+      await this.refresh();
+      return;
+    }
+    await this.loading.hideLoading();
+    await this.screens.showDashboard();
+  }
+
+  private async refresh(): Promise<void> {
+    this.overview.set(await this.help.overview());
+  }
+}

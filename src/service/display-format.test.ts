@@ -1,0 +1,41 @@
+import { formatDateTime, formatMegabytes } from './display-format';
+
+describe('formatDateTime', () => {
+  // 2026-12-23 14:05:09 UTC
+  const instant = Date.UTC(2026, 11, 23, 14, 5, 9);
+
+  it.each([
+    { value: instant, language: 'de', text: '23.12.2026, 14:05' },
+    { value: instant, language: 'en', text: 'Dec 23, 2026, 2:05 PM' },
+    { value: instant, language: 'fr', text: '23 déc. 2026, 14:05' },
+    { value: instant, language: 'es', text: '23 dic 2026, 14:05' },
+    { value: String(instant), language: 'de', text: '23.12.2026, 14:05' },
+    { value: '2026-12-23T14:05:09.000Z', language: 'en', text: 'Dec 23, 2026, 2:05 PM' },
+    { value: '2026-12-23T15:05:09+01:00', language: 'fr', text: '23 déc. 2026, 14:05' },
+    // What is no instant stays as it came.
+    { value: 'soon', language: 'de', text: 'soon' },
+    { value: '', language: 'en', text: '' },
+    { value: undefined, language: 'en', text: '' },
+    { value: Number.NaN, language: 'en', text: '' },
+    { value: 9e15, language: 'en', text: '9000000000000000' },
+  ])('writes $value in "$language" as "$text"', ({ value, language, text }) => {
+    // Intl puts narrow no-break spaces in some forms; compared as plain blanks.
+    expect(formatDateTime(value, language, 'UTC').replace(/[\u202f\u00a0]/g, ' ')).toBe(text);
+  });
+
+  it('reads a date-time without a zone in the zone it is shown in', () => {
+    expect(formatDateTime('2026-12-23T14:05:09', 'de', Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('23.12.2026, 14:05');
+  });
+});
+
+describe('formatMegabytes', () => {
+  it.each([
+    { bytes: 0, language: 'de', text: '0' },
+    { bytes: 1_540_000, language: 'de', text: '1,5' },
+    { bytes: 1_540_000, language: 'en', text: '1.5' },
+    { bytes: 1_234_560_000, language: 'fr', text: '1 234,6' },
+    { bytes: 1_234_560_000, language: 'es', text: '1234,6' },
+  ])('writes $bytes bytes in "$language" as "$text" MB', ({ bytes, language, text }) => {
+    expect(formatMegabytes(bytes, language).replace(/[\u202f\u00a0]/g, ' ')).toBe(text);
+  });
+});
