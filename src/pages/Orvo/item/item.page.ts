@@ -1,18 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, ViewportRuler } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonNav,
-  IonRow,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -36,11 +36,36 @@ import { _DetailPage } from '../../../utils/detail-page';
 import { AssetActions } from '../detail-page/asset-actions';
 import { AssetDetailPage } from '../detail-page/detail-page.page';
 import { AssetPager } from './asset-pager';
+import { ContentScrollable } from './content-scrollable';
 import { showThumbnailPlaceholder } from './thumbnail-placeholder';
 
 /** Grid and list, the two ways the page shows its assets. */
 export const GRID = 0;
 export const LIST = 1;
+
+/** Height of a list row; the rows are laid out at exactly this height, so nothing is measured. */
+const ROW_HEIGHT = 72;
+/**
+ * Assets kept rendered on either side of the screen (three pages, up to four): a fast fling shows
+ * no gaps and find-in-page reaches the neighbourhood, while a list of thousands stays a few hundred
+ * elements. A list of up to about three pages is therefore rendered whole.
+ */
+const BUFFER_ASSETS = 3 * AppConfig.pageSize;
+const BUFFER_ASSETS_MAX = 4 * AppConfig.pageSize;
+/** Grid geometry: the row's side padding, the gap between tiles, tiles at 4:3. */
+const GRID_SIDE_PX = 11;
+const GRID_GAP_PX = 10;
+
+/** Tiles per grid row: two on phones, three from medium and four from extra-large screens. */
+export function gridColumns(windowWidth: number): number {
+  return windowWidth >= 1200 ? 4 : windowWidth >= 768 ? 3 : 2;
+}
+
+/** The height of one grid row of 4:3 tiles across a list this wide, gap included. */
+export function tileRowHeight(listWidth: number, columns: number): number {
+  const tileWidth = (listWidth - 2 * GRID_SIDE_PX - (columns - 1) * GRID_GAP_PX) / columns;
+  return Math.max(1, Math.round((tileWidth * 3) / 4)) + GRID_GAP_PX;
+}
 
 /** A horizontal move this long over a grid tile counts as a swipe. */
 const SWIPE_DISTANCE_PX = 60;
@@ -76,11 +101,13 @@ interface LanguageValue {
     IonIcon,
     IonTitle,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    ContentScrollable,
     TranslatePipe,
   ],
   templateUrl: './item.page.html',
@@ -119,6 +146,27 @@ export class ItemPage extends _DetailPage {
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
+  protected readonly ROW_HEIGHT = ROW_HEIGHT;
+  /** False while a first load waits for its answer: the list shows its loading state, not the empty one. */
+  protected readonly answered = signal(false);
+  private firstLoads = 0;
+
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly viewportRuler = inject(ViewportRuler);
+  private readonly windowWidth = signal(this.viewportRuler.getViewportSize().width);
+  private readonly listWidth = signal(this.viewportRuler.getViewportSize().width);
+  protected readonly columns = computed(() => gridColumns(this.windowWidth()));
+  protected readonly tileRowHeight = computed(() => tileRowHeight(this.listWidth(), this.columns()));
+  /** The grid's virtual items: rows of `columns` tiles, in list order. */
+  protected readonly tileRows = computed(() => {
+    const rows = this.assets();
+    const columns = this.columns();
+    const grouped: AssetRow[][] = [];
+    for (let i = 0; i < rows.length; i += columns) grouped.push(rows.slice(i, i + columns));
+    return grouped;
+  });
+  /** Grid rows are regrouped on every page, so a row's view is kept by its position. */
+  protected readonly byPosition = (index: number) => index;
 
   /** Chosen language keys; absent until the language dialog is first confirmed. */
   searchLocales?: string[];
@@ -128,11 +176,16 @@ export class ItemPage extends _DetailPage {
     super();
     addIcons({ gridOutline, languageOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
+    this.viewportRuler
+      .change(100)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.measure());
   }
 
   ionViewDidEnter(): void {
     this.converter.setOnlineStatusOnStart();
     this.online.set(this.converter.getOnlineStatus());
+    this.measure();
     if (this.loaded) return;
     this.loaded = true;
     this.title.set(this.category() ? (this.categoryName() ?? '') : '');
@@ -141,8 +194,15 @@ export class ItemPage extends _DetailPage {
 
   /** Loads the next page; without a scroll request it is a first load under the overlay. */
   async getAssetsPage(event?: ScrollRequest): Promise<void> {
-    if (this.converter.getOnlineStatus()) await this.loadOnlinePage(event);
-    else await this.loadOfflinePage(event);
+    const firstLoad = event ? 0 : ++this.firstLoads;
+    if (firstLoad) this.answered.set(false);
+    try {
+      if (this.converter.getOnlineStatus()) await this.loadOnlinePage(event);
+      else await this.loadOfflinePage(event);
+    } finally {
+      // A later first load (the language dialog) keeps the loading state until its own answer.
+      if (firstLoad && firstLoad === this.firstLoads) this.answered.set(true);
+    }
   }
 
   async selectLanguage(): Promise<void> {
@@ -271,6 +331,19 @@ export class ItemPage extends _DetailPage {
     }
     const ids = (basket?.items ?? []).map((item) => Number(item.id));
     return { condition: idListCondition(ids), showsOverlay: false };
+  }
+
+  /** Rows of tiles over the grid's virtual items depend on the window's and the list's width. */
+  private measure(): void {
+    this.windowWidth.set(this.viewportRuler.getViewportSize().width);
+    const width = (this.content().nativeElement as HTMLElement).clientWidth;
+    if (width > 0) this.listWidth.set(width);
+  }
+
+  /** How many virtual items keep the buffer of assets rendered: rows of tiles in the grid. */
+  protected bufferRows(least: boolean): number {
+    const assets = least ? BUFFER_ASSETS : BUFFER_ASSETS_MAX;
+    return this.displayType() === GRID ? Math.ceil(assets / this.columns()) : assets;
   }
 
   private languageAttribute(): Record<string, unknown> | undefined {
