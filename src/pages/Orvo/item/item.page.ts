@@ -43,8 +43,8 @@ import { showThumbnailPlaceholder } from './thumbnail-placeholder';
 export const GRID = 0;
 export const LIST = 1;
 
-/** Height of a list row; the rows are laid out at exactly this height, so nothing is measured. */
-const ROW_HEIGHT = 72;
+/** Height of a list row, border included; the rows are laid out at exactly this height, so nothing is measured. */
+const ROW_HEIGHT = 73;
 /**
  * Assets kept rendered on either side of the screen (three pages, up to four): a fast fling shows
  * no gaps and find-in-page reaches the neighbourhood, while a list of thousands stays a few hundred
