@@ -196,13 +196,11 @@ export class ItemPage extends _DetailPage {
   async getAssetsPage(event?: ScrollRequest): Promise<void> {
     const firstLoad = event ? 0 : ++this.firstLoads;
     if (firstLoad) this.answered.set(false);
-    try {
-      if (this.converter.getOnlineStatus()) await this.loadOnlinePage(event);
-      else await this.loadOfflinePage(event);
-    } finally {
-      // A later first load (the language dialog) keeps the loading state until its own answer.
-      if (firstLoad && firstLoad === this.firstLoads) this.answered.set(true);
-    }
+    const overlay = this.converter.getOnlineStatus() ? await this.loadOnlinePage(event) : await this.loadOfflinePage(event);
+    // The list shows its answer while the overlay fades, not after; a later first load (the
+    // language dialog) keeps the loading state until its own answer.
+    if (firstLoad && firstLoad === this.firstLoads) this.answered.set(true);
+    await this.endWaiting(event, overlay);
   }
 
   async selectLanguage(): Promise<void> {
@@ -270,7 +268,8 @@ export class ItemPage extends _DetailPage {
     else this.onItemChosen(asset);
   }
 
-  private async loadOnlinePage(event?: ScrollRequest): Promise<void> {
+  /** Loads the next window from the server; true: a first load of it shows the overlay. */
+  private async loadOnlinePage(event?: ScrollRequest): Promise<boolean> {
     const category = this.category();
     const criteria = this.searchCriteria();
     const basket = this.basket();
@@ -301,10 +300,11 @@ export class ItemPage extends _DetailPage {
     } catch {
       // The shared handler has shown its notice; only the waiting state ends here.
     }
-    await this.endWaiting(event);
+    return true;
   }
 
-  private async loadOfflinePage(event?: ScrollRequest): Promise<void> {
+  /** Reads the next window of local rows; true when a first load of this source shows the overlay. */
+  private async loadOfflinePage(event?: ScrollRequest): Promise<boolean> {
     const source = this.offlineSource();
     if (!event && source.showsOverlay) await this.loading.showLoading();
     const condition = and(source.condition, this.assetsService.getSearchSql(this.localeSearchCriterias));
@@ -314,7 +314,7 @@ export class ItemPage extends _DetailPage {
     } catch {
       // A failed query ends the waiting state and leaves the list as it was.
     }
-    await this.endWaiting(event, source.showsOverlay);
+    return source.showsOverlay;
   }
 
   /** Which rows of the local table this list shows; all values become bound parameters. */
