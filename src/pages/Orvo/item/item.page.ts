@@ -57,12 +57,12 @@ const GRID_SIDE_PX = 11;
 const GRID_GAP_PX = 10;
 
 /** Tiles per grid row: two on phones, three from medium and four from extra-large screens. */
-export function gridColumns(windowWidth: number): number {
+function gridColumns(windowWidth: number): number {
   return windowWidth >= 1200 ? 4 : windowWidth >= 768 ? 3 : 2;
 }
 
 /** The height of one grid row of 4:3 tiles across a list this wide, gap included. */
-export function tileRowHeight(listWidth: number, columns: number): number {
+function tileRowHeight(listWidth: number, columns: number): number {
   const tileWidth = (listWidth - 2 * GRID_SIDE_PX - (columns - 1) * GRID_GAP_PX) / columns;
   return Math.max(1, Math.round((tileWidth * 3) / 4)) + GRID_GAP_PX;
 }
@@ -164,6 +164,11 @@ export class ItemPage extends _DetailPage {
     const grouped: AssetRow[][] = [];
     for (let i = 0; i < rows.length; i += columns) grouped.push(rows.slice(i, i + columns));
     return grouped;
+  });
+  /** The buffer of assets in pixels of virtual items: rows of tiles in the grid, rows in the list. */
+  protected readonly buffer = computed(() => {
+    const [pitch, perItem] = this.displayType() === GRID ? [this.tileRowHeight(), this.columns()] : [ROW_HEIGHT, 1];
+    return { min: pitch * Math.ceil(BUFFER_ASSETS / perItem), max: pitch * Math.ceil(BUFFER_ASSETS_MAX / perItem) };
   });
   /** Grid rows are regrouped on every page, so a row's view is kept by its position. */
   protected readonly byPosition = (index: number) => index;
@@ -338,12 +343,6 @@ export class ItemPage extends _DetailPage {
     this.windowWidth.set(this.viewportRuler.getViewportSize().width);
     const width = (this.content().nativeElement as HTMLElement).clientWidth;
     if (width > 0) this.listWidth.set(width);
-  }
-
-  /** How many virtual items keep the buffer of assets rendered: rows of tiles in the grid. */
-  protected bufferRows(least: boolean): number {
-    const assets = least ? BUFFER_ASSETS : BUFFER_ASSETS_MAX;
-    return this.displayType() === GRID ? Math.ceil(assets / this.columns()) : assets;
   }
 
   private languageAttribute(): Record<string, unknown> | undefined {
