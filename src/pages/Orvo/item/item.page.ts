@@ -170,8 +170,8 @@ export class ItemPage extends _DetailPage {
     const [pitch, perItem] = this.displayType() === GRID ? [this.tileRowHeight(), this.columns()] : [ROW_HEIGHT, 1];
     return { min: pitch * Math.ceil(BUFFER_ASSETS / perItem), max: pitch * Math.ceil(BUFFER_ASSETS_MAX / perItem) };
   });
-  /** Grid rows are regrouped on every page, so a row's view is kept by its position. */
-  protected readonly byPosition = (index: number) => index;
+  /** Grid rows are regrouped on every page; a row stays the same row while its first tile does. */
+  protected readonly byFirstTile = (_index: number, tiles: AssetRow[]) => tiles[0];
 
   /** Chosen language keys; absent until the language dialog is first confirmed. */
   searchLocales?: string[];
