@@ -1,15 +1,16 @@
-// Browsing in the real app (Chromium, tablet layout) against the demo server on 127.0.0.1 with a
-// catalogue of 5,000 assets: the time from tapping a folder to its first 20 thumbnails on screen
-// (HTTP cache off, so every thumbnail is fetched), and whether appending pages to a list of 2,000
-// assets stays fluid (long tasks over 50 ms reported by PerformanceObserver while it grows).
+// Browsing in the real app (Chromium) against the demo server on 127.0.0.1 with a catalogue of
+// 5,000 assets: the time from tapping a folder to its first 20 thumbnails on screen (tablet layout,
+// HTTP cache off, so every thumbnail is fetched), and whether appending pages to a list of 2,000
+// assets stays fluid at phone and at tablet size (long tasks over 50 ms reported by
+// PerformanceObserver while it grows).
 // The offline page of 20 rows from a 100k-row table is measured by database.bench.ts (the same
 // find-by-parentId query the offline list runs, with its count).
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server.node';
-import { loginAs, openApp } from '../e2e/support/app';
+import { loginAs, openApp, VIEWPORTS, type FormFactor } from '../e2e/support/app';
 import { builtAppDir, repoRoot } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';
 import type { Stack } from '../e2e/support/stack';
@@ -65,6 +66,61 @@ function tapUntilThumbnails(page: Page, folderId: number, wanted: number): Promi
   );
 }
 
+/** The highest position among the rendered rows: the list renders only the rows near the screen. */
+function listedCount(box: ElementHandle<Element>): Promise<number> {
+  return box.evaluate((element) =>
+    Math.max(0, ...Array.from(element.querySelectorAll('.asset-row'), (row) => Number(row.getAttribute('aria-posinset')))),
+  );
+}
+
+/** The search form's search without criteria (every released asset), scrolled to the end until 2,000 are listed. */
+async function growLongList(page: Page, form: FormFactor): Promise<void> {
+  await page.locator('ion-tab-button[tab="search"]').click();
+  await page.locator('page-asset-search ion-button.start-search').click();
+  const list = page.locator('page-item:not(.ion-page-hidden)').last();
+  await list.locator('.asset-row').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+  await page.evaluate(() => (window.benchLongTasks = []));
+
+  // Handles are taken once: re-resolving locators while the list grows would itself load the page.
+  const content = await list.locator('ion-content').elementHandle();
+  const rowsBox = await list.locator('.asset-list').elementHandle();
+  if (!content || !rowsBox) throw new Error('no asset list');
+  const started = Date.now();
+  let rows = await listedCount(rowsBox);
+  let appends = 0;
+  while (rows < LONG_LIST && Date.now() - started < 240_000) {
+    await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
+    // A scroll that lands while the previous page is still being completed asks for nothing: scroll again.
+    const grew = await page
+      .waitForFunction(
+        ([box, before]) => Math.max(0, ...Array.from(box.querySelectorAll('.asset-row'), (row) => Number(row.getAttribute('aria-posinset')))) > before,
+        [rowsBox, rows] as const,
+        { timeout: 5_000, polling: 100 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!grew) continue;
+    rows = await listedCount(rowsBox);
+    appends++;
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const longTasks = await page.evaluate(() => window.benchLongTasks ?? []);
+  const rendered = await rowsBox.evaluate((box) => box.querySelectorAll('.asset-row').length);
+  // The same page left alone as long: long tasks that the machine and the browser make anyway.
+  await page.evaluate(() => (window.benchLongTasks = []));
+  await page.waitForTimeout(seconds * 1000);
+  const idle = await page.evaluate(() => window.benchLongTasks ?? []);
+  const worst = longTasks.length ? Math.max(...longTasks) : 0;
+  console.log(`${form} ${VIEWPORTS[form].width}x${VIEWPORTS[form].height}: scrolling to ${rows} assets: grew ${appends} times (20 per page) in ${seconds.toFixed(1)} s, ${rendered} rows rendered at the end`);
+  console.log(
+    `${form}: long tasks (> 50 ms) while appending: ${longTasks.length}, longest ${fmt(worst)} (goal: none) -> ${longTasks.length === 0 ? 'met' : 'MISSED'}; ` +
+      `idle baseline over the same ${seconds.toFixed(1)} s: ${idle.length}${idle.length ? `, longest ${fmt(Math.max(...idle))}` : ''}`,
+  );
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
   // The generated catalogue is kept between runs; generating it is not what is measured.
@@ -102,49 +158,20 @@ async function main(): Promise<void> {
         `min ${fmt(Math.min(...taps))} (goal p50 <= ${FIRST_THUMBNAILS_GOAL_MS} ms) -> ${p50 <= FIRST_THUMBNAILS_GOAL_MS ? 'met' : 'MISSED'}`,
     );
 
-    // A list of every released asset: the search form's search without criteria.
-    await page.evaluate(() => {
-      window.benchLongTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.benchLongTasks!.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
-    await page.locator('ion-tab-button[tab="search"]').click();
-    await page.locator('page-asset-search ion-button.start-search').click();
-    const list = page.locator('page-item:not(.ion-page-hidden)').last();
-    await list.locator('.asset-row').first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
-    await page.evaluate(() => (window.benchLongTasks = []));
-
-    // Handles are taken once: re-resolving locators over thousands of rows would itself block the page.
-    const content = await list.locator('ion-content').elementHandle();
-    const rowsBox = await list.locator('.asset-list').elementHandle();
-    if (!content || !rowsBox) throw new Error('no asset list');
-    const started = Date.now();
-    let rows = await rowsBox.evaluate((box) => box.childElementCount);
-    let appends = 0;
-    while (rows < LONG_LIST && Date.now() - started < 240_000) {
-      await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
-      // A scroll that lands while the previous page is still being completed asks for nothing: scroll again.
-      const grew = await page
-        .waitForFunction(([box, before]) => box.childElementCount > before, [rowsBox, rows] as const, { timeout: 5_000, polling: 100 })
-        .then(() => true, () => false);
-      if (!grew) continue;
-      rows = await rowsBox.evaluate((box) => box.childElementCount);
-      appends++;
+    for (const form of ['phone', 'tablet'] as const) {
+      await page.setViewportSize(VIEWPORTS[form]);
+      // A new start at this size, so the split view is laid out for it from the beginning.
+      await page.reload();
+      if ((await loginAs(page, user, password, { online: true })) !== null) throw new Error('login refused');
+      await page.evaluate(() => {
+        window.benchLongTasks = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.benchLongTasks!.push(entry.duration);
+        }).observe({ type: 'longtask' });
+      });
+      await page.locator('page-dashboard .tile-catalogue').click();
+      await growLongList(page, form);
     }
-    const seconds = (Date.now() - started) / 1000;
-    const longTasks = await page.evaluate(() => window.benchLongTasks ?? []);
-    // The same page left alone as long: long tasks that the machine and the browser make anyway.
-    await page.evaluate(() => (window.benchLongTasks = []));
-    await page.waitForTimeout(seconds * 1000);
-    const idle = await page.evaluate(() => window.benchLongTasks ?? []);
-    const worst = longTasks.length ? Math.max(...longTasks) : 0;
-    console.log(`scrolling to ${rows} assets: grew ${appends} times (20 per page) in ${seconds.toFixed(1)} s`);
-    console.log(
-      `long tasks (> 50 ms) while appending: ${longTasks.length}, longest ${fmt(worst)} (goal: none) -> ${longTasks.length === 0 ? 'met' : 'MISSED'}; ` +
-        `idle baseline over the same ${seconds.toFixed(1)} s: ${idle.length}${idle.length ? `, longest ${fmt(Math.max(...idle))}` : ''}`,
-    );
   } finally {
     await session.close();
     await server.stop();

@@ -143,7 +143,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await grid.locator(`.folder-tile[data-id="${IMAGES_LEAF}"]`).click();
     await assetList(page).waitFor({ state: 'visible' });
     await overlaysGone(page);
-    expect(await resultCount(page)).toMatch(/^Ergebnis : \d+$/);
+    // The overlay may not be up yet when this looks: the count comes with the first answer.
+    await expect.poll(() => resultCount(page), POLL).toMatch(/^Ergebnis : \d+$/);
     expect(await assetList(page).locator('.parent-button').count()).toBe(1);
     expect(await visibleBackControls(assetList(page))).toBe(1);
     if (form === 'phone') {

@@ -8,7 +8,7 @@ import type { Stack } from './stack';
 
 export type FormFactor = 'phone' | 'tablet';
 
-const VIEWPORTS: Record<FormFactor, { width: number; height: number }> = {
+export const VIEWPORTS: Record<FormFactor, { width: number; height: number }> = {
   phone: { width: 390, height: 844 },
   tablet: { width: 1024, height: 768 },
 };

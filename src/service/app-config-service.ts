@@ -49,6 +49,18 @@ export class AppConfigService extends BaseRestService {
     }
   }
 
+  /** The language attribute as last fetched, for the asset list's language filter; none when nothing readable is stored. */
+  languageAttribute(): Record<string, unknown> | undefined {
+    const stored = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
+    if (!stored) return undefined;
+    try {
+      const attribute: unknown = JSON.parse(stored);
+      return attribute && typeof attribute === 'object' ? (attribute as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The stored search lists go, so the search form fetches them afresh. */
   forgetSearchLists(): void {
     this.lists.forget(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES, AppPreferenceService.KEY_ASSET_DERIVATES);

@@ -1,18 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, ViewportRuler } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonNav,
-  IonRow,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -24,7 +24,8 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { AttributeSearchModel } from '../../../models/attribute-search-model';
 import type { KivBasket } from '../../../models/basket-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { AppPreferenceService } from '../../../service/app-prefernces-service';
+import { AppConfigService } from '../../../service/app-config-service';
+import { SessionService } from '../../../service/session-service';
 import { AssetsService, PAGE_SIZE, type AssetListSource } from '../../../service/asset-service';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
@@ -35,10 +36,35 @@ import { _DetailPage } from '../../../utils/detail-page';
 import { AssetActions } from '../../../service/asset-actions';
 import { AssetDetailPage } from '../detail-page/detail-page.page';
 import { showThumbnailPlaceholder } from '../../../utils/thumbnail-placeholder';
+import { ContentScrollable } from './content-scrollable';
 
 /** Grid and list, the two ways the page shows its assets. */
-export const GRID = 0;
-export const LIST = 1;
+const GRID = 0;
+const LIST = 1;
+
+/** Height of a list row, border included; the rows are laid out at exactly this height, so nothing is measured. */
+const ROW_HEIGHT = 73;
+/**
+ * Assets kept rendered on either side of the screen (three pages, up to four): a fast fling shows
+ * no gaps and find-in-page reaches the neighbourhood, while a list of thousands stays a few hundred
+ * elements. A list of up to about three pages is therefore rendered whole.
+ */
+const BUFFER_ASSETS = 3 * AppConfig.pageSize;
+const BUFFER_ASSETS_MAX = 4 * AppConfig.pageSize;
+/** Grid geometry: the row's side padding, the gap between tiles, tiles at 4:3. */
+const GRID_SIDE_PX = 11;
+const GRID_GAP_PX = 10;
+
+/** Tiles per grid row: two on phones, three from medium and four from extra-large screens. */
+function gridColumns(windowWidth: number): number {
+  return windowWidth >= 1200 ? 4 : windowWidth >= 768 ? 3 : 2;
+}
+
+/** The height of one grid row of 4:3 tiles across a list this wide, gap included. */
+function tileRowHeight(listWidth: number, columns: number): number {
+  const tileWidth = (listWidth - 2 * GRID_SIDE_PX - (columns - 1) * GRID_GAP_PX) / columns;
+  return Math.max(1, Math.round((tileWidth * 3) / 4)) + GRID_GAP_PX;
+}
 
 /** A horizontal move this long over a grid tile counts as a swipe. */
 const SWIPE_DISTANCE_PX = 60;
@@ -74,11 +100,13 @@ interface LanguageValue {
     IonIcon,
     IonTitle,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    ContentScrollable,
     TranslatePipe,
   ],
   templateUrl: './item.page.html',
@@ -96,7 +124,8 @@ export class ItemPage extends _DetailPage {
 
   private readonly assetsService = inject(AssetsService);
   private readonly converter = inject(KivConverter);
-  private readonly preferences = inject(AppPreferenceService);
+  private readonly appConfig = inject(AppConfigService);
+  private readonly session = inject(SessionService);
   private readonly loading = inject(LoadingService);
   private readonly translation = inject(TranslationService);
   private readonly alerts = inject(AlertController);
@@ -116,10 +145,36 @@ export class ItemPage extends _DetailPage {
   protected readonly searchResultCount = signal(0);
   protected readonly displayType = signal(LIST);
   protected readonly title = signal('');
-  protected readonly online = signal(this.converter.getOnlineStatus());
+  protected readonly online = signal(this.session.online());
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
+  protected readonly ROW_HEIGHT = ROW_HEIGHT;
+  /** False while a first load waits for its answer: the list shows its loading state, not the empty one. */
+  protected readonly answered = signal(false);
+  private firstLoads = 0;
+
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  private readonly viewportRuler = inject(ViewportRuler);
+  private readonly windowWidth = signal(this.viewportRuler.getViewportSize().width);
+  private readonly listWidth = signal(this.viewportRuler.getViewportSize().width);
+  protected readonly columns = computed(() => gridColumns(this.windowWidth()));
+  protected readonly tileRowHeight = computed(() => tileRowHeight(this.listWidth(), this.columns()));
+  /** The grid's virtual items: rows of `columns` tiles, in list order. */
+  protected readonly tileRows = computed(() => {
+    const rows = this.assets();
+    const columns = this.columns();
+    const grouped: AssetRow[][] = [];
+    for (let i = 0; i < rows.length; i += columns) grouped.push(rows.slice(i, i + columns));
+    return grouped;
+  });
+  /** The buffer of assets in pixels of virtual items: rows of tiles in the grid, rows in the list. */
+  protected readonly buffer = computed(() => {
+    const [pitch, perItem] = this.displayType() === GRID ? [this.tileRowHeight(), this.columns()] : [ROW_HEIGHT, 1];
+    return { min: pitch * Math.ceil(BUFFER_ASSETS / perItem), max: pitch * Math.ceil(BUFFER_ASSETS_MAX / perItem) };
+  });
+  /** Grid rows are regrouped on every page; a row stays the same row while its first tile does. */
+  protected readonly byFirstTile = (_index: number, tiles: AssetRow[]) => tiles[0];
 
   /** Chosen language keys; absent until the language dialog is first confirmed. */
   searchLocales?: string[];
@@ -129,11 +184,16 @@ export class ItemPage extends _DetailPage {
     super();
     addIcons({ gridOutline, languageOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
+    this.viewportRuler
+      .change(100)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.measure());
   }
 
   ionViewDidEnter(): void {
     this.converter.setOnlineStatusOnStart();
-    this.online.set(this.converter.getOnlineStatus());
+    this.online.set(this.session.online());
+    this.measure();
     if (this.loaded) return;
     this.loaded = true;
     this.title.set(this.category() ? (this.categoryName() ?? '') : '');
@@ -143,6 +203,8 @@ export class ItemPage extends _DetailPage {
   /** Loads the next page; without a scroll request it is a first load under the overlay. */
   async getAssetsPage(event?: ScrollRequest): Promise<void> {
     const source = this.listSource();
+    const firstLoad = event ? 0 : ++this.firstLoads;
+    if (firstLoad) this.answered.set(false);
     if (!event && source.locales !== undefined && source.kind !== 'basket') this.reset();
     const opening = this.assetsService.listOpening(source);
     if (!event && opening.overlay) await this.loading.showLoading();
@@ -162,13 +224,16 @@ export class ItemPage extends _DetailPage {
       // A failed request has shown its notice, a failed query leaves the list as it was, and an
       // aborted one belonged to a list no longer shown: only the waiting state ends here.
     }
+    // The list shows its answer while the overlay fades, not after; a later first load (the
+    // language dialog) keeps the loading state until its own answer.
+    if (firstLoad && firstLoad === this.firstLoads) this.answered.set(true);
     await this.endWaiting(event, opening.overlay);
   }
 
   async selectLanguage(): Promise<void> {
     this.reset();
     this.publish();
-    const attribute = this.languageAttribute();
+    const attribute = this.appConfig.languageAttribute();
     const lang = this.translation.language();
     const values = ((attribute?.['standardValues'] as LanguageValue[] | undefined) ?? []).filter((value) =>
       (value.locale ?? '').includes(lang),
@@ -251,14 +316,11 @@ export class ItemPage extends _DetailPage {
     this.listed = [];
   }
 
-  private languageAttribute(): Record<string, unknown> | undefined {
-    const stored = this.preferences.getItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
-    if (!stored) return undefined;
-    try {
-      return JSON.parse(stored) as Record<string, unknown>;
-    } catch {
-      return undefined;
-    }
+  /** Rows of tiles over the grid's virtual items depend on the window's and the list's width. */
+  private measure(): void {
+    this.windowWidth.set(this.viewportRuler.getViewportSize().width);
+    const width = (this.content().nativeElement as HTMLElement).clientWidth;
+    if (width > 0) this.listWidth.set(width);
   }
 
   private async endWaiting(event?: ScrollRequest, overlay = true): Promise<void> {
