@@ -97,6 +97,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Zur Auswahl hinzugefügt: ',
+  BASKET_ADDED_ACTIVE: 'Zur aktiven Auswahl hinzugefügt.',
+  BASKET_DELETE_CONFIRM: 'Diese Auswahl löschen? Sie kann nicht wiederhergestellt werden.',
+  BASKET_DELETE: 'Löschen',
+  BASKETS_EMPTY: 'Noch keine Auswahl',
+  BASKETS_EMPTY_HINT: 'Erstellen Sie eine mit der Schaltfläche +.',
+  BASKETS_EMPTY_OFFLINE: 'Offline erscheinen hier die Auswahlen, sobald sie einmal online geladen wurden.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Gespeichert: ',
+  FILE_SAVED_OPEN: 'Öffnen',
+  FILE_SAVED_SHARE: 'Teilen',
 };
 
 export const TranslateGerman = { strings };

@@ -97,6 +97,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Añadido a la selección: ',
+  BASKET_ADDED_ACTIVE: 'Añadido a la selección activa.',
+  BASKET_DELETE_CONFIRM: '¿Eliminar esta selección? No se podrá restaurar.',
+  BASKET_DELETE: 'Eliminar',
+  BASKETS_EMPTY: 'Todavía no hay selecciones',
+  BASKETS_EMPTY_HINT: 'Cree una con el botón +.',
+  BASKETS_EMPTY_OFFLINE: 'Sin conexión, las selecciones aparecen aquí una vez cargadas en línea.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Guardado: ',
+  FILE_SAVED_OPEN: 'Abrir',
+  FILE_SAVED_SHARE: 'Compartir',
 };
 
 export const TranslateSpanish = { strings };

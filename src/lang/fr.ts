@@ -96,6 +96,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Ajouté à la sélection : ',
+  BASKET_ADDED_ACTIVE: 'Ajouté à la sélection active.',
+  BASKET_DELETE_CONFIRM: 'Supprimer cette sélection ? Elle ne pourra pas être restaurée.',
+  BASKET_DELETE: 'Supprimer',
+  BASKETS_EMPTY: 'Aucune sélection pour l\'instant',
+  BASKETS_EMPTY_HINT: 'Créez-en une avec le bouton +.',
+  BASKETS_EMPTY_OFFLINE: 'Hors ligne, les sélections apparaissent ici une fois chargées en ligne.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Enregistré : ',
+  FILE_SAVED_OPEN: 'Ouvrir',
+  FILE_SAVED_SHARE: 'Partager',
 };
 
 export const TranslateFrench = { strings };

@@ -12,6 +12,8 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonNav,
+  IonRefresher,
+  IonRefresherContent,
   IonRow,
   IonTitle,
   IonToolbar,
@@ -79,6 +81,8 @@ interface LanguageValue {
     IonCol,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
   ],
   templateUrl: './item.page.html',
@@ -163,6 +167,12 @@ export class ItemPage extends _DetailPage {
       // aborted one belonged to a list no longer shown: only the waiting state ends here.
     }
     await this.endWaiting(event, opening.overlay);
+  }
+
+  /** A pull lists again from the first window, through the same path as a scroll. */
+  refresh(event: Event): void {
+    this.reset();
+    void this.getAssetsPage(event as unknown as ScrollRequest);
   }
 
   async selectLanguage(): Promise<void> {
