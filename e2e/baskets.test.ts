@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, serverSession, setFaults, storedPreference } from './journey-steps';
+import { createActiveBasket, enterDashboard, logout, openTab, overlaysGone, POLL, pullToRefresh, screen, serverSession, setFaults, storedPreference } from './journey-steps';
 
 interface Basket {
   id: number;
@@ -65,6 +65,15 @@ async function slideAndPress(page: Page, name: string, side: 'start' | 'end'): P
   await button.click();
 }
 
+/** Deletes a basket online: the trash button, then yes to the question that names the basket. */
+async function deleteBasket(page: Page, name: string): Promise<void> {
+  await slideAndPress(page, name, 'end');
+  const question = page.locator('ion-alert.delete-basket');
+  await expect.poll(() => question.locator('.alert-title').textContent(), POLL).toBe(name);
+  await question.locator('button', { hasText: 'Löschen' }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 async function createBasket(page: Page, name: string): Promise<void> {
   await basketList(page).locator('ion-button.create-basket').click();
   const alert = page.locator('ion-alert');
@@ -106,6 +115,15 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const fromServer = await serverBaskets(stack, stack.accounts.normal);
     await expect.poll(() => storedBaskets(page), POLL).toEqual(fromServer);
     expect(await basketList(page).locator('.basket-row').count()).toBe(fromServer.length);
+    // A new user has none yet: the list says so and points to the add button.
+    expect(fromServer).toEqual([]);
+    const empty = basketList(page).locator('.empty-baskets');
+    await empty.waitFor({ state: 'visible' });
+    expect((await empty.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual([
+      'Noch keine Auswahl',
+      'Erstellen Sie eine mit der Schaltfläche +.',
+    ]);
+    await screenshot(page, `baskets-empty-${form}`);
   });
 
   it('creates baskets (each new one active), activates one and deletes one, reloading after each change', async () => {
@@ -113,6 +131,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const before = (await serverBaskets(stack, stack.accounts.normal)).length;
     for (const name of created) await createBasket(page, name);
     await expect.poll(() => shownNames(page), POLL).toEqual(expect.arrayContaining(created));
+    expect(await basketList(page).locator('.empty-baskets').count()).toBe(0);
     expect(await activeNames(page)).toEqual([created[1]]);
     expect((await serverBaskets(stack, stack.accounts.normal)).length).toBe(before + 2);
     await screenshot(page, `baskets-list-${form}`);
@@ -122,7 +141,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const active = (await storedBaskets(page)).filter((b) => b.isActive);
     expect(active.map((b) => b.name?.['de'])).toEqual([created[0]]);
 
-    await slideAndPress(page, created[1], 'end');
+    await deleteBasket(page, created[1]);
     await expect.poll(() => shownNames(page), POLL).not.toContain(created[1]);
     const left = await serverBaskets(stack, stack.accounts.normal);
     expect(left.map((b) => b.name?.['de'])).not.toContain(created[1]);
@@ -137,11 +156,28 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     expect(fresh).toHaveLength(1);
     expect(fresh[0].name).toEqual({ de: '' });
     await expect.poll(() => shownNames(page), POLL).toContain(String(fresh[0].id));
-    await slideAndPress(page, String(fresh[0].id), 'end');
+    await deleteBasket(page, String(fresh[0].id));
     await expect.poll(() => shownNames(page), POLL).not.toContain(String(fresh[0].id));
     // The deleted basket was the active one; the next journey adds to the first basket again.
     await slideAndPress(page, created[0], 'start');
     await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
+  });
+
+  it('deleting asks first; cancelling sends nothing and keeps the basket', async () => {
+    const { page } = app;
+    const requests = basketRequests(page);
+    await slideAndPress(page, created[0], 'end');
+    const question = page.locator('ion-alert.delete-basket');
+    await expect.poll(() => question.locator('.alert-message').textContent(), POLL).toBe('Diese Auswahl löschen? Sie kann nicht wiederhergestellt werden.');
+    expect((await question.locator('.alert-title').textContent())?.trim()).toBe(created[0]);
+    expect((await question.locator('button').allTextContents()).map((text) => text.trim())).toEqual(['Abbrechen', 'Löschen']);
+    await screenshot(page, `baskets-delete-question-${form}`);
+    await question.locator('button', { hasText: 'Abbrechen' }).click();
+    await question.waitFor({ state: 'detached' });
+    await overlaysGone(page);
+    expect(requests).toEqual([]);
+    expect(await shownNames(page)).toContain(created[0]);
+    expect((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.name?.['de'])).toContain(created[0]);
   });
 
   it('adding an asset from a detail page reloads the list and its stored copy', async () => {
@@ -158,6 +194,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await detail.locator('ion-button.add-basket').click();
     await page.locator('ion-alert.add-basket button', { hasText: 'OK' }).click();
     await overlaysGone(page);
+    // The notice names the basket the asset went to.
+    const added = page.locator('ion-toast.basket-added');
+    await expect.poll(() => added.evaluate((toast) => (toast as HTMLIonToastElement).message), POLL).toBe(`Zur Auswahl hinzugefügt: ${created[0]}`);
+    await screenshot(page, `baskets-added-notice-${form}`);
+    await added.waitFor({ state: 'detached', timeout: 10_000 });
 
     await expect.poll(() => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/rs/basket').length, POLL).toBeGreaterThan(0);
     await expect
@@ -183,7 +224,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const before = await shownNames(page);
     await setFaults(stack, `non-json=/rs/basket/${basket.id}`);
     try {
-      await slideAndPress(page, created[0], 'end');
+      await deleteBasket(page, created[0]);
       await overlaysGone(page);
       expect(await shownNames(page)).toEqual(before);
       expect(await page.locator('ion-toast').count()).toBe(0);
@@ -192,6 +233,22 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     } finally {
       await setFaults(stack, 'control');
     }
+  });
+
+  it('a pull reloads the list from the server', async () => {
+    const { page } = app;
+    const pulled = `Gezogen ${form}`;
+    await createActiveBasket(stack, pulled);
+    const requests = basketRequests(page);
+    expect(await shownNames(page)).not.toContain(pulled);
+    await pullToRefresh(page, 'page-basket-list');
+    await expect.poll(() => shownNames(page), POLL).toContain(pulled);
+    expect(await activeNames(page)).toEqual([pulled]);
+    expect(requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual(['GET /rs/basket']);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    // The next journeys add to the first basket again.
+    await slideAndPress(page, created[0], 'start');
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
   });
 
   it('offline shows the stored list; every change shows the offline notice and sends nothing; a basket still opens', async () => {
@@ -205,6 +262,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
       await openTab(page, 'baskets');
       const requests = basketRequests(page);
       await expect.poll(() => basketList(page).locator('.basket-row').count(), POLL).toBe(stored.length);
+      expect(await basketList(page).locator('ion-refresher').count()).toBe(0);
 
       const notice = page.locator('ion-alert');
       const expectNotice = async () => {

@@ -81,6 +81,10 @@ describe('asset actions offline on a tablet', () => {
     expect(download.suggestedFilename()).toBe(`${nameForLocale(image, 'de')}.${extension}`);
     expect((await download.createReadStream()) !== null).toBe(true);
     await overlaysGone(page);
+    const notice = page.locator('ion-toast.file-saved');
+    await expect.poll(() => notice.evaluate((toast) => (toast as HTMLIonToastElement).message), POLL).toBe(`Gespeichert: ${download.suggestedFilename()}`);
+    // Offline there is no server list to pull again.
+    expect(await assetList(page).locator('ion-refresher').count()).toBe(0);
   });
 
   it('a stored PDF opens in the document viewer and the page turns to its details', async () => {

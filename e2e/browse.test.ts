@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { enterDashboard, openTab, overlaysGone, POLL, screen, serverSession } from './journey-steps';
+import { enterDashboard, openTab, overlaysGone, POLL, pullToRefresh, screen, serverSession } from './journey-steps';
 
 // The demo catalogue's fixed points (default seed): the app root's "Bilder" folder, one of its
 // sub-folders without children, the collection with exactly 47 released media and its members.
@@ -203,6 +203,27 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await screenshot(page, `browse-asset-grid-${form}`);
     await assetList(page).locator('ion-button.show-list').click();
     await expect.poll(() => assetList(page).locator('.asset-row').count(), POLL).toBe(47);
+
+    // A pull lists again from the first window, under the refresher rather than the overlay.
+    const firstWindow = (await listedIds(page)).slice(0, 20);
+    const windows: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/rs/asset') windows.push(`${url.searchParams.get('start')}-${url.searchParams.get('end')}`);
+    };
+    page.on('request', onRequest);
+    try {
+      await pullToRefresh(page, 'page-item');
+      await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(20);
+      expect(await listedIds(page)).toEqual(firstWindow);
+      expect(windows).toEqual(['0-20']);
+      expect(await resultCount(page)).toBe('Ergebnis : 47');
+      await scrollToEnd(page);
+      await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(40);
+      expect(windows).toEqual(['0-20', '20-40']);
+    } finally {
+      page.off('request', onRequest);
+    }
   });
 
   it('narrows the list by document language and widens it again', async () => {
@@ -327,7 +348,48 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     const [download] = await Promise.all([page.waitForEvent('download'), sheet.locator('button', { hasText: 'large' }).click()]);
     expect(download.suggestedFilename()).toBe('Stuhl Varianten_large.jpeg');
     await overlaysGone(page);
+
+    // The download ends with a notice naming the file; this browser cannot share files, so it only opens.
+    const notice = page.locator('ion-toast.file-saved');
+    await expect.poll(() => notice.evaluate((toast) => (toast as HTMLIonToastElement).message), POLL).toBe('Gespeichert: Stuhl Varianten_large.jpeg');
+    expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
+    await screenshot(page, `browse-download-notice-${form}`);
+    expect((await notice.locator('button').allTextContents()).map((text) => text.trim())).toEqual(['Öffnen']);
+    const [again] = await Promise.all([page.waitForEvent('download'), notice.locator('button', { hasText: 'Öffnen' }).click()]);
+    expect(again.suggestedFilename()).toBe('Stuhl Varianten_large.jpeg');
+    await notice.waitFor({ state: 'detached' });
     await back(page);
+  });
+
+  it('where the browser shares files, the download is shared and its notice offers sharing again', async () => {
+    const { page } = app;
+    // This browser has no file sharing; the page gets a share sheet that notes what it was handed.
+    await page.evaluate(() => {
+      const shared: string[] = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push((data.files ?? []).map((file) => file.name).join()) });
+    });
+    const sharedFiles = () => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
+    try {
+      await openAsset(page, CHAIR_WITH_VARIANTS);
+      await detailPage(page).locator('ion-button.download').click();
+      await page.locator('ion-action-sheet.rendition-choice button', { hasText: 'medium' }).click();
+      await overlaysGone(page);
+      await expect.poll(sharedFiles, POLL).toEqual(['Stuhl Varianten_medium.jpeg']);
+      const notice = page.locator('ion-toast.file-saved');
+      await expect.poll(async () => (await notice.locator('button').allTextContents()).map((text) => text.trim()), POLL).toEqual(['Öffnen', 'Teilen']);
+      await notice.locator('button', { hasText: 'Teilen' }).click();
+      await expect.poll(sharedFiles, POLL).toEqual(['Stuhl Varianten_medium.jpeg', 'Stuhl Varianten_medium.jpeg']);
+      await notice.waitFor({ state: 'detached' });
+      await back(page);
+    } finally {
+      await page.evaluate(() => {
+        const own = navigator as unknown as Record<string, unknown>;
+        delete own['canShare'];
+        delete own['share'];
+      });
+    }
   });
 
   it('adds an asset of the list to the active basket', async () => {

@@ -108,3 +108,16 @@ export async function createActiveBasket(stack: Stack, name: string, assetIds: r
     if (!added.ok) throw new Error(`asset ${id} not added to "${name}": ${added.status}`);
   }
 }
+
+/**
+ * Pulls a screen's list down as a finger would: the refresher's own event, which the screen
+ * answers and then closes. Fails when the screen shows no refresher.
+ */
+export async function pullToRefresh(page: Page, selector: string): Promise<void> {
+  const refresher = screen(page, selector).locator('ion-refresher');
+  await refresher.waitFor({ state: 'attached' });
+  await refresher.evaluate((el) => {
+    const refresherEl = el as HTMLIonRefresherElement;
+    refresherEl.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => refresherEl.complete() } }));
+  });
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
 import { NEWS } from '../server/catalogue/configuration-lists';
-import { enterDashboard, logout, overlaysGone, POLL, screen, serverSession, setFaults, storedPreference } from './journey-steps';
+import { enterDashboard, logout, overlaysGone, POLL, pullToRefresh, screen, serverSession, setFaults, storedPreference } from './journey-steps';
 
 interface NewsItem {
   notification?: { topic?: Record<string, string>; message?: Record<string, string> };
@@ -105,6 +105,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       const background = await pinboard(page).locator('.news-tile .picture').nth(withPicture).evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(background).toContain(`${news[withPicture].attachedAssets![0].id}_large.jpeg`);
       expect(background).not.toContain('/download?');
+      expect(await pinboard(page).locator('ion-refresher').count()).toBe(0);
       await screenshot(page, `pinboard-offline-${form}`);
       await leavePinboard(page);
 
@@ -130,6 +131,16 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       expect(await pinboard(page).locator('.news-tile').count()).toBe(0);
       expect(await page.locator('ion-toast').count()).toBe(0);
       expect(await storedPreference(page, 'KEY_PINBOARDS')).toBe(stored);
+
+      // Once the server answers again, a pull fetches the news anew.
+      await setFaults(stack, 'control');
+      const asked: string[] = [];
+      const onRequest = (request: { url(): string }) => void asked.push(new URL(request.url()).pathname);
+      page.on('request', onRequest);
+      await pullToRefresh(page, 'page-pinboard');
+      await expect.poll(() => tileTitles(page), POLL).toEqual(news.map((item) => firstText(item.notification?.topic)));
+      page.off('request', onRequest);
+      expect(asked.filter((path) => path === '/rs/news')).toHaveLength(1);
       await leavePinboard(page);
       await expect.poll(() => screen(page, 'page-dashboard').count()).toBe(1);
     } finally {

@@ -112,6 +112,18 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_REMOVE_COPY_CONFIRM: 'Die Ordner und alle synchronisierten Medien werden von diesem Gerät entfernt. Heruntergeladene Dateien bleiben erhalten.',
   HELP_REMOVE: 'Entfernen',
   UPLOAD_UNAVAILABLE: 'Nicht verfügbar',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Zur Auswahl hinzugefügt: ',
+  BASKET_ADDED_ACTIVE: 'Zur aktiven Auswahl hinzugefügt.',
+  BASKET_DELETE_CONFIRM: 'Diese Auswahl löschen? Sie kann nicht wiederhergestellt werden.',
+  BASKET_DELETE: 'Löschen',
+  BASKETS_EMPTY: 'Noch keine Auswahl',
+  BASKETS_EMPTY_HINT: 'Erstellen Sie eine mit der Schaltfläche +.',
+  BASKETS_EMPTY_OFFLINE: 'Offline erscheinen hier die Auswahlen, sobald sie einmal online geladen wurden.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Gespeichert: ',
+  FILE_SAVED_OPEN: 'Öffnen',
+  FILE_SAVED_SHARE: 'Teilen',
 };
 
 export const TranslateGerman = { strings };

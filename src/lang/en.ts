@@ -112,6 +112,18 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_REMOVE_COPY_CONFIRM: 'The folders and all synchronized media are removed from this device. Downloaded files stay.',
   HELP_REMOVE: 'Remove',
   UPLOAD_UNAVAILABLE: 'Not available',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Added to the selection: ',
+  BASKET_ADDED_ACTIVE: 'Added to the active selection.',
+  BASKET_DELETE_CONFIRM: 'Delete this selection? It cannot be restored.',
+  BASKET_DELETE: 'Delete',
+  BASKETS_EMPTY: 'No selections yet',
+  BASKETS_EMPTY_HINT: 'Create one with the + button.',
+  BASKETS_EMPTY_OFFLINE: 'Selections appear here offline once they have been listed online.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Saved: ',
+  FILE_SAVED_OPEN: 'Open',
+  FILE_SAVED_SHARE: 'Share',
 };
 
 export const TranslateEnglish = { strings };

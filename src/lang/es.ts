@@ -112,6 +112,18 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_REMOVE_COPY_CONFIRM: 'Las carpetas y todos los medios sincronizados se eliminan de este dispositivo. Los archivos descargados se conservan.',
   HELP_REMOVE: 'Eliminar',
   UPLOAD_UNAVAILABLE: 'No disponible',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Añadido a la selección: ',
+  BASKET_ADDED_ACTIVE: 'Añadido a la selección activa.',
+  BASKET_DELETE_CONFIRM: '¿Eliminar esta selección? No se podrá restaurar.',
+  BASKET_DELETE: 'Eliminar',
+  BASKETS_EMPTY: 'Todavía no hay selecciones',
+  BASKETS_EMPTY_HINT: 'Cree una con el botón +.',
+  BASKETS_EMPTY_OFFLINE: 'Sin conexión, las selecciones aparecen aquí una vez cargadas en línea.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Guardado: ',
+  FILE_SAVED_OPEN: 'Abrir',
+  FILE_SAVED_SHARE: 'Compartir',
 };
 
 export const TranslateSpanish = { strings };

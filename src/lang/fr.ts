@@ -111,6 +111,18 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_REMOVE_COPY_CONFIRM: 'Les dossiers et tous les médias synchronisés sont supprimés de cet appareil. Les fichiers téléchargés sont conservés.',
   HELP_REMOVE: 'Supprimer',
   UPLOAD_UNAVAILABLE: 'Non disponible',
+  // Baskets: the notice after adding, the delete question and the empty list.
+  BASKET_ADDED: 'Ajouté à la sélection : ',
+  BASKET_ADDED_ACTIVE: 'Ajouté à la sélection active.',
+  BASKET_DELETE_CONFIRM: 'Supprimer cette sélection ? Elle ne pourra pas être restaurée.',
+  BASKET_DELETE: 'Supprimer',
+  BASKETS_EMPTY: 'Aucune sélection pour l\'instant',
+  BASKETS_EMPTY_HINT: 'Créez-en une avec le bouton +.',
+  BASKETS_EMPTY_OFFLINE: 'Hors ligne, les sélections apparaissent ici une fois chargées en ligne.',
+  // The notice at the end of a download or copy.
+  FILE_SAVED: 'Enregistré : ',
+  FILE_SAVED_OPEN: 'Ouvrir',
+  FILE_SAVED_SHARE: 'Partager',
 };
 
 export const TranslateFrench = { strings };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import { AppConfig } from '../constants/app-config';
 import { KivConverter } from '../converter/kiv-converter';
 import type { AssetResult } from '../models/asset-rest-result';
@@ -54,6 +54,7 @@ export class AssetActions {
   private readonly bus = inject(EventBus);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
 
   /** Online: the rendition choice. Offline: a named copy of the stored file, opened at once. */
   async download(asset: AssetResult): Promise<void> {
@@ -95,9 +96,24 @@ export class AssetActions {
       this.bus.publish('addBasketEvent');
     } catch {
       // The shared handler has told the user.
+      return;
     } finally {
       await this.loading.hideLoading();
     }
+    await this.tellAdded();
+  }
+
+  /** Names the basket the asset went to, as the server now lists it; unnamed when the list fails. */
+  private async tellAdded(): Promise<void> {
+    const active = await this.baskets.activeBasket().catch(() => undefined);
+    const name = active && this.converter.getNameForBasket(this.translation.language(), active);
+    const toast = await this.toasts.create({
+      message: name ? this.translation.instant('BASKET_ADDED') + name : this.translation.instant('BASKET_ADDED_ACTIVE'),
+      cssClass: 'basket-added',
+      duration: 2500,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 
   private async chooseRendition(asset: AssetResult): Promise<void> {

@@ -22,6 +22,9 @@ import { TranslationService } from './translation-service';
 /** The pause between writing a file and handing it to the opener, as the native opener needed. */
 const OPEN_DELAY_MS = 10;
 
+/** Long enough to reach the notice's buttons after a download. */
+const SAVED_NOTICE_MS = 6000;
+
 const DISPLAY_TYPES: Record<string, MediaType> = {
   [AppConfig.IMAGE_ASSET_TYPE_KEY]: MediaType.IMAGE,
   [AppConfig.VIDEO_ASSET_TYPE_KEY]: MediaType.VIDEO,
@@ -279,37 +282,57 @@ export class AssetsService extends BaseRestService {
     return firstValueFrom(this.handleError('getData')(error));
   }
 
+  /** Opens the written file, then names it in a notice that can open or share it again. */
   private async openLater(name: string, contentType: string): Promise<void> {
     await delay(OPEN_DELAY_MS);
+    let file: File;
     try {
-      await this.open(name, contentType);
+      file = await this.fileOf(name, contentType);
+      await this.open(file);
     } catch {
       await this.tell('FILE_OPEN_FAILED');
+      return;
     }
+    await this.tellSaved(file);
+  }
+
+  private async fileOf(name: string, contentType: string): Promise<File> {
+    const blob = await this.folder.read(name);
+    return new File([blob], name, { type: contentType || blob.type || 'application/octet-stream' });
   }
 
   /** The share sheet with the file where offered (the phone's "open with"), else the browser. */
-  private async open(name: string, contentType: string): Promise<void> {
-    const blob = await this.folder.read(name);
-    const file = new File([blob], name, { type: contentType || blob.type || 'application/octet-stream' });
-    if (navigator.canShare?.({ files: [file] })) {
+  private async open(file: File): Promise<void> {
+    if (canShare(file)) {
       try {
-        await navigator.share({ files: [file], title: name });
+        await navigator.share({ files: [file], title: file.name });
         return;
       } catch (error) {
         if ((error as DOMException)?.name === 'AbortError') return;
         // The share sheet needs a fresh user gesture; after a long download the browser says no.
       }
     }
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    handToBrowser(file);
+  }
+
+  /** The notice's buttons are a fresh gesture, so its share works even after a long download. */
+  private async tellSaved(file: File): Promise<void> {
+    const buttons = [{ text: this.translation.instant('FILE_SAVED_OPEN'), side: 'end' as const, handler: () => handToBrowser(file) }];
+    if (canShare(file)) {
+      buttons.push({
+        text: this.translation.instant('FILE_SAVED_SHARE'),
+        side: 'end',
+        handler: () => void navigator.share({ files: [file], title: file.name }).catch(() => undefined),
+      });
+    }
+    const toast = await this.toasts.create({
+      message: this.translation.instant('FILE_SAVED') + file.name,
+      cssClass: 'file-saved',
+      duration: SAVED_NOTICE_MS,
+      position: 'bottom',
+      buttons,
+    });
+    await toast.present();
   }
 
   private async tell(key: string): Promise<void> {
@@ -324,4 +347,21 @@ function offlineQuery(source: AssetListSource): AssetQuery {
   if (source.kind === 'collection') return { collectionId: source.collectionId, criteria };
   if (source.kind === 'search') return { term: source.term, attributes: source.attributes, criteria };
   return { ids: (source.basket?.items ?? []).map((item) => Number(item.id)), criteria };
+}
+
+function canShare(file: File): boolean {
+  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+}
+
+/** The browser opens or saves the file, as it does with any download. */
+function handToBrowser(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

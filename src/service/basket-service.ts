@@ -36,6 +36,11 @@ export class BasketService extends BaseRestService {
     return list && basketsIn(list);
   }
 
+  /** The active basket as the server lists it now (the stored copy offline); none when there is none. */
+  async activeBasket(): Promise<KivBasket | undefined> {
+    return (await this.list())?.find((basket) => basket.isActive === true);
+  }
+
   async getUserBaskets(locale: string): Promise<KivBasket[]> {
     const user = (await this.auth.getCredentials())?.email ?? '';
     const answer = await firstValueFrom(this.http.get<KivGenericRestResultList<KivBasket>>(AppConfig.getBasketURL(user, locale)));

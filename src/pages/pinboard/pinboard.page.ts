@@ -1,5 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { KivConverter } from '../../converter/kiv-converter';
 import { AppNavService } from '../../service/app-nav-service';
 import { LoadingService } from '../../service/loading-service';
@@ -11,6 +23,8 @@ import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline
 import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
 import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
 
+type RefreshRequest = { target: { complete(): Promise<void> | void } };
+
 /**
  * The news grid. Online the list is fetched each time the screen is made and kept in the store;
  * offline that stored copy is shown, with pictures from the files a sync stored.
@@ -20,7 +34,7 @@ import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
   templateUrl: './pinboard.page.html',
   styleUrl: './pinboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe, OfflineIndicatorComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonGrid, IonRow, IonCol, TranslatePipe, OfflineIndicatorComponent],
 })
 export class PinboardPage implements OnInit {
   private readonly items = signal<readonly NewsItem[]>([]);
@@ -31,6 +45,8 @@ export class PinboardPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
   private readonly nav = inject(AppNavService);
+  /** Only a list from the server can be pulled again. */
+  protected readonly online = signal(this.session.online());
 
   /** Each tile: the item, its title and its first attached asset's picture (none: the placeholder shows). */
   protected readonly tiles = computed(() => {
@@ -50,16 +66,22 @@ export class PinboardPage implements OnInit {
     void this.nav.push(PinboarDetailPage, { currentItem: item });
   }
 
-  /** Only a request to the server shows the waiting state. */
-  private async loadNews(): Promise<void> {
-    const online = this.session.online();
-    if (online) await this.loading.showLoading();
+  protected refresh(event: Event): void {
+    void this.loadNews(event as unknown as RefreshRequest);
+  }
+
+  /** Only a request to the server shows the waiting state; a pull shows the refresher's own. */
+  private async loadNews(refresher?: RefreshRequest): Promise<void> {
+    const overlay = this.session.online() && !refresher;
+    if (overlay) await this.loading.showLoading();
     try {
       this.items.set(await this.news.list());
     } catch {
       // A failed request leaves the pinboard empty, without a notice and without the stored copy.
+      this.items.set([]);
     } finally {
-      if (online) await this.loading.hideLoading();
+      if (overlay) await this.loading.hideLoading();
+      await refresher?.target.complete();
     }
   }
 }

@@ -13,6 +13,8 @@ import {
   IonLabel,
   IonList,
   IonNav,
+  IonRefresher,
+  IonRefresherContent,
   IonThumbnail,
   IonTitle,
   IonToolbar,
@@ -31,6 +33,8 @@ import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
+
+type RefreshRequest = { target: { complete(): Promise<void> | void } };
 
 /**
  * The basket tab's list. Every change goes to the server and is followed by a fresh load; the last
@@ -56,6 +60,8 @@ import { ItemPage } from '../item/item.page';
     IonLabel,
     IonItemOptions,
     IonItemOption,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
   ],
 })
@@ -64,6 +70,8 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   readonly detailNavCtrl = input<unknown>();
 
   protected readonly baskets = signal<readonly KivBasket[]>([]);
+  /** The empty state waits for the first load to end, so a list on its way never shows it. */
+  protected readonly loaded = signal(false);
 
   private readonly basketService = inject(BasketService);
   private readonly converter = inject(KivConverter);
@@ -75,6 +83,8 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   private readonly nav = inject(IonNav, { optional: true });
   private readonly bus = inject(EventBus);
   private unsubscribeAddBasket?: () => void;
+  /** The mode is chosen at login, before the tab exists. */
+  protected readonly online = signal(this.session.online());
 
   constructor() {
     super();
@@ -95,16 +105,23 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
     if (this.nav) this.nav.swipeGesture = false;
   }
 
-  private async getBasketLists(): Promise<void> {
-    await this.loading.showLoading();
+  /** A pull reloads without the overlay: the refresher shows its own spinner. */
+  private async getBasketLists(refresher?: RefreshRequest): Promise<void> {
+    if (!refresher) await this.loading.showLoading();
     try {
       const list = await this.basketService.list();
       if (list) this.baskets.set(list);
     } catch {
       // The list keeps what it had; this request reports nothing to the user.
     } finally {
-      await this.loading.hideLoading();
+      this.loaded.set(true);
+      if (refresher) await refresher.target.complete();
+      else await this.loading.hideLoading();
     }
+  }
+
+  protected refresh(event: Event): void {
+    void this.getBasketLists(event as unknown as RefreshRequest);
   }
 
   protected onItemChosen(basket: KivBasket): void {
@@ -120,6 +137,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   protected async delete(basket: KivBasket, row?: IonItemSliding): Promise<void> {
     await row?.close();
     if (!this.session.online()) return this.createOfflineDialog();
+    if (!(await this.deletionConfirmed(basket))) return;
     await this.changeAndReload(() => this.basketService.deletebasket(String(basket.id)));
   }
 
@@ -140,6 +158,21 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
       ],
     });
     await alert.present();
+  }
+
+  /** A deleted basket cannot be made again with its contents, so the user says yes first. */
+  private async deletionConfirmed(basket: KivBasket): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: this.nameOf(basket),
+      message: this.translation.instant('BASKET_DELETE_CONFIRM'),
+      cssClass: 'delete-basket',
+      buttons: [
+        { text: this.translation.instant('Cancel'), role: 'cancel' },
+        { text: this.translation.instant('BASKET_DELETE'), role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'destructive';
   }
 
   private async createOfflineDialog(): Promise<void> {

@@ -12,6 +12,8 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonNav,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -103,6 +105,8 @@ interface LanguageValue {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -203,7 +207,8 @@ export class ItemPage extends _DetailPage {
   /** Loads the next page; without a scroll request it is a first load under the overlay. */
   async getAssetsPage(event?: ScrollRequest): Promise<void> {
     const source = this.listSource();
-    const firstLoad = event ? 0 : ++this.firstLoads;
+    // A load into an empty list (the first, or a pull that starts over) waits in the loading state.
+    const firstLoad = !event || this.listed.length === 0 ? ++this.firstLoads : 0;
     if (firstLoad) this.answered.set(false);
     if (!event && source.locales !== undefined && source.kind !== 'basket') this.reset();
     const opening = this.assetsService.listOpening(source);
@@ -228,6 +233,12 @@ export class ItemPage extends _DetailPage {
     // language dialog) keeps the loading state until its own answer.
     if (firstLoad && firstLoad === this.firstLoads) this.answered.set(true);
     await this.endWaiting(event, opening.overlay);
+  }
+
+  /** A pull lists again from the first window, through the same path as a scroll. */
+  refresh(event: Event): void {
+    this.reset();
+    void this.getAssetsPage(event as unknown as ScrollRequest);
   }
 
   async selectLanguage(): Promise<void> {
