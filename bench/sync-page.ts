@@ -13,7 +13,7 @@ import { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
 import { LocalDatabase } from '../src/store/local-database';
 import { APP_FOLDER, providePlatform } from '../src/platform/tokens';
-import { AppPreferenceService } from '../src/service/app-prefernces-service';
+import { AppPreferenceService } from '../src/service/app-preferences-service';
 import { AuthService } from '../src/service/auth-service';
 import { CategoriesService } from '../src/service/collection-service';
 import { renditionsOf } from '../src/service/stored-files';

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { FIRST_START_LANGUAGE, LANGUAGES } from '../lang';
 import { APP_FOLDER } from '../platform/tokens';
-import { AppPreferenceService } from '../service/app-prefernces-service';
+import { AppPreferenceService } from '../service/app-preferences-service';
 import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
 import { loadLocalDatabase } from '../service/local-database-on-demand';
 import { TranslationService } from '../service/translation-service';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AppConfigService } from './app-config-service';
 import { startDemoServer, type DemoServer } from '../testing/demo-server.node';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 
 describe('AppConfigService', () => {
   let demo: DemoServer;

@@ -2,8 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
-import { AppPreferenceService } from './app-prefernces-service';
-import { BaseRestService } from './genereic-rest-service';
+import { AppPreferenceService } from './app-preferences-service';
+import { BaseRestService } from './generic-rest-service';
 import { StoredLists } from './stored-lists';
 import { TranslationService } from './translation-service';
 

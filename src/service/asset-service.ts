@@ -11,7 +11,7 @@ import type { KivBasket } from '../models/basket-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
 import { APP_FOLDER } from '../platform/tokens';
-import { BaseRestService } from './genereic-rest-service';
+import { BaseRestService } from './generic-rest-service';
 import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
 import { LocalDatabase } from '../store/local-database';
 import { storedRecord } from '../store/asset-table';

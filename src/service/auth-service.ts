@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
 import { CREDENTIAL_STORE } from '../platform/tokens';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 
 /** A credential pair: `email` is the user name as typed. */
 export interface User {

@@ -7,7 +7,7 @@ import { createMemoryCredentialStore } from '../platform/credential-store.node';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { CREDENTIAL_STORE, PREFERENCE_STORE } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 import { AuthService, basicAuthorization } from './auth-service';
 import { BasketService } from './basket-service';
 import { EventBus } from './event-bus';

@@ -5,9 +5,9 @@ import { catchError } from 'rxjs/operators';
 import { AppConfig } from '../constants/app-config';
 import type { KivBasket } from '../models/basket-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 import { AuthService, basicAuthorization } from './auth-service';
-import { BaseRestService } from './genereic-rest-service';
+import { BaseRestService } from './generic-rest-service';
 import { StoredLists } from './stored-lists';
 import { TranslationService } from './translation-service';
 

@@ -3,7 +3,7 @@
 import { TestBed } from '@angular/core/testing';
 import { join } from 'node:path';
 import { strings as en } from '../lang/en';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 import { CategoriesService } from './collection-service';
 import { startDemoServer, type DemoServer } from '../testing/demo-server.node';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
-import { AppPreferenceService } from './app-prefernces-service';
-import { BaseRestService } from './genereic-rest-service';
+import { AppPreferenceService } from './app-preferences-service';
+import { BaseRestService } from './generic-rest-service';
 import { StoredLists } from './stored-lists';
 import { TranslationService } from './translation-service';
 

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 import { AuthService, type LoginResult, type User } from './auth-service';
 import { loadLocalDatabase } from './local-database-on-demand';
 import { TranslationService } from './translation-service';

@@ -3,7 +3,7 @@ import { PlaceholderPage } from '../placeholder/placeholder.page';
 import { _DetailPage } from '../utils/detail-page';
 import { _MasterPage } from '../utils/master-page';
 import { BasketProxyService } from './basket-proxy-navigation-service';
-import { NavProxyService } from './Nav-Proxy';
+import { NavProxyService } from './nav-proxy';
 import { NavProxySearchService } from './nav-proxy-search';
 import type { NavStack, PageParams } from './split-view-proxy';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 import { SessionService } from './session-service';
 
 /**

@@ -24,7 +24,7 @@ import { decodeRawAsset } from '../store/raw-asset-codec';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { FakeNetworkState } from '../platform/network-state.node';
 import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';

@@ -5,7 +5,7 @@ import { language, logOutOutline } from 'ionicons/icons';
 import { LANGUAGES } from '../../lang';
 import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
-import { AppPreferenceService } from '../../service/app-prefernces-service';
+import { AppPreferenceService } from '../../service/app-preferences-service';
 import { CategoriesService } from '../../service/collection-service';
 import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';

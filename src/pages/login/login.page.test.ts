@@ -9,7 +9,7 @@ import type { CredentialStore } from '../../platform/credential-store';
 import { LocalDatabase } from '../../store/local-database';
 import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
 import { AppNavService, type RootStack } from '../../service/app-nav-service';
-import { AppPreferenceService } from '../../service/app-prefernces-service';
+import { AppPreferenceService } from '../../service/app-preferences-service';
 import { startHttpTestServer, unusedAddress, type HttpTestServer, type TestAnswer } from '../../testing/http-test-server';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { LoginPage } from './login.page';

@@ -18,7 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { NavProxyService } from '../../../service/Nav-Proxy';
+import { NavProxyService } from '../../../service/nav-proxy';
 import { CategoriesService } from '../../../service/collection-service';
 import { EventBus } from '../../../service/event-bus';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';

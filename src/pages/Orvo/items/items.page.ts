@@ -20,7 +20,7 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { NavProxyService } from '../../../service/Nav-Proxy';
+import { NavProxyService } from '../../../service/nav-proxy';
 import { CategoriesService } from '../../../service/collection-service';
 import { SyncConfirmation } from '../../../service/sync-confirmation';
 import { TranslatePipe } from '../../../service/translate.pipe';

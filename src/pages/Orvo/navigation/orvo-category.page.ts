@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonNav, IonSplitPane } from '@ionic/angular';
-import { NavProxyService } from '../../../service/Nav-Proxy';
+import { NavProxyService } from '../../../service/nav-proxy';
 import { FolderNav } from '../folder-nav/folder-nav.page';
 import { SplitViewTab } from './split-view-tab';
 

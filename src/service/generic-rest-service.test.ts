@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/http-test-server';
 import { EventBus } from './event-bus';
-import { BaseRestService } from './genereic-rest-service';
+import { BaseRestService } from './generic-rest-service';
 
 @Injectable({ providedIn: 'root' })
 class JsonRequests extends BaseRestService {

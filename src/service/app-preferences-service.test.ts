@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalStoragePreferenceStore } from '../platform/preferences.web';
 import { PREFERENCE_STORE } from '../platform/tokens';
-import { AppPreferenceService } from './app-prefernces-service';
+import { AppPreferenceService } from './app-preferences-service';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 5, 1);
