@@ -97,6 +97,16 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  SYNC_REASON_OFFLINE: 'no network',
+  SYNC_REASON_LOGIN: 'login expired',
+  SYNC_REASON_STORAGE_FULL: 'storage full',
+  SYNC_REASON_NOT_ON_SERVER: 'not on the server',
+  SYNC_REASON_UNSAVED: 'could not be saved',
+  SYNC_RETRY_FAILED: 'Retry failed',
+  MAKE_AVAILABLE_OFFLINE: 'Make available offline',
+  FOLDER_ON_DEVICE: 'Available offline',
+  FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  FOLDER_STORAGE: 'Storage used:',
 };
 
 export const TranslateEnglish = { strings };

@@ -97,6 +97,16 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  SYNC_REASON_OFFLINE: 'sin red',
+  SYNC_REASON_LOGIN: 'sesión caducada',
+  SYNC_REASON_STORAGE_FULL: 'almacenamiento lleno',
+  SYNC_REASON_NOT_ON_SERVER: 'no está en el servidor',
+  SYNC_REASON_UNSAVED: 'no se pudo guardar',
+  SYNC_RETRY_FAILED: 'Reintentar los fallidos',
+  MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
+  FOLDER_ON_DEVICE: 'Disponible sin conexión',
+  FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  FOLDER_STORAGE: 'Espacio usado:',
 };
 
 export const TranslateSpanish = { strings };

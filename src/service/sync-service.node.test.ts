@@ -544,6 +544,30 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await expectMirrorsServer(app, records);
   });
 
+  it('retrying the failures transfers only them, in the order they failed, and leaves the rest as stored', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    await server.setFaults('fail-download=2,fail-download=5');
+    await runToEnd(app, LEAF);
+    const failed = app.sync.getFinishedList();
+    expect(failed).toMatchObject([
+      { cause: 'http', httpStatus: 500 },
+      { cause: 'http', httpStatus: 500 },
+    ]);
+    const failedNames = downloads(app)
+      .filter((_request, index) => index === 1 || index === 4)
+      .map(transferName);
+
+    await server.setFaults('control');
+    app.requests = [];
+    app.sync.retryFailed(failed);
+    await untilFinished(app);
+    expect(downloads(app).map(transferName)).toEqual(failedNames);
+    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    await expectMirrorsServer(app, records);
+  });
+
   it('a failed preview before a successful original: listed with its rendition, and the next run fetches just that preview', async () => {
     const app = await startApp(server);
     const records = await serverRecords(LEAF);
