@@ -17,7 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { gridOutline, languageOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
@@ -29,11 +29,14 @@ import { AssetsService, PAGE_SIZE, type AssetListSource } from '../../../service
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
 import { Runs } from '../../../service/run';
+import { OfflineFolders } from '../../../service/offline-folders';
+import { SyncConfirmation } from '../../../service/sync-confirmation';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { _DetailPage } from '../../../utils/detail-page';
 import { AssetActions } from '../../../service/asset-actions';
 import { AssetDetailPage } from '../detail-page/detail-page.page';
+import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 import { showThumbnailPlaceholder } from '../../../utils/thumbnail-placeholder';
 
 /** Grid and list, the two ways the page shows its assets. */
@@ -103,6 +106,8 @@ export class ItemPage extends _DetailPage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
   private readonly actions = inject(AssetActions);
+  private readonly confirmation = inject(SyncConfirmation);
+  private readonly offlineFolders = inject(OfflineFolders);
   /** Each list (the first and each after the language dialog) is one run; its late answers are aborted. */
   private readonly runs = new Runs();
   private listed: AssetResult[] = [];
@@ -117,6 +122,8 @@ export class ItemPage extends _DetailPage {
   protected readonly displayType = signal(LIST);
   protected readonly title = signal('');
   protected readonly online = signal(this.converter.getOnlineStatus());
+  /** Offline, for a folder that no run has brought onto this device. */
+  protected readonly notOnDevice = signal(false);
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
@@ -127,7 +134,7 @@ export class ItemPage extends _DetailPage {
 
   constructor() {
     super();
-    addIcons({ gridOutline, languageOutline, listOutline, returnUpBackOutline });
+    addIcons({ cloudDownloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
   }
 
@@ -137,6 +144,7 @@ export class ItemPage extends _DetailPage {
     if (this.loaded) return;
     this.loaded = true;
     this.title.set(this.category() ? (this.categoryName() ?? '') : '');
+    void this.readWhetherOnDevice();
     void this.getAssetsPage();
   }
 
@@ -198,6 +206,22 @@ export class ItemPage extends _DetailPage {
 
   changeDisplay(type: number): void {
     this.displayType.set(type);
+  }
+
+  private async readWhetherOnDevice(): Promise<void> {
+    const folder = this.category();
+    if (!folder || this.online()) return;
+    try {
+      this.notOnDevice.set((await this.offlineFolders.lastSync(folder.id)) === 0);
+    } catch {
+      // Unreadable table: the generic empty text stays.
+    }
+  }
+
+  /** The same question and status screen as the folder list's swipe action, for this list's folder. */
+  protected async makeOffline(): Promise<void> {
+    const folder = this.category();
+    if (folder && (await this.confirmation.confirm(folder))) await this.nav.push(SyncStatusPage, { category: folder });
   }
 
   parentClicked(): void {

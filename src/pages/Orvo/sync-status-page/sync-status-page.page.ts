@@ -21,6 +21,7 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
+import { formatMegabytes } from '../../../service/offline-folders';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
 import { SyncService, type SyncFailure } from '../../../service/sync-service';
@@ -153,7 +154,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   }
 
   protected megabytes(bytes: number): string {
-    return new Intl.NumberFormat(this.translation.language(), { maximumFractionDigits: 1 }).format(bytes / 1_000_000);
+    return formatMegabytes(bytes, this.translation.language());
   }
 
   private async start(): Promise<void> {

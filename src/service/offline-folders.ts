@@ -1,0 +1,59 @@
+import { inject, Injectable } from '@angular/core';
+import { APP_FOLDER } from '../platform/tokens';
+import { storedRecord } from '../store/asset-table';
+import { LocalDatabase } from '../store/local-database';
+import { storedFileName } from './stored-files';
+
+/** What a folder has on this device: when a run last covered it, and the bytes its stored files take. */
+export interface OfflineCopy {
+  syncDate: number;
+  bytes: number;
+}
+
+/** A date and time in the interface language (23 Dec 2026, 14:05 in English). */
+export function formatDateTime(instant: number, language: string): string {
+  return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(instant);
+}
+
+/** Bytes as megabytes with at most one decimal, in the interface language. */
+export function formatMegabytes(bytes: number, language: string): string {
+  return new Intl.NumberFormat(language, { maximumFractionDigits: 1 }).format(bytes / 1_000_000);
+}
+
+/** Which folders are on this device, read from the collection rows, the asset rows and the app folder. */
+@Injectable({ providedIn: 'root' })
+export class OfflineFolders {
+  private readonly database = inject(LocalDatabase);
+  private readonly folder = inject(APP_FOLDER);
+
+  /**
+   * The latest run that covered the folder: one over the folder itself or over a folder above it,
+   * since a run takes the whole subtree. 0 when none did.
+   */
+  async lastSync(folderId: number): Promise<number> {
+    let latest = 0;
+    const seen = new Set<number>();
+    for (let id: number | null | undefined = folderId; id !== null && id !== undefined && !seen.has(id); ) {
+      seen.add(id);
+      const row = await this.database.collections.findById(id);
+      if (!row) break;
+      latest = Math.max(latest, row.syncDate ?? 0);
+      id = row.parentId;
+    }
+    return latest;
+  }
+
+  /** The folder's offline copy, or undefined when no run covered it. */
+  async copyOf(folderId: number): Promise<OfflineCopy | undefined> {
+    const syncDate = await this.lastSync(folderId);
+    if (syncDate <= 0) return undefined;
+    const subtree = await this.database.collections.findDescendants({ id: folderId });
+    const rows = await this.database.assets.findInCollections(subtree.map((row) => row.id));
+    const names = rows.flatMap((row) => {
+      const record = storedRecord(row) ?? row;
+      return Object.keys(row.storedRenditions ?? {}).map((rendition) => storedFileName(record, rendition));
+    });
+    const sizes = await Promise.all(names.map((name) => this.folder.size(name)));
+    return { syncDate, bytes: sizes.reduce((sum, size) => sum + size, 0) };
+  }
+}
