@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonNav, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
@@ -7,10 +7,8 @@ import { EventBus } from '../../../service/event-bus';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { byPrio } from '../../../service/folder-list';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
-import { SyncConfirmation } from '../../../service/sync-confirmation';
 import { iconBackground } from '../../../utils/bordered-icons';
 import { _MasterPage } from '../../../utils/master-page';
-import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 
 /** The folder grid: the sub-folders of one folder as tiles; the folder list answers its events. */
 @Component({
@@ -24,8 +22,6 @@ export class DummyChild extends _MasterPage {
   readonly passed = input.required<CollectionResult>();
   private readonly bus = inject(EventBus);
   private readonly treeChanges = inject(FolderTreeChanges);
-  private readonly confirmation = inject(SyncConfirmation);
-  private readonly nav = inject(IonNav);
 
   /** The folder shown. */
   protected readonly currentItem = linkedSignal(() => this.passed());
@@ -50,10 +46,9 @@ export class DummyChild extends _MasterPage {
     if (this.bus.publish('item_clicked', folder, true) === 0) this.currentItem.set(folder);
   }
 
-  /** The same question and status screen as the folder list's swipe action, for the folder shown. */
-  protected async makeOffline(): Promise<void> {
-    const folder = this.currentItem();
-    if (await this.confirmation.confirm(folder)) await this.nav.push(SyncStatusPage, { category: folder });
+  /** The folder list asks its sync question for the folder shown, as after its swipe action. */
+  protected makeOffline(): void {
+    this.bus.publish('sync_clicked', this.currentItem());
   }
 
   protected parentClicked(): void {

@@ -85,6 +85,8 @@ export class FolderNav extends _MasterPage implements OnDestroy {
     this.unsubscribe.push(
       this.bus.subscribe('item_clicked', (folder: CollectionResult) => void this.onItemChosen(folder, true)),
       this.bus.subscribe('parent_clicked', () => void this.parentClicked()),
+      // The folder grid's and the asset list's "make available offline".
+      this.bus.subscribe('sync_clicked', (folder: CollectionResult) => void this.syncClicked(folder)),
     );
     void this.initData();
   }

@@ -30,13 +30,11 @@ import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
 import { Runs } from '../../../service/run';
 import { OfflineFolders } from '../../../service/offline-folders';
-import { SyncConfirmation } from '../../../service/sync-confirmation';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { _DetailPage } from '../../../utils/detail-page';
 import { AssetActions } from '../../../service/asset-actions';
 import { AssetDetailPage } from '../detail-page/detail-page.page';
-import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
 import { showThumbnailPlaceholder } from '../../../utils/thumbnail-placeholder';
 
 /** Grid and list, the two ways the page shows its assets. */
@@ -106,7 +104,6 @@ export class ItemPage extends _DetailPage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
   private readonly actions = inject(AssetActions);
-  private readonly confirmation = inject(SyncConfirmation);
   private readonly offlineFolders = inject(OfflineFolders);
   /** Each list (the first and each after the language dialog) is one run; its late answers are aborted. */
   private readonly runs = new Runs();
@@ -218,10 +215,10 @@ export class ItemPage extends _DetailPage {
     }
   }
 
-  /** The same question and status screen as the folder list's swipe action, for this list's folder. */
-  protected async makeOffline(): Promise<void> {
+  /** The folder list asks its sync question for this list's folder, as after its swipe action. */
+  protected makeOffline(): void {
     const folder = this.category();
-    if (folder && (await this.confirmation.confirm(folder))) await this.nav.push(SyncStatusPage, { category: folder });
+    if (folder) this.bus.publish('sync_clicked', folder);
   }
 
   parentClicked(): void {
