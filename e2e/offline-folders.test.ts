@@ -49,7 +49,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     await folderList(page).locator(`.folder-row[data-id="${VIDEOS_FOLDER}"]`).click();
     const action = folderGrid(page).locator('ion-button.make-offline');
     await action.waitFor({ state: 'visible' });
-    expect(await action.getAttribute('aria-label')).toBe('Offline verfügbar machen');
+    // Ionic hands the label on to its inner button.
+    expect(await folderGrid(page).getByRole('button', { name: 'Offline verfügbar machen' }).count()).toBe(1);
     await screenshot(page, `offline-folder-grid-${form}`);
 
     await setFaults(stack, 'fail-download=2,fail-download=5');
