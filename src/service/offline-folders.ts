@@ -33,7 +33,7 @@ export class OfflineFolders {
   async lastSync(folderId: number): Promise<number> {
     let latest = 0;
     const seen = new Set<number>();
-    for (let id: number | null | undefined = folderId; id !== null && id !== undefined && !seen.has(id); ) {
+    for (let id: number | null | undefined = folderId; id !== null && id !== undefined && !seen.has(id);) {
       seen.add(id);
       const row = await this.database.collections.findById(id);
       if (!row) break;

@@ -2,11 +2,7 @@ import type { SyncFailure } from './sync-service';
 
 /** The reasons the sync status screen names for a failure, as translation keys. */
 export type SyncFailureReasonKey =
-  | 'SYNC_REASON_OFFLINE'
-  | 'SYNC_REASON_LOGIN'
-  | 'SYNC_REASON_STORAGE_FULL'
-  | 'SYNC_REASON_NOT_ON_SERVER'
-  | 'SYNC_REASON_UNSAVED';
+  'SYNC_REASON_OFFLINE' | 'SYNC_REASON_LOGIN' | 'SYNC_REASON_STORAGE_FULL' | 'SYNC_REASON_NOT_ON_SERVER' | 'SYNC_REASON_UNSAVED';
 
 /**
  * Why an entry of the failure list failed, in the user's terms. A refused answer means the login
