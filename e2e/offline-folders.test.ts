@@ -67,6 +67,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     await setFaults(stack, 'control');
     downloads.length = 0;
     await statusScreen(page).locator('ion-button.sync-retry').click();
+    // The screen still shows the first run's end until the retry has begun.
+    await expect.poll(() => downloads.length, LONG).toBe(failed.length);
     await expect.poll(() => message(page), LONG).toBe(FINISHED);
     await expect.poll(() => statusScreen(page).locator('.sync-failure').count(), POLL).toBe(0);
     expect(downloads).toEqual(failed);
