@@ -124,6 +124,16 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_SAVED: 'Gespeichert: ',
   FILE_SAVED_OPEN: 'Öffnen',
   FILE_SAVED_SHARE: 'Teilen',
+  SYNC_REASON_OFFLINE: 'kein Netz',
+  SYNC_REASON_LOGIN: 'Anmeldung abgelaufen',
+  SYNC_REASON_STORAGE_FULL: 'Speicher voll',
+  SYNC_REASON_NOT_ON_SERVER: 'nicht auf dem Server',
+  SYNC_REASON_UNSAVED: 'konnte nicht gespeichert werden',
+  SYNC_RETRY_FAILED: 'Fehlgeschlagene wiederholen',
+  MAKE_AVAILABLE_OFFLINE: 'Offline verfügbar machen',
+  FOLDER_ON_DEVICE: 'Offline verfügbar',
+  FOLDER_NOT_ON_DEVICE: 'Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.',
+  FOLDER_STORAGE: 'Belegter Speicher:',
 };
 
 export const TranslateGerman = { strings };

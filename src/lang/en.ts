@@ -124,6 +124,16 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_SAVED: 'Saved: ',
   FILE_SAVED_OPEN: 'Open',
   FILE_SAVED_SHARE: 'Share',
+  SYNC_REASON_OFFLINE: 'no network',
+  SYNC_REASON_LOGIN: 'login expired',
+  SYNC_REASON_STORAGE_FULL: 'storage full',
+  SYNC_REASON_NOT_ON_SERVER: 'not on the server',
+  SYNC_REASON_UNSAVED: 'could not be saved',
+  SYNC_RETRY_FAILED: 'Retry failed',
+  MAKE_AVAILABLE_OFFLINE: 'Make available offline',
+  FOLDER_ON_DEVICE: 'Available offline',
+  FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  FOLDER_STORAGE: 'Storage used:',
 };
 
 export const TranslateEnglish = { strings };

@@ -124,6 +124,16 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_SAVED: 'Guardado: ',
   FILE_SAVED_OPEN: 'Abrir',
   FILE_SAVED_SHARE: 'Compartir',
+  SYNC_REASON_OFFLINE: 'sin red',
+  SYNC_REASON_LOGIN: 'sesión caducada',
+  SYNC_REASON_STORAGE_FULL: 'almacenamiento lleno',
+  SYNC_REASON_NOT_ON_SERVER: 'no está en el servidor',
+  SYNC_REASON_UNSAVED: 'no se pudo guardar',
+  SYNC_RETRY_FAILED: 'Reintentar los fallidos',
+  MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
+  FOLDER_ON_DEVICE: 'Disponible sin conexión',
+  FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  FOLDER_STORAGE: 'Espacio usado:',
 };
 
 export const TranslateSpanish = { strings };

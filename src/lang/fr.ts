@@ -123,6 +123,16 @@ export const strings: Readonly<Record<string, string>> = {
   FILE_SAVED: 'Enregistré : ',
   FILE_SAVED_OPEN: 'Ouvrir',
   FILE_SAVED_SHARE: 'Partager',
+  SYNC_REASON_OFFLINE: 'pas de réseau',
+  SYNC_REASON_LOGIN: 'connexion expirée',
+  SYNC_REASON_STORAGE_FULL: 'stockage plein',
+  SYNC_REASON_NOT_ON_SERVER: 'absent du serveur',
+  SYNC_REASON_UNSAVED: 'n’a pas pu être enregistré',
+  SYNC_RETRY_FAILED: 'Réessayer les échecs',
+  MAKE_AVAILABLE_OFFLINE: 'Rendre disponible hors ligne',
+  FOLDER_ON_DEVICE: 'Disponible hors ligne',
+  FOLDER_NOT_ON_DEVICE: 'Pas sur cet appareil — synchronisez-le tant que vous êtes en ligne.',
+  FOLDER_STORAGE: 'Espace utilisé :',
 };
 
 export const TranslateFrench = { strings };

@@ -46,6 +46,14 @@ export class NodeAppFolder implements AppFolder {
     });
   }
 
+  async size(name: string): Promise<number> {
+    try {
+      return (await stat(this.fileOf(name))).size;
+    } catch {
+      return 0;
+    }
+  }
+
   async read(name: string): Promise<Blob> {
     return new Blob([await readFile(this.fileOf(name))]);
   }

@@ -16,6 +16,8 @@ export interface AppFolder {
   writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number>;
   remove(name: string): Promise<void>;
   list(): Promise<string[]>;
+  /** The file's size in bytes; 0 when there is no such file. */
+  size(name: string): Promise<number>;
   /**
    * The file's stable address (in the browser the service worker's route); the view (img, video,
    * pdf viewer) can load it whenever that worker controls the page.

@@ -54,6 +54,15 @@ export class OpfsAppFolder implements AppFolder {
     return this.writeVia(name, (writable) => copyStream(body, (chunk) => writable.write(chunk as FileSystemWriteChunkType), signal));
   }
 
+  async size(name: string): Promise<number> {
+    try {
+      return (await this.read(name)).size;
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError' || (error as DOMException).name === 'TypeMismatchError') return 0;
+      throw error;
+    }
+  }
+
   async read(name: string): Promise<Blob> {
     return (await (await this.folder()).getFileHandle(checkedFileName(name))).getFile();
   }

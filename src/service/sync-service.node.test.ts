@@ -9,7 +9,7 @@ import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppConfig } from '../constants/app-config';
@@ -29,6 +29,7 @@ import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
 import { EventBus } from './event-bus';
 import { readInstant } from './display-format';
+import { OfflineFolders } from './offline-folders';
 import { renditionsOf } from './stored-files';
 import { IDLE_SYNC_STATUS, KEY_SYNC_UNFINISHED_ASSETS, SyncService, syncProgress } from './sync-service';
 import { TranslationService } from './translation-service';
@@ -542,6 +543,43 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     app.requests = [];
     await runToEnd(app, LEAF);
     expect(new Set(downloads(app).map((r) => r.url.searchParams.get('assetId')))).toEqual(new Set([String(first.id)]));
+    await expectMirrorsServer(app, records);
+  });
+
+  it('after a run its folder is on the device with the bytes of its files; folders above it are not', async () => {
+    const app = await startApp(server);
+    const offline = TestBed.inject(OfflineFolders);
+    expect(await offline.copyOf(LEAF)).toBeUndefined();
+    await runToEnd(app, LEAF);
+    const bytes = readdirSync(app.folder.path).reduce((sum, name) => sum + statSync(join(app.folder.path, name)).size, 0);
+    expect(bytes).toBeGreaterThan(0);
+    const copy = await offline.copyOf(LEAF);
+    expect(copy).toEqual({ syncDate: (await app.database.collections.findById(LEAF))!.syncDate, bytes });
+    const parent = (await app.database.collections.findById(LEAF))!.parentId!;
+    expect(await offline.copyOf(parent)).toBeUndefined();
+  });
+
+  it('retrying the failures transfers only them, in the order they failed, and leaves the rest as stored', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    await server.setFaults('fail-download=2,fail-download=5');
+    await runToEnd(app, LEAF);
+    const failed = app.sync.getFinishedList();
+    expect(failed).toMatchObject([
+      { cause: 'http', httpStatus: 500 },
+      { cause: 'http', httpStatus: 500 },
+    ]);
+    const failedNames = downloads(app)
+      .filter((_request, index) => index === 1 || index === 4)
+      .map(transferName);
+
+    await server.setFaults('control');
+    app.requests = [];
+    app.sync.retryFailed(failed);
+    await untilFinished(app);
+    expect(downloads(app).map(transferName)).toEqual(failedNames);
+    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
     await expectMirrorsServer(app, records);
   });
 

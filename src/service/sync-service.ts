@@ -72,7 +72,13 @@ export interface SyncFailure {
   reasonKey: string;
   /** Shown after the reason as it is: the field that made a record unusable. */
   detail?: string;
+  /** Why a transfer failed: no answer, the answer's HTTP status, a full disk, or its row not written. */
+  cause?: TransferCause;
+  httpStatus?: number;
 }
+
+/** How a transfer failed before its row was written, or that its row could not be written. */
+export type TransferCause = 'network' | 'http' | 'storage-full' | 'unsaved';
 
 /** A stored rendition is current when it was transferred strictly after the server's last change. */
 function isCurrent(storedAt: number | undefined, asset: AssetResult): boolean {
@@ -120,7 +126,8 @@ function fileKindKey(info: DownloadInfo): string {
   return info.rendition === AppConfig.PREVIEW_MEDIUM ? 'SYNC_FILE_MEDIUM' : 'SYNC_FILE_LARGE';
 }
 
-type TransferResult = 'done' | 'failed' | 'storage-full';
+/** A transfer's end: done, or how it failed (with the server's status for a refused answer). */
+type TransferResult = { kind: 'done' } | { kind: 'network' | 'storage-full' } | { kind: 'http'; status: number };
 
 /** Why a run ended early; the key of its final message. */
 type RunFailure = 'SYNC_STORAGE_FULL' | 'SYNC_SAVE_FAILED';
@@ -300,6 +307,20 @@ export class SyncService {
   }
 
   /**
+   * Starts a run over the last run's collection that plans only the failed transfers given, in the
+   * order they failed; skipped records have no transfer and are left out. Returns at once.
+   */
+  retryFailed(failures: readonly SyncFailure[]): void {
+    const collection = this.collectionToSync;
+    const transfers = failures.filter((failure) => failure.rendition !== undefined);
+    if (!collection || transfers.length === 0) return;
+    const active = new SyncRun(this.runs.start(), collection);
+    this.active = active;
+    this.state.set({ ...IDLE_SYNC_STATUS, phase: 'starting' });
+    void this.execute(active, true, transfers);
+  }
+
+  /**
    * Cancels the running run: nothing new starts; what is in flight completes and is handled as
    * usual, then the run goes to its end step.
    */
@@ -337,7 +358,8 @@ export class SyncService {
     if (active.current) this.state.update((status) => ({ ...status, ...patch }));
   }
 
-  private async execute(active: SyncRun, subAssets: boolean): Promise<void> {
+  /** A whole run; with `only`, the plan is those transfers instead of the listed and checked subtree. */
+  private async execute(active: SyncRun, subAssets: boolean, only?: readonly SyncFailure[]): Promise<void> {
     let credentials: User | null = null;
     try {
       active.parents = await this.getCollectionParentsIds(active.collection);
@@ -352,8 +374,12 @@ export class SyncService {
 
     try {
       if (!active.failure) {
-        if (!(await this.listAssets(active, subAssets))) return;
-        if (!(await this.checkAssets(active))) return;
+        if (only) {
+          if (!(await this.planOnly(active, only))) return;
+        } else {
+          if (!(await this.listAssets(active, subAssets))) return;
+          if (!(await this.checkAssets(active))) return;
+        }
         this.update(active, { phase: 'transferring', total: active.downloadQuee.length, done: 0 });
         if (!(await this.transferFiles(active))) return;
       }
@@ -429,6 +455,39 @@ export class SyncService {
         const record = active.assetSyncQuee.pop()!;
         this.examine(active, record, rows.get(record.id));
       }
+    }
+    return true;
+  }
+
+  /**
+   * The plan of a retry: the given renditions, the first failure transferred first. The rows are
+   * read afresh, so the row writes keep what the asset already has stored.
+   */
+  private async planOnly(active: SyncRun, failures: readonly SyncFailure[]): Promise<boolean> {
+    this.update(active, { phase: 'checking' });
+    this.setProgressMessage(active, 'UPDATE_DATABASE');
+    let rows: Map<number, AssetSyncState>;
+    try {
+      rows = new Map((await this.database.assets.findSyncStates([...new Set(failures.map(({ asset }) => asset.id))])).map((row) => [row.id, row]));
+    } catch {
+      if (!active.current) return false;
+      active.failure = 'SYNC_SAVE_FAILED';
+      return true;
+    }
+    if (!active.current) return false;
+    for (const { asset, rendition } of [...failures].reverse()) {
+      const entry = renditionsOf(asset).find(({ name }) => name === rendition);
+      if (!entry) continue;
+      const row = rows.get(asset.id);
+      if (!active.storedRenditions.has(asset.id)) {
+        if (row?.contentType) active.storedContentTypes.set(asset.id, row.contentType);
+        active.storedRenditions.set(asset.id, { ...row?.storedRenditions });
+        active.pendingRenditions.set(asset.id, new Set());
+      }
+      const pending = active.pendingRenditions.get(asset.id)!;
+      if (pending.has(entry.name)) continue;
+      pending.add(entry.name);
+      active.downloadQuee.push(this.downloadInfo(asset, entry));
     }
     return true;
   }
@@ -529,12 +588,12 @@ export class SyncService {
     const result = await pending;
     if (!active.current || active.isVoid(transfer)) return { kind: 'void' };
     try {
-      await this.updateAssetDB(active, transfer.info, result === 'done', transfer.extension);
+      await this.updateAssetDB(active, transfer.info, result.kind === 'done', transfer.extension);
     } catch (error) {
       active.stopAfter(transfer);
       return { kind: 'unsaved', error };
     }
-    if (result === 'storage-full') active.stopAfter(transfer);
+    if (result.kind === 'storage-full') active.stopAfter(transfer);
     return { kind: 'written', result };
   }
 
@@ -545,12 +604,13 @@ export class SyncService {
     if (!active.current || active.failure || outcome.kind === 'void') return;
     if (outcome.kind === 'unsaved') {
       // Not stored, whatever the transfer did: the failure list shows it as failed.
-      this.update(active, { failed: [...this.state().failed, this.failureOf(transfer.info)] });
-      active.failure = isStorageFull(outcome.error) ? 'SYNC_STORAGE_FULL' : 'SYNC_SAVE_FAILED';
+      const full = isStorageFull(outcome.error);
+      this.update(active, { failed: [...this.state().failed, this.failureOf(transfer.info, full ? 'storage-full' : 'unsaved')] });
+      active.failure = full ? 'SYNC_STORAGE_FULL' : 'SYNC_SAVE_FAILED';
       return;
     }
-    this.addAssetToFinishedList(active, transfer.info, outcome.result === 'done');
-    if (outcome.result === 'storage-full') active.failure = 'SYNC_STORAGE_FULL';
+    this.addAssetToFinishedList(active, transfer.info, outcome.result);
+    if (outcome.result.kind === 'storage-full') active.failure = 'SYNC_STORAGE_FULL';
   }
 
   /** GET of the entry's URL with Basic authorization, streamed into the app folder. */
@@ -560,12 +620,13 @@ export class SyncService {
       const response = await fetch(info.url, { signal, headers, cache: 'no-store' });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        return 'failed';
+        return { kind: 'http', status: response.status };
       }
       await this.folder.writeStream(`${info.fileName}.${extension}`, response.body, signal);
-      return 'done';
+      return { kind: 'done' };
     } catch (error) {
-      return isStorageFull(error) ? 'storage-full' : 'failed';
+      // No answer, or the body broke off on the way.
+      return { kind: isStorageFull(error) ? 'storage-full' : 'network' };
     }
   }
 
@@ -605,13 +666,15 @@ export class SyncService {
     active.pendingRenditions.set(asset.id, pending);
   }
 
-  private addAssetToFinishedList(active: SyncRun, info: DownloadInfo, success: boolean): void {
-    if (success) this.update(active, { lastSuccess: info.asset });
-    else this.update(active, { failed: [...this.state().failed, this.failureOf(info)] });
+  private addAssetToFinishedList(active: SyncRun, info: DownloadInfo, result: TransferResult): void {
+    if (result.kind === 'done') this.update(active, { lastSuccess: info.asset });
+    else this.update(active, { failed: [...this.state().failed, this.failureOf(info, result.kind, result.kind === 'http' ? result.status : undefined)] });
   }
 
-  private failureOf(info: DownloadInfo): SyncFailure {
-    return { asset: info.asset, rendition: info.rendition, reasonKey: fileKindKey(info) };
+  private failureOf(info: DownloadInfo, cause: TransferCause, httpStatus?: number): SyncFailure {
+    const failure: SyncFailure = { asset: info.asset, rendition: info.rendition, reasonKey: fileKindKey(info), cause };
+    if (httpStatus !== undefined) failure.httpStatus = httpStatus;
+    return failure;
   }
 
   /** End step: stamps the collection of the run, then marks the run finished. */

@@ -31,6 +31,7 @@ const UPSERT = `INSERT INTO asset (${COLUMN_LIST}) VALUES (${COLUMNS.map(() => '
  * as one JSON array instead, so a batch of any size is a single statement and a single message.
  */
 const BY_ID_LIST = `SELECT ${COLUMN_LIST} FROM asset WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
+const IN_COLLECTIONS = `SELECT ${COLUMN_LIST} FROM asset WHERE parentId IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
 const SYNC_STATES = `SELECT id, syncSucceeded, syncDate, contentType, storedRenditions FROM asset INDEXED BY asset_sync_state
   WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`;
@@ -118,6 +119,13 @@ export class AssetTable {
   async findManyById(ids: readonly number[]): Promise<AssetResult[]> {
     if (ids.length === 0) return [];
     const rows = await (await this.db()).query<AssetRow>(BY_ID_LIST, [JSON.stringify(ids)]);
+    return rows.map(toAsset);
+  }
+
+  /** The stored rows whose collection is among `collectionIds`, in one query. */
+  async findInCollections(collectionIds: readonly number[]): Promise<AssetResult[]> {
+    if (collectionIds.length === 0) return [];
+    const rows = await (await this.db()).query<AssetRow>(IN_COLLECTIONS, [JSON.stringify(collectionIds)]);
     return rows.map(toAsset);
   }
 

@@ -62,6 +62,12 @@ export function appFolderContract(t: ContractApi, implementations: Implementatio
         await expect(folder.read('a.txt')).rejects.toThrow();
       });
 
+      it('tells the size of a file, and 0 for a name it does not hold', async () => {
+        await folder.write('812_large.jpeg', new Uint8Array(1234));
+        expect(await folder.size('812_large.jpeg')).toBe(1234);
+        expect(await folder.size('813_large.jpeg')).toBe(0);
+      });
+
       it('streams a body into a file and reports its size', async () => {
         expect(await folder.writeStream('812_original.mp4', streamOf(['abc', 'defg', 'h']))).toBe(8);
         expect(await text(await folder.read('812_original.mp4'))).toBe('abcdefgh');

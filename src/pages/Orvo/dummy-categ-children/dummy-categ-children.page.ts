@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { returnUpBackOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { EventBus } from '../../../service/event-bus';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -35,7 +35,7 @@ export class DummyChild extends _MasterPage {
 
   constructor() {
     super();
-    addIcons({ returnUpBackOutline });
+    addIcons({ cloudDownloadOutline, returnUpBackOutline });
   }
 
   /**
@@ -44,6 +44,11 @@ export class DummyChild extends _MasterPage {
    */
   protected openFolder(folder: CollectionResult): void {
     if (this.bus.publish('item_clicked', folder, true) === 0) this.currentItem.set(folder);
+  }
+
+  /** The folder list asks its sync question for the folder shown, as after its swipe action. */
+  protected makeOffline(): void {
+    this.bus.publish('sync_clicked', this.currentItem());
   }
 
   protected parentClicked(): void {

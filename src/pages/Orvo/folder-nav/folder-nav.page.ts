@@ -16,15 +16,18 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { archiveOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
+import { archiveOutline, cloudDoneOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { NavProxyService } from '../../../service/nav-proxy';
 import { CategoriesService } from '../../../service/collection-service';
 import { EventBus } from '../../../service/event-bus';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { LoadingService } from '../../../service/loading-service';
+import { formatDateTime, formatMegabytes } from '../../../service/display-format';
+import { OfflineFolders, type OfflineCopy } from '../../../service/offline-folders';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { SyncConfirmation } from '../../../service/sync-confirmation';
+import { TranslationService } from '../../../service/translation-service';
 import { hasJpegBorder } from '../../../utils/bordered-icons';
 import { _MasterPage } from '../../../utils/master-page';
 import { DummyChild } from '../dummy-categ-children/dummy-categ-children.page';
@@ -63,6 +66,8 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
   private readonly treeChanges = inject(FolderTreeChanges);
+  private readonly offline = inject(OfflineFolders);
+  private readonly translation = inject(TranslationService);
   private readonly list = this.categories.folderList();
   private readonly unsubscribe: Array<() => void> = [];
 
@@ -70,16 +75,26 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   readonly subAssets = false;
   protected readonly items = signal<CollectionResult[]>([]);
   protected readonly currentItem = signal<CollectionResult | undefined>(undefined);
+  /** The offline copy of each listed folder that has one. */
+  protected readonly copies = signal<ReadonlyMap<number, OfflineCopy>>(new Map());
+  private copiesRead = 0;
   protected readonly hasJpegBorder = hasJpegBorder;
 
   constructor() {
     super();
-    addIcons({ archiveOutline, downloadOutline, returnUpBackOutline });
+    addIcons({ archiveOutline, cloudDoneOutline, downloadOutline, returnUpBackOutline });
     this.unsubscribe.push(
       this.bus.subscribe('item_clicked', (folder: CollectionResult) => void this.onItemChosen(folder, true)),
       this.bus.subscribe('parent_clicked', () => void this.parentClicked()),
+      // The folder grid's and the asset list's "make available offline".
+      this.bus.subscribe('sync_clicked', (folder: CollectionResult) => void this.syncClicked(folder)),
     );
     void this.initData();
+  }
+
+  /** Back from the sync status screen, a run may have changed what is on the device. */
+  ionViewWillEnter(): void {
+    void this.readCopies();
   }
 
   ionViewWillLeave(): void {
@@ -149,6 +164,29 @@ export class FolderNav extends _MasterPage implements OnDestroy {
     return this.list.isShown(row);
   }
 
+  protected dateOf(copy: OfflineCopy): string {
+    return formatDateTime(copy.syncDate, this.translation.language());
+  }
+
+  protected megabytesOf(copy: OfflineCopy): string {
+    return formatMegabytes(copy.bytes, this.translation.language());
+  }
+
+  /** Reads the copies of the listed folders; a later read supersedes one still going. */
+  private async readCopies(): Promise<void> {
+    const read = ++this.copiesRead;
+    const copies = new Map<number, OfflineCopy>();
+    try {
+      for (const row of this.list.items) {
+        const copy = await this.offline.copyOf(row.id);
+        if (copy) copies.set(row.id, copy);
+      }
+    } catch {
+      // Without a readable table the list shows no marks.
+    }
+    if (read === this.copiesRead) this.copies.set(copies);
+  }
+
   protected indent(row: CollectionResult): string {
     return (row.level ?? 0) >= 2 ? `${(row.level ?? 0) * 4}%` : '1%';
   }
@@ -157,5 +195,6 @@ export class FolderNav extends _MasterPage implements OnDestroy {
     this.items.set([...this.list.items]);
     this.currentItem.set(this.list.currentItem);
     this.treeChanges.changed();
+    void this.readCopies();
   }
 }

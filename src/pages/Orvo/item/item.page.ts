@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { gridOutline, languageOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
@@ -32,6 +32,7 @@ import { AssetsService, PAGE_SIZE, type AssetListSource } from '../../../service
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
 import { Runs } from '../../../service/run';
+import { OfflineFolders } from '../../../service/offline-folders';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { _DetailPage } from '../../../utils/detail-page';
@@ -136,6 +137,7 @@ export class ItemPage extends _DetailPage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
   private readonly actions = inject(AssetActions);
+  private readonly offlineFolders = inject(OfflineFolders);
   /** Each list (the first and each after the language dialog) is one run; its late answers are aborted. */
   private readonly runs = new Runs();
   private listed: AssetResult[] = [];
@@ -150,6 +152,8 @@ export class ItemPage extends _DetailPage {
   protected readonly displayType = signal(LIST);
   protected readonly title = signal('');
   protected readonly online = signal(this.session.online());
+  /** Offline, for a folder that no run has brought onto this device. */
+  protected readonly notOnDevice = signal(false);
   protected readonly thumbnailFailed = showThumbnailPlaceholder;
   protected readonly GRID = GRID;
   protected readonly LIST = LIST;
@@ -186,7 +190,7 @@ export class ItemPage extends _DetailPage {
 
   constructor() {
     super();
-    addIcons({ gridOutline, languageOutline, listOutline, returnUpBackOutline });
+    addIcons({ cloudDownloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
     this.viewportRuler
       .change(100)
@@ -201,6 +205,7 @@ export class ItemPage extends _DetailPage {
     if (this.loaded) return;
     this.loaded = true;
     this.title.set(this.category() ? (this.categoryName() ?? '') : '');
+    void this.readWhetherOnDevice();
     void this.getAssetsPage();
   }
 
@@ -274,6 +279,22 @@ export class ItemPage extends _DetailPage {
 
   changeDisplay(type: number): void {
     this.displayType.set(type);
+  }
+
+  private async readWhetherOnDevice(): Promise<void> {
+    const folder = this.category();
+    if (!folder || this.online()) return;
+    try {
+      this.notOnDevice.set((await this.offlineFolders.lastSync(folder.id)) === 0);
+    } catch {
+      // Unreadable table: the generic empty text stays.
+    }
+  }
+
+  /** The folder list asks its sync question for this list's folder, as after its swipe action. */
+  protected makeOffline(): void {
+    const folder = this.category();
+    if (folder) this.bus.publish('sync_clicked', folder);
   }
 
   parentClicked(): void {

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, close } from 'ionicons/icons';
+import { arrowBack, checkmark, close, refresh } from 'ionicons/icons';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
@@ -23,6 +23,7 @@ import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
 import { formatMegabytes } from '../../../service/display-format';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
+import { syncFailureReason } from '../../../service/sync-failure-reason';
 import { SyncService, type SyncFailure } from '../../../service/sync-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
@@ -63,7 +64,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   private startTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ arrowBack, checkmark, close });
+    addIcons({ arrowBack, checkmark, close, refresh });
     // The figures change most when a run ends.
     effect(() => {
       if (this.sync.status().phase === 'finished') void this.refreshStorage();
@@ -125,6 +126,23 @@ export class SyncStatusPage implements OnInit, OnDestroy {
   /** Which file failed, or why a record was skipped. */
   protected reasonOf(failure: SyncFailure): string {
     return this.translation.instant(failure.reasonKey) + (failure.detail ?? '');
+  }
+
+  /** Why it failed: no network, login expired, storage full, not on the server, not saved. */
+  protected causeOf(failure: SyncFailure): string {
+    return syncFailureReason(failure);
+  }
+
+  /** After a run, when some of its transfers failed (skipped records cannot be fetched again). */
+  protected canRetry(): boolean {
+    return this.isFinished() && this.sync.status().failed.some((failure) => failure.rendition !== undefined);
+  }
+
+  /** A new run over the same folder that plans only the failed transfers. */
+  protected retryFailed(): void {
+    this.isSyncCanceled.set(false);
+    this.sync.retryFailed(this.sync.status().failed);
+    void this.keepStorage();
   }
 
   protected isFinished(): boolean {
