@@ -68,9 +68,7 @@ function tapUntilThumbnails(page: Page, folderId: number, wanted: number): Promi
 
 /** The highest position among the rendered rows: the list renders only the rows near the screen. */
 function listedCount(box: ElementHandle<Element>): Promise<number> {
-  return box.evaluate((element) =>
-    Math.max(0, ...Array.from(element.querySelectorAll('.asset-row'), (row) => Number(row.getAttribute('aria-posinset')))),
-  );
+  return box.evaluate((element) => Math.max(0, ...Array.from(element.querySelectorAll('.asset-row'), (row) => Number(row.getAttribute('aria-posinset')))));
 }
 
 /** The search form's search without criteria (every released asset), scrolled to the end until 2,000 are listed. */
@@ -114,7 +112,9 @@ async function growLongList(page: Page, form: FormFactor): Promise<void> {
   await page.waitForTimeout(seconds * 1000);
   const idle = await page.evaluate(() => window.benchLongTasks ?? []);
   const worst = longTasks.length ? Math.max(...longTasks) : 0;
-  console.log(`${form} ${VIEWPORTS[form].width}x${VIEWPORTS[form].height}: scrolling to ${rows} assets: grew ${appends} times (20 per page) in ${seconds.toFixed(1)} s, ${rendered} rows rendered at the end`);
+  console.log(
+    `${form} ${VIEWPORTS[form].width}x${VIEWPORTS[form].height}: scrolling to ${rows} assets: grew ${appends} times (20 per page) in ${seconds.toFixed(1)} s, ${rendered} rows rendered at the end`,
+  );
   console.log(
     `${form}: long tasks (> 50 ms) while appending: ${longTasks.length}, longest ${fmt(worst)} (goal: none) -> ${longTasks.length === 0 ? 'met' : 'MISSED'}; ` +
       `idle baseline over the same ${seconds.toFixed(1)} s: ${idle.length}${idle.length ? `, longest ${fmt(Math.max(...idle))}` : ''}`,

@@ -73,8 +73,18 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
   const accountsFile = join(scratch, 'accounts.json');
   writeFileSync(accountsFile, accountsFileText(DEMO_ACCOUNTS));
   const server = await runServer([
-    '--port', '0', '--data', dataDir, '--accounts', accountsFile, '--app', builtAppDir,
-    '--collections', String(COLLECTIONS), '--assets', String(ASSETS),
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--accounts',
+    accountsFile,
+    '--app',
+    builtAppDir,
+    '--collections',
+    String(COLLECTIONS),
+    '--assets',
+    String(ASSETS),
     ...(faults ? ['--faults', faults] : []),
   ]);
   const stack = { baseUrl: server.url } as Stack;
@@ -106,14 +116,21 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
         .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
     );
     // The floor of this browser: the same child lists fetched and parsed in a bare loop, no app.
-    const bareTimings = await page.evaluate(async (urls) => {
-      performance.clearResourceTimings();
-      for (const url of urls) await (await fetch(url)).json();
-      return performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd }));
-    }, timings.slice(1).map((timing) => timing.name));
-    return report(timings.sort((a, b) => a.startTime - b.startTime), wallMs, bareTimings.sort((a, b) => a.startTime - b.startTime));
+    const bareTimings = await page.evaluate(
+      async (urls) => {
+        performance.clearResourceTimings();
+        for (const url of urls) await (await fetch(url)).json();
+        return performance
+          .getEntriesByType('resource')
+          .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd }));
+      },
+      timings.slice(1).map((timing) => timing.name),
+    );
+    return report(
+      timings.sort((a, b) => a.startTime - b.startTime),
+      wallMs,
+      bareTimings.sort((a, b) => a.startTime - b.startTime),
+    );
   } finally {
     await session.close();
     await server.stop();
@@ -144,14 +161,18 @@ function report(timings: Timing[], wallMs: number, bare: Timing[]): RunFigures {
   const meanShare = mean(localMs) / mean(requestMs);
   console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %`);
   const bareGap = median(gaps(bare));
-  console.log(`  reference, the same requests in a bare fetch-and-parse loop: request median ${median(requestTimes(bare)).toFixed(2)} ms, gap median ${bareGap.toFixed(2)} ms (${((bareGap / median(requestTimes(bare))) * 100).toFixed(1)} %)`);
+  console.log(
+    `  reference, the same requests in a bare fetch-and-parse loop: request median ${median(requestTimes(bare)).toFixed(2)} ms, gap median ${bareGap.toFixed(2)} ms (${((bareGap / median(requestTimes(bare))) * 100).toFixed(1)} %)`,
+  );
   const aboveFloor = median(localMs) - bareGap;
   console.log(`  the app's own part above that floor: median ${aboveFloor.toFixed(2)} ms per collection, goal <= ${ABOVE_FLOOR_GOAL_MS} ms`);
   // A busy machine slows the walk and the later bare loop unequally; the request times show by how much.
   const bareShare = bareGap / median(requestTimes(bare));
   const aboveScaledFloor = median(localMs) - bareShare * median(requestMs);
   console.log(`  the same with the floor scaled to this walk's request time (${(bareShare * 100).toFixed(1)} % of it): ${aboveScaledFloor.toFixed(2)} ms`);
-  console.log(`  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`);
+  console.log(
+    `  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`,
+  );
   // The median is the steadier figure on a busy machine, where a few stalls move the mean.
   const medianGrowth = median(localMs.slice(-decile)) / median(localMs.slice(0, decile));
   console.log(`  growth with table size, medians: ratio last / first ${decile} ${medianGrowth.toFixed(2)}`);
@@ -176,11 +197,33 @@ function summarise(runs: RunFigures[]): void {
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const above = runs.map((run) => run.aboveFloorMs);
   console.log(`summary of ${runs.length} runs, min / median / max:`);
-  console.log(`  the app's own part above the bare loop: ${spread(above, ms)}, goal <= ${ABOVE_FLOOR_GOAL_MS} ms -> ${meetsGoal(median(above)) ? 'met' : 'NOT met'}`);
-  console.log(`  the same with the floor scaled to each walk's request time: ${spread(runs.map((run) => run.aboveScaledFloorMs), ms)}`);
-  console.log(`  local cost / request time, app: ${spread(runs.map((run) => run.appShare), percent)}`);
-  console.log(`  local cost / request time, bare loop: ${spread(runs.map((run) => run.bareShare), percent)}`);
-  console.log(`  growth, median of the last / first tenth: ${spread(runs.map((run) => run.growth), (value) => value.toFixed(2))}`);
+  console.log(
+    `  the app's own part above the bare loop: ${spread(above, ms)}, goal <= ${ABOVE_FLOOR_GOAL_MS} ms -> ${meetsGoal(median(above)) ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  the same with the floor scaled to each walk's request time: ${spread(
+      runs.map((run) => run.aboveScaledFloorMs),
+      ms,
+    )}`,
+  );
+  console.log(
+    `  local cost / request time, app: ${spread(
+      runs.map((run) => run.appShare),
+      percent,
+    )}`,
+  );
+  console.log(
+    `  local cost / request time, bare loop: ${spread(
+      runs.map((run) => run.bareShare),
+      percent,
+    )}`,
+  );
+  console.log(
+    `  growth, median of the last / first tenth: ${spread(
+      runs.map((run) => run.growth),
+      (value) => value.toFixed(2),
+    )}`,
+  );
 }
 
 main().catch((error) => {

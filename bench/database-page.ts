@@ -53,7 +53,12 @@ function record(id: number, collections: number): AssetResult {
     collection: { id: parentId },
     dateModified: '2024-05-01T10:00:00Z',
     fileId: `IMG_${id}.jpg`,
-    attributes: Array.from({ length: 6 }, (_, i) => ({ key: `ATT_${i}`, type: 'Allgemein', name: { de_DE: `Merkmal ${i}` }, values: [{ display: `Wert ${i}-${id % 97}` }] })),
+    attributes: Array.from({ length: 6 }, (_, i) => ({
+      key: `ATT_${i}`,
+      type: 'Allgemein',
+      name: { de_DE: `Merkmal ${i}` },
+      values: [{ display: `Wert ${i}-${id % 97}` }],
+    })),
     parentId,
     parentIds: `/${parentId}`,
     syncSucceeded: true,

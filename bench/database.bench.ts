@@ -17,18 +17,30 @@ try {
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.benchDatabase === 'function');
   const db = await page.evaluate(([rows, collections]) => window.benchDatabase(rows, collections), [ROWS, COLLECTIONS] as const);
-  console.log(`asset table: ${db.rows} rows of ~${db.rawAssetBytes} B rawAsset, filled in ${(db.fillMs / 1000).toFixed(1)} s (saveMany, 2000 rows per transaction)`);
-  console.log(`offline page of 20 rows by parentId: p50 ${fmt(db.pageP50)}, p95 ${fmt(db.pageP95)} (goal p50 <= 5 ms) -> ${db.pageP50 <= 5 ? 'met' : 'MISSED'}`);
+  console.log(
+    `asset table: ${db.rows} rows of ~${db.rawAssetBytes} B rawAsset, filled in ${(db.fillMs / 1000).toFixed(1)} s (saveMany, 2000 rows per transaction)`,
+  );
+  console.log(
+    `offline page of 20 rows by parentId: p50 ${fmt(db.pageP50)}, p95 ${fmt(db.pageP95)} (goal p50 <= 5 ms) -> ${db.pageP50 <= 5 ? 'met' : 'MISSED'}`,
+  );
   console.log(`count by parentId: p50 ${fmt(db.countP50)}`);
   console.log(`10,000 point lookups one by one: ${fmt(db.oneByOneMs)} (${fmt(db.oneByOneMs / 10_000)} each)`);
   console.log(`10,000 whole-row lookups in batches of 200: ${fmt(db.batched200Ms)} -> ${(db.oneByOneMs / db.batched200Ms).toFixed(1)}x faster`);
   console.log(`10,000 lookups in one batch: ${fmt(db.batchedAllMs)}`);
-  console.log(`10,000 sync-state checks (covering index) in batches of 200: ${fmt(db.syncStates200Ms)} -> ${(db.oneByOneMs / db.syncStates200Ms).toFixed(1)}x faster than one by one (goal < 1000 ms) -> ${db.syncStates200Ms < 1000 ? 'met' : 'MISSED'}`);
-  console.log(`1,000 row writes one by one: ${fmt(db.saveOneByOneMs)}; in one transaction: ${fmt(db.saveManyMs)} -> ${(db.saveOneByOneMs / db.saveManyMs).toFixed(1)}x`);
+  console.log(
+    `10,000 sync-state checks (covering index) in batches of 200: ${fmt(db.syncStates200Ms)} -> ${(db.oneByOneMs / db.syncStates200Ms).toFixed(1)}x faster than one by one (goal < 1000 ms) -> ${db.syncStates200Ms < 1000 ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `1,000 row writes one by one: ${fmt(db.saveOneByOneMs)}; in one transaction: ${fmt(db.saveManyMs)} -> ${(db.saveOneByOneMs / db.saveManyMs).toFixed(1)}x`,
+  );
 
   const files = await page.evaluate(([count, bytes]) => window.benchFiles(count, bytes), [FILES, FILE_BYTES] as const);
-  console.log(`app folder, ${files.files} files of ${files.bytes} B: write ${fmt(files.writeMs / files.files)} per file, read ${fmt(files.readMs / files.files)} per file`);
-  console.log(`same bytes as SQLite blobs: write ${fmt(files.blobWriteMs / files.files)} per file, read ${fmt(files.blobReadMs / files.files)} per file -> files cost ${(files.writeMs / files.blobWriteMs).toFixed(1)}x the blob write`);
+  console.log(
+    `app folder, ${files.files} files of ${files.bytes} B: write ${fmt(files.writeMs / files.files)} per file, read ${fmt(files.readMs / files.files)} per file`,
+  );
+  console.log(
+    `same bytes as SQLite blobs: write ${fmt(files.blobWriteMs / files.files)} per file, read ${fmt(files.blobReadMs / files.files)} per file -> files cost ${(files.writeMs / files.blobWriteMs).toFixed(1)}x the blob write`,
+  );
 } finally {
   await harness.close();
 }

@@ -51,11 +51,31 @@ function record(id: number): AssetResult {
     assetType: { id: 1, key: 'ASSET_TYPE_IMAGE', name: { de: 'Bild', en: 'Image', fr: 'Image', es: 'Imagen' } },
     collection: { id: parentId, externalKey: `Sammlung ${parentId}` },
     attributes: [
-      { key: 'ATT_THEMA', type: 'Allgemein', name: { de: 'Thema', en: 'Topic', fr: 'Thème', es: 'Tema' }, values: [{ display: topic.de, textValue: topic.key }] },
+      {
+        key: 'ATT_THEMA',
+        type: 'Allgemein',
+        name: { de: 'Thema', en: 'Topic', fr: 'Thème', es: 'Tema' },
+        values: [{ display: topic.de, textValue: topic.key }],
+      },
       { key: 'ATT_REGION', type: 'Allgemein', name: { de: 'Region', en: 'Region', es: 'Región' }, values: [{ display: region.de, textValue: region.key }] },
-      { key: 'ATT_SPRACHE', type: 'Allgemein', name: { de: 'Sprache', en: 'Language', fr: 'Langue', es: 'Idioma' }, values: [{ display: language.de, textValue: language.key }] },
-      { key: 'ATT_SCHLAGWORT', type: 'Verschlagwortung', name: { de: 'Schlagwort', en: 'Keyword', fr: 'Mot-clé', es: 'Palabra clave' }, values: [{ display: keyword, textValue: keyword }] },
-      { key: 'ATT_COPYRIGHT', type: 'Rechte', name: { de: 'Urheberrecht', en: 'Copyright', fr: "Droit d'auteur", es: 'Derechos de autor' }, values: [{ display: '© Ombrix Demo 2025', textValue: '© Ombrix Demo 2025' }] },
+      {
+        key: 'ATT_SPRACHE',
+        type: 'Allgemein',
+        name: { de: 'Sprache', en: 'Language', fr: 'Langue', es: 'Idioma' },
+        values: [{ display: language.de, textValue: language.key }],
+      },
+      {
+        key: 'ATT_SCHLAGWORT',
+        type: 'Verschlagwortung',
+        name: { de: 'Schlagwort', en: 'Keyword', fr: 'Mot-clé', es: 'Palabra clave' },
+        values: [{ display: keyword, textValue: keyword }],
+      },
+      {
+        key: 'ATT_COPYRIGHT',
+        type: 'Rechte',
+        name: { de: 'Urheberrecht', en: 'Copyright', fr: "Droit d'auteur", es: 'Derechos de autor' },
+        values: [{ display: '© Ombrix Demo 2025', textValue: '© Ombrix Demo 2025' }],
+      },
     ],
     parameter: [
       { key: 'Dateiname', value: `${subject.slug}-${id}.jpg` },
@@ -101,7 +121,15 @@ async function bytes(sql: SqlDatabase): Promise<number> {
 }
 
 window.benchSearch = async (rows, terms, indexedRounds, scanRounds) => {
-  const figures: SearchFigures = { rows, rawAssetBytes: record(rows).rawAsset!.length, fillIndexedMs: 0, fillPlainMs: 0, indexedBytes: 0, plainBytes: 0, terms: [] };
+  const figures: SearchFigures = {
+    rows,
+    rawAssetBytes: record(rows).rawAsset!.length,
+    fillIndexedMs: 0,
+    fillPlainMs: 0,
+    indexedBytes: 0,
+    plainBytes: 0,
+    terms: [],
+  };
   const found = new Map<string, { count: number; page: number[] }>();
 
   // The database without the index (the schema version before it), searched by the plain LIKE.

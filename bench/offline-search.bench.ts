@@ -14,9 +14,33 @@ const GOAL_SIZE_RATIO = 2;
 // What staff type: names in the four languages, numbers, keywords, places; a few words most
 // records hold; terms without three letters in a row, which the scan answers; and no hit at all.
 const TERMS = [
-  'wiese', 'Bergsee', 'küstenlinie', 'Café', 'rapport annuel', 'schulungsvideo', 'Fahrradtour', 'straßenfest',
-  'team photo', 'paysage', 'lago', '4711', '98765', '1234', 'Nachhaltigkeit', 'año nuevo', 'außendienst',
-  'messe', 'logo', 'amerika', 'natur', 'technik', 'produkt', 'ombrix', 'xyzzy', 'ab', 'é',
+  'wiese',
+  'Bergsee',
+  'küstenlinie',
+  'Café',
+  'rapport annuel',
+  'schulungsvideo',
+  'Fahrradtour',
+  'straßenfest',
+  'team photo',
+  'paysage',
+  'lago',
+  '4711',
+  '98765',
+  '1234',
+  'Nachhaltigkeit',
+  'año nuevo',
+  'außendienst',
+  'messe',
+  'logo',
+  'amerika',
+  'natur',
+  'technik',
+  'produkt',
+  'ombrix',
+  'xyzzy',
+  'ab',
+  'é',
 ];
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -30,16 +54,27 @@ try {
   const page = await (await harness.persistentContext()).newPage();
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.benchSearch === 'function');
-  const figures = await page.evaluate(([rows, terms, indexed, scan]) => window.benchSearch(rows, terms, indexed, scan), [ROWS, TERMS, INDEXED_ROUNDS, SCAN_ROUNDS] as const);
-  console.log(`${figures.rows} rows of ~${figures.rawAssetBytes} B rawAsset; filled in ${(figures.fillIndexedMs / 1000).toFixed(1)} s with the index, ${(figures.fillPlainMs / 1000).toFixed(1)} s without (saveMany, 2000 rows per transaction)`);
+  const figures = await page.evaluate(([rows, terms, indexed, scan]) => window.benchSearch(rows, terms, indexed, scan), [
+    ROWS,
+    TERMS,
+    INDEXED_ROUNDS,
+    SCAN_ROUNDS,
+  ] as const);
+  console.log(
+    `${figures.rows} rows of ~${figures.rawAssetBytes} B rawAsset; filled in ${(figures.fillIndexedMs / 1000).toFixed(1)} s with the index, ${(figures.fillPlainMs / 1000).toFixed(1)} s without (saveMany, 2000 rows per transaction)`,
+  );
   for (const term of figures.terms) {
     console.log(`  "${term.term}": ${term.count} rows, indexed ${fmt(median(term.indexedMs))}, scan ${fmt(median(term.scanMs))}`);
   }
   const indexedP50 = median(figures.terms.flatMap((t) => t.indexedMs));
   const scanP50 = median(figures.terms.flatMap((t) => t.scanMs));
   const sizeRatio = figures.indexedBytes / figures.plainBytes;
-  console.log(`offline text search (first window + count), every row equal to the scan's: p50 ${fmt(indexedP50)} (goal <= ${GOAL_P50_MS} ms) -> ${indexedP50 <= GOAL_P50_MS ? 'met' : 'MISSED'}; scan p50 ${fmt(scanP50)} -> indexed / scan = ${(indexedP50 / scanP50).toFixed(3)}`);
-  console.log(`database size: ${(figures.indexedBytes / 1e6).toFixed(1)} MB with the index, ${(figures.plainBytes / 1e6).toFixed(1)} MB without -> ${sizeRatio.toFixed(2)}x (goal <= ${GOAL_SIZE_RATIO}x) -> ${sizeRatio <= GOAL_SIZE_RATIO ? 'met' : 'MISSED'}`);
+  console.log(
+    `offline text search (first window + count), every row equal to the scan's: p50 ${fmt(indexedP50)} (goal <= ${GOAL_P50_MS} ms) -> ${indexedP50 <= GOAL_P50_MS ? 'met' : 'MISSED'}; scan p50 ${fmt(scanP50)} -> indexed / scan = ${(indexedP50 / scanP50).toFixed(3)}`,
+  );
+  console.log(
+    `database size: ${(figures.indexedBytes / 1e6).toFixed(1)} MB with the index, ${(figures.plainBytes / 1e6).toFixed(1)} MB without -> ${sizeRatio.toFixed(2)}x (goal <= ${GOAL_SIZE_RATIO}x) -> ${sizeRatio <= GOAL_SIZE_RATIO ? 'met' : 'MISSED'}`,
+  );
 } finally {
   await harness.close();
 }

@@ -57,7 +57,9 @@ async function main(): Promise<void> {
         `200-record asset page (subtree of collection ${SKELETON.firstChild}, ${first.resultCount} matches, ${pages} windows, listing and sync builds, ` +
           `${Math.round(bytes / MEASURED / 1024)} KB each), ${MEASURED} requests:`,
       );
-      console.log(`  p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; goal p50 <= ${GOAL_P50_MS} ms: ratio ${(p50 / GOAL_P50_MS).toFixed(2)} (${p50 <= GOAL_P50_MS ? 'met' : 'NOT met'})`);
+      console.log(
+        `  p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; goal p50 <= ${GOAL_P50_MS} ms: ratio ${(p50 / GOAL_P50_MS).toFixed(2)} (${p50 <= GOAL_P50_MS ? 'met' : 'NOT met'})`,
+      );
     } finally {
       await server.close();
     }

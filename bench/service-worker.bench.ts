@@ -116,7 +116,9 @@ async function main(): Promise<void> {
       const angular = summary("Angular's worker alone", index).median;
       for (const { label } of SET_UPS) {
         const { min, median: mid, max } = summary(label, index);
-        console.log(`    ${label.padEnd(28)} ${fmt(min)} / ${fmt(mid)} / ${fmt(max)}   x${(mid / floor).toFixed(2)} of no worker, x${(mid / angular).toFixed(2)} of Angular's worker alone`);
+        console.log(
+          `    ${label.padEnd(28)} ${fmt(min)} / ${fmt(mid)} / ${fmt(max)}   x${(mid / floor).toFixed(2)} of no worker, x${(mid / angular).toFixed(2)} of Angular's worker alone`,
+        );
       }
     }
     const built = summary('app worker (static routes)', 0).median;

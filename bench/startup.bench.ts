@@ -63,7 +63,9 @@ async function main(): Promise<void> {
     const times = await timeToLogin(stack.baseUrl);
     const p50 = percentile(times, 50);
     const p95 = percentile(times, 95);
-    console.log(`navigation to usable login screen, ${LOADS} cold loads (390x844): p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`);
+    console.log(
+      `navigation to usable login screen, ${LOADS} cold loads (390x844): p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`,
+    );
   } finally {
     await stack.stop();
   }

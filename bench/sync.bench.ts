@@ -32,7 +32,14 @@ const { user, password } = DEMO_ACCOUNTS.normal;
 async function buildPage(): Promise<string> {
   const dir = join(scratch, 'app');
   mkdirSync(dir);
-  const common = { bundle: true, format: 'esm' as const, platform: 'browser' as const, target: 'es2022', tsconfig: join(repoRoot, 'tsconfig.json'), logLevel: 'error' as const };
+  const common = {
+    bundle: true,
+    format: 'esm' as const,
+    platform: 'browser' as const,
+    target: 'es2022',
+    tsconfig: join(repoRoot, 'tsconfig.json'),
+    logLevel: 'error' as const,
+  };
   await build({ ...common, entryPoints: [join(repoRoot, 'bench/sync-page.ts')], outfile: join(dir, 'entry.js') });
   // Static files are typed by extension; a module worker needs a JavaScript type.
   const entry = join(dir, 'entry.js');
@@ -77,8 +84,12 @@ async function transferStage(appDir: string): Promise<void> {
     for (let i = 0; i < 2; i++) plain.push(await page.evaluate((urls) => window.benchPlainFetch(urls), run.urls));
     const plainMs = Math.min(...plain);
     const ratio = run.transferMs / plainMs;
-    console.log(`stage 3: ${run.transfers} transfers of a whole-tree run in ${seconds(run.transferMs)} (${(run.transferMs / run.transfers).toFixed(2)} ms each, row write included)`);
-    console.log(`plain sequential fetch of the same files, nothing written: ${plain.map(seconds).join(', ')} (${(plainMs / run.transfers).toFixed(2)} ms each)`);
+    console.log(
+      `stage 3: ${run.transfers} transfers of a whole-tree run in ${seconds(run.transferMs)} (${(run.transferMs / run.transfers).toFixed(2)} ms each, row write included)`,
+    );
+    console.log(
+      `plain sequential fetch of the same files, nothing written: ${plain.map(seconds).join(', ')} (${(plainMs / run.transfers).toFixed(2)} ms each)`,
+    );
     console.log(`stage 3 / plain fetch = ${ratio.toFixed(2)} (goal <= ${GOALS.transferRatio}) -> ${verdict(ratio <= GOALS.transferRatio)}`);
 
     const parts = await page.evaluate((urls) => window.benchBreakdown(urls), run.urls.slice(0, 300));
@@ -87,7 +98,9 @@ async function transferStage(appDir: string): Promise<void> {
       `per file, first 300: fetch ${ms(parts.fetchMs)}; fetch streamed into the app folder ${ms(parts.fetchAndStreamMs)}; ` +
         `app-folder write of one 30 KB buffer ${ms(parts.writeBufferMs)}; row write ${ms(parts.rowWriteMs)}`,
     );
-    console.log(`best possible ratio with one app-folder file per transfer: ${((parts.fetchMs + parts.writeBufferMs + parts.rowWriteMs) / parts.fetchMs).toFixed(2)}`);
+    console.log(
+      `best possible ratio with one app-folder file per transfer: ${((parts.fetchMs + parts.writeBufferMs + parts.rowWriteMs) / parts.fetchMs).toFixed(2)}`,
+    );
     await bigFile(page, context, dataDir, run);
   } finally {
     await context.close();
@@ -157,7 +170,9 @@ async function checkStage(appDir: string): Promise<void> {
     const run = await page.evaluate((id) => window.benchSync(id), ROOT);
     if (run.transfers !== 0) throw new Error(`up-to-date rows planned ${run.transfers} transfers`);
     const per10k = (run.checkMs / stored) * 10_000;
-    console.log(`stage 2: ${stored} up-to-date media checked in ${run.checkMs.toFixed(0)} ms -> ${per10k.toFixed(0)} ms per 10,000 (goal <= ${GOALS.checkMsPer10k} ms) -> ${verdict(per10k <= GOALS.checkMsPer10k)}`);
+    console.log(
+      `stage 2: ${stored} up-to-date media checked in ${run.checkMs.toFixed(0)} ms -> ${per10k.toFixed(0)} ms per 10,000 (goal <= ${GOALS.checkMsPer10k} ms) -> ${verdict(per10k <= GOALS.checkMsPer10k)}`,
+    );
   } finally {
     await context.close();
     await server.stop();

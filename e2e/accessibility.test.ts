@@ -59,53 +59,60 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
   type Step = (page: Page) => Promise<void>;
   const screens: [string, Step[]][] = [
     ['login', [async () => undefined]],
-    [
-      'dashboard',
-      [async (page) => enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true })],
-    ],
+    ['dashboard', [async (page) => enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true })]],
     [
       'pinboard',
-      [async (page) => {
-        await screen(page, 'page-dashboard').locator('.tile-pinboard').click();
-        await screen(page, 'page-pinboard').locator('.news-tile').first().waitFor({ state: 'visible' });
-        await overlaysGone(page);
-      }],
+      [
+        async (page) => {
+          await screen(page, 'page-dashboard').locator('.tile-pinboard').click();
+          await screen(page, 'page-pinboard').locator('.news-tile').first().waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+      ],
     ],
     [
       'folder grid',
-      [async (page) => {
-        await screen(page, 'page-pinboard').locator('ion-back-button').click();
-        await openTab(page, 'collections');
-        await screen(page, 'page-dummy-child').locator('.folder-tile').first().waitFor({ state: 'visible' });
-        await overlaysGone(page);
-      }],
+      [
+        async (page) => {
+          await screen(page, 'page-pinboard').locator('ion-back-button').click();
+          await openTab(page, 'collections');
+          await screen(page, 'page-dummy-child').locator('.folder-tile').first().waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+      ],
     ],
     [
       'folder list',
-      [async (page) => {
-        if (form === 'phone') await showFolderList(page);
-        const row = screen(page, 'page-folder-nav').locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`);
-        // On a tablet the opened folder shows its indented sub-folders beside its grid.
-        if (form === 'tablet') await row.click();
-        await row.waitFor({ state: 'visible' });
-        await overlaysGone(page);
-      }],
+      [
+        async (page) => {
+          if (form === 'phone') await showFolderList(page);
+          const row = screen(page, 'page-folder-nav').locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`);
+          // On a tablet the opened folder shows its indented sub-folders beside its grid.
+          if (form === 'tablet') await row.click();
+          await row.waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+      ],
     ],
     [
       'search',
-      [async (page) => {
-        await page.locator('ion-tab-button[tab="search"]').click();
-        await screen(page, 'page-asset-search').locator('section.attribute').first().waitFor({ state: 'visible' });
-        await overlaysGone(page);
-      }],
+      [
+        async (page) => {
+          await page.locator('ion-tab-button[tab="search"]').click();
+          await screen(page, 'page-asset-search').locator('section.attribute').first().waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+      ],
     ],
     [
       'baskets',
-      [async (page) => {
-        await page.locator('ion-tab-button[tab="baskets"]').click();
-        await screen(page, 'page-basket-list').locator('.basket-row').first().waitFor({ state: 'visible' });
-        await overlaysGone(page);
-      }],
+      [
+        async (page) => {
+          await page.locator('ion-tab-button[tab="baskets"]').click();
+          await screen(page, 'page-basket-list').locator('.basket-row').first().waitFor({ state: 'visible' });
+          await overlaysGone(page);
+        },
+      ],
     ],
     [
       'asset list',
@@ -162,10 +169,13 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
     const tabNames = (table: Record<string, string>) =>
       ['LABEL_TAB_FOLDERS', 'LABEL_TAB_SEARCH', 'LABEL_TAB_HOME', 'LABEL_TAB_BASKETS'].map((key) => table[key]);
     const shownTabNames = () =>
-      page.getByRole('navigation', { name: currentTable['LABEL_TAB_BAR'] }).locator('ion-tab-button').evaluateAll((tabs) =>
-        // The toolkit hands the label on to the link inside the tab button.
-        tabs.map((tab) => tab.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label')),
-      );
+      page
+        .getByRole('navigation', { name: currentTable['LABEL_TAB_BAR'] })
+        .locator('ion-tab-button')
+        .evaluateAll((tabs) =>
+          // The toolkit hands the label on to the link inside the tab button.
+          tabs.map((tab) => tab.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label')),
+        );
     const detail = screen(page, 'page-asset-detail');
     for (const key of ['LABEL_DOWNLOAD', 'LABEL_ADD_TO_BASKET', 'LABEL_DETAILS']) {
       expect(await detail.getByRole('button', { name: de[key], exact: true }).count()).toBe(1);

@@ -1,6 +1,18 @@
 import type { Page, Request } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { createActiveBasket, enterDashboard, logout, openTab, overlaysGone, POLL, pullToRefresh, screen, serverSession, setFaults, storedPreference } from './journey-steps';
+import {
+  createActiveBasket,
+  enterDashboard,
+  logout,
+  openTab,
+  overlaysGone,
+  POLL,
+  pullToRefresh,
+  screen,
+  serverSession,
+  setFaults,
+  storedPreference,
+} from './journey-steps';
 
 interface Basket {
   id: number;
@@ -20,7 +32,10 @@ function rowOf(page: Page, name: string) {
 }
 
 function shownNames(page: Page): Promise<string[]> {
-  return basketList(page).locator('.basket-name').allTextContents().then((names) => names.map((n) => n.trim()));
+  return basketList(page)
+    .locator('.basket-name')
+    .allTextContents()
+    .then((names) => names.map((n) => n.trim()));
 }
 
 function activeNames(page: Page): Promise<string[]> {
@@ -119,10 +134,12 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     expect(fromServer).toEqual([]);
     const empty = basketList(page).locator('.empty-baskets');
     await empty.waitFor({ state: 'visible' });
-    expect((await empty.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual([
-      'Noch keine Auswahl',
-      'Erstellen Sie eine mit der Schaltfläche +.',
-    ]);
+    expect(
+      (await empty.innerText())
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+    ).toEqual(['Noch keine Auswahl', 'Erstellen Sie eine mit der Schaltfläche +.']);
     await screenshot(page, `baskets-empty-${form}`);
   });
 
@@ -201,9 +218,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await added.waitFor({ state: 'detached', timeout: 10_000 });
 
     await expect.poll(() => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/rs/basket').length, POLL).toBeGreaterThan(0);
-    await expect
-      .poll(async () => (await storedBaskets(page)).find((b) => b.isActive)?.items?.map((item) => item.id) ?? [], POLL)
-      .toContain(assetId);
+    await expect.poll(async () => (await storedBaskets(page)).find((b) => b.isActive)?.items?.map((item) => item.id) ?? [], POLL).toContain(assetId);
     await page.locator('ion-tab-button[tab="baskets"]').click();
     expect(await activeNames(page)).toEqual([created[0]]);
 

@@ -41,9 +41,7 @@ describe('browsing when the server fails on a tablet', () => {
     await assetList(page).locator('.asset-row').first().waitFor({ state: 'visible' });
     await overlaysGone(page);
     const pictures = assetList(page).locator('.asset-row .asset-thumbnail img');
-    await expect
-      .poll(() => pictures.evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete).length), POLL)
-      .toBe(await pictures.count());
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete).length), POLL).toBe(await pictures.count());
     const sources = await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(sources.filter((src) => src.endsWith(PLACEHOLDER))).toHaveLength(1);
     expect(await pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);

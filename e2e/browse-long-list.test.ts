@@ -27,7 +27,9 @@ async function reopenSearch(page: Page): Promise<void> {
 function rendered(page: Page, selector: '.asset-row' | '.asset-tile'): Promise<[number, number][]> {
   return assetList(page)
     .locator(selector)
-    .evaluateAll((items) => items.map((item, index) => [Number(item.getAttribute('aria-posinset') ?? index), Number(item.getAttribute('data-id'))] as [number, number]));
+    .evaluateAll((items) =>
+      items.map((item, index) => [Number(item.getAttribute('aria-posinset') ?? index), Number(item.getAttribute('data-id'))] as [number, number]),
+    );
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -63,7 +65,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('the asset list on a %s', (formFa
       expect(await assetList(page).locator('.empty-state').count()).toBe(0);
       expect(await resultCount(page)).toBe('Ergebnis :');
       await screenshot(page, `list-loading-${formFactor}`);
-      await assetList(page).locator('.empty-state').waitFor({ state: 'visible', ...POLL });
+      await assetList(page)
+        .locator('.empty-state')
+        .waitFor({ state: 'visible', ...POLL });
     } finally {
       await setFaults(stack, 'control');
     }

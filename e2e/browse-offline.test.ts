@@ -72,10 +72,7 @@ describe('asset actions offline on a tablet', () => {
     const { page } = app;
     expect(await assetList(page).locator('.add-basket').count()).toBe(0);
     const image = members.find((member) => member.assetType?.key === 'ASSET_TYPE_IMAGE')!;
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      assetList(page).locator(`.asset-row[data-id="${image.id}"] button.download`).click(),
-    ]);
+    const [download] = await Promise.all([page.waitForEvent('download'), assetList(page).locator(`.asset-row[data-id="${image.id}"] button.download`).click()]);
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     const extension = (image.fileId ?? '').split('.')[1];
     expect(download.suggestedFilename()).toBe(`${nameForLocale(image, 'de')}.${extension}`);

@@ -25,7 +25,9 @@ function detailPage(page: Page) {
 }
 
 async function shownFolderIds(page: Page): Promise<number[]> {
-  return (await folderList(page).locator('.folder-row').evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id')))));
+  return await folderList(page)
+    .locator('.folder-row')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
 }
 
 async function listedIds(page: Page): Promise<number[]> {
@@ -198,7 +200,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
 
     await assetList(page).locator('ion-button.show-grid').click();
     await expect.poll(() => assetList(page).locator('.asset-tile').count(), POLL).toBe(47);
-    await assetList(page).locator('ion-content').evaluate(async (content) => (content as HTMLIonContentElement).scrollToTop(0));
+    await assetList(page)
+      .locator('ion-content')
+      .evaluate(async (content) => (content as HTMLIonContentElement).scrollToTop(0));
     await page.waitForTimeout(300);
     await screenshot(page, `browse-asset-grid-${form}`);
     await assetList(page).locator('ion-button.show-list').click();
@@ -368,7 +372,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
       const shared: string[] = [];
       Object.assign(window, { sharedFiles: shared });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push((data.files ?? []).map((file) => file.name).join()) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push((data.files ?? []).map((file) => file.name).join()),
+      });
     });
     const sharedFiles = () => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
     try {

@@ -108,7 +108,13 @@ describe('dashboard on a phone', () => {
     await homeTab(page).click();
     await page.locator('page-tabs').waitFor({ state: 'detached' });
     expect(await rootScreens(page).count()).toBe(1);
-    await expect.poll(() => rootScreens(page).first().evaluate((el) => el.tagName.toLowerCase())).toBe('page-dashboard');
+    await expect
+      .poll(() =>
+        rootScreens(page)
+          .first()
+          .evaluate((el) => el.tagName.toLowerCase()),
+      )
+      .toBe('page-dashboard');
 
     await tile(page, 'Ombrix').click();
     await page.locator('page-folder-nav').waitFor();

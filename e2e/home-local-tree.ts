@@ -49,10 +49,7 @@ export async function queryLocalDatabase<T>(page: Page, sql: string): Promise<T[
 }
 
 export function localCollections(page: Page): Promise<LocalCollectionRow[]> {
-  return queryLocalDatabase<LocalCollectionRow>(
-    page,
-    'SELECT id, parentId, level, icon, externalKey, serverURL FROM collection ORDER BY id',
-  );
+  return queryLocalDatabase<LocalCollectionRow>(page, 'SELECT id, parentId, level, icon, externalKey, serverURL FROM collection ORDER BY id');
 }
 
 /** Waits until a started category walk has ended: its overlay is gone and the flag is set. */

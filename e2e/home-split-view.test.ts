@@ -9,9 +9,11 @@ const PHONE = { width: 390, height: 844 };
 
 /** Tag names of a stack's pages, bottom first. */
 const stackOf = (page: Page, tab: string, side: 'master' | 'detail') =>
-  page
-    .locator(`${tab} ion-nav.${side}-nav`)
-    .evaluate((nav) => Array.from(nav.children).filter((el) => el.classList.contains('ion-page')).map((el) => el.tagName.toLowerCase()));
+  page.locator(`${tab} ion-nav.${side}-nav`).evaluate((nav) =>
+    Array.from(nav.children)
+      .filter((el) => el.classList.contains('ion-page'))
+      .map((el) => el.tagName.toLowerCase()),
+  );
 
 describe('split view of the collections tab', () => {
   let stack: Stack;
@@ -41,7 +43,10 @@ describe('split view of the collections tab', () => {
     await expect.poll(() => stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
     await screenshot(page, 'home-split-view-tablet');
     // The other tabs' roots are made when the tab is first opened.
-    for (const [tabName, tab] of [['search', 'page-orvo-search'], ['baskets', 'page-basket-navigation']]) {
+    for (const [tabName, tab] of [
+      ['search', 'page-orvo-search'],
+      ['baskets', 'page-basket-navigation'],
+    ]) {
       expect(await page.locator(tab).count()).toBe(0);
       await page.locator(`ion-tab-button[tab="${tabName}"]`).click();
       await expect.poll(() => stackOf(page, tab, 'detail')).toEqual(['page-placeholder']);

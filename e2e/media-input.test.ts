@@ -157,7 +157,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
         const viewer = document.querySelector('page-asset-detail app-pdf-viewer');
         if (!viewer) return;
         const wait = viewer.querySelector('.pdf-wait');
-        seen.push({ spinner: !!wait?.querySelector('ion-spinner'), label: wait?.getAttribute('aria-label') ?? null, pages: viewer.querySelectorAll('.pdf-page').length });
+        seen.push({
+          spinner: !!wait?.querySelector('ion-spinner'),
+          label: wait?.getAttribute('aria-label') ?? null,
+          pages: viewer.querySelectorAll('.pdf-page').length,
+        });
       }).observe(document.body, { childList: true, subtree: true });
     });
     await openAsset(page, FINAL_REPORT_PDF);
@@ -172,7 +176,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
 
   it('keeps row pictures from being dragged, so a mouse drag over one opens the row options', async () => {
     const { page } = app;
-    const rowPictures = await assetList(page).locator('.asset-row img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).draggable));
+    const rowPictures = await assetList(page)
+      .locator('.asset-row img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).draggable));
     expect(rowPictures.length).toBeGreaterThan(0);
     expect(rowPictures).not.toContain(true);
 

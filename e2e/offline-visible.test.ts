@@ -126,9 +126,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
 
     const mark = offlineMark(dashboard(page));
     await mark.waitFor({ state: 'visible' });
-    expect(((await mark.textContent()) ?? '').replace(/\s+/g, ' ').trim()).toBe(
-      'Offline-Modus Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
-    );
+    expect(((await mark.textContent()) ?? '').replace(/\s+/g, ' ').trim()).toBe('Offline-Modus Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.');
     await screenshot(page, `offline-mark-dashboard-${form}`);
 
     await dashboard(page).locator('.tile-pinboard').click();

@@ -85,7 +85,16 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       expect(await detail.locator('.dot.active').count()).toBe(1);
       // Swiping the strip to the last slide moves the active dot with it.
       await detail.locator('.strip').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-      await expect.poll(() => detail.locator('.dot').nth(count - 1).getAttribute('class'), POLL).toContain('active');
+      await expect
+        .poll(
+          () =>
+            detail
+              .locator('.dot')
+              .nth(count - 1)
+              .getAttribute('class'),
+          POLL,
+        )
+        .toContain('active');
     }
     await screenshot(page, `pinboard-detail-${form}`);
     await detail.locator('ion-back-button').click();
@@ -102,7 +111,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       await openPinboard(page);
       await expect.poll(() => tileTitles(page), POLL).toEqual(news.map((item) => firstText(item.notification?.topic)));
       const withPicture = news.findIndex((item) => (item.attachedAssets?.length ?? 0) > 0);
-      const background = await pinboard(page).locator('.news-tile .picture').nth(withPicture).evaluate((el) => getComputedStyle(el).backgroundImage);
+      const background = await pinboard(page)
+        .locator('.news-tile .picture')
+        .nth(withPicture)
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(background).toContain(`${news[withPicture].attachedAssets![0].id}_large.jpeg`);
       expect(background).not.toContain('/download?');
       expect(await pinboard(page).locator('ion-refresher').count()).toBe(0);

@@ -147,10 +147,11 @@ describe('a video in the app folder', () => {
       const video = document.createElement('video');
       video.muted = true;
       document.body.append(video);
-      const event = (name: string) => new Promise((resolve, reject) => {
-        video.addEventListener(name, resolve, { once: true });
-        video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}`)), { once: true });
-      });
+      const event = (name: string) =>
+        new Promise((resolve, reject) => {
+          video.addEventListener(name, resolve, { once: true });
+          video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}`)), { once: true });
+        });
       const loaded = event('loadedmetadata');
       video.src = folder.urlFor('900_application.mp4');
       await loaded;
@@ -286,7 +287,12 @@ describe('app-folder files from the server never run as the app', () => {
       const answer = await fetch('ombrix-files/hostile.html');
       return ['Content-Type', 'Content-Disposition', 'X-Content-Type-Options', 'Content-Security-Policy'].map((name) => answer.headers.get(name));
     });
-    expect(headers).toEqual(['application/octet-stream', "attachment; filename*=UTF-8''hostile.html", 'nosniff', expect.stringMatching(/^sandbox; default-src 'none'/)]);
+    expect(headers).toEqual([
+      'application/octet-stream',
+      "attachment; filename*=UTF-8''hostile.html",
+      'nosniff',
+      expect.stringMatching(/^sandbox; default-src 'none'/),
+    ]);
     // As a picture inside the app the SVG still shows, and a picture never runs its script.
     const width = await page.evaluate(async () => {
       const picture = new Image();

@@ -49,10 +49,7 @@ const valueGroup = (attribute: string, values: string[]) => ({
 
 /** Runs `action`, waits for the search request it causes, and returns the filter it sent. */
 async function searchBy(page: Page, action: () => Promise<void>): Promise<{ criteria: unknown[] }> {
-  const [request] = await Promise.all([
-    page.waitForRequest((r) => new URL(r.url()).pathname === '/rs/asset'),
-    action(),
-  ]);
+  const [request] = await Promise.all([page.waitForRequest((r) => new URL(r.url()).pathname === '/rs/asset'), action()]);
   await overlaysGone(page);
   return JSON.parse(new URL(request.url()).searchParams.get('filter') ?? '{}') as { criteria: unknown[] };
 }
@@ -110,12 +107,18 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
     const stored = JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? 'null') as Attribute[];
     expect(stored.map((a) => a.key)).toEqual(expect.arrayContaining(offered.map((a) => a.key)));
     expect(JSON.parse((await storedPreference(page, 'KEY_ASSET_DERIVATES')) ?? 'null')).toEqual(expect.any(Array));
-    await expect.poll(() => form(page).locator('section.attribute').evaluateAll((els) => els.map((el) => el.getAttribute('data-key'))), POLL).toEqual(
-      offered.map((a) => a.key),
-    );
+    await expect
+      .poll(
+        () =>
+          form(page)
+            .locator('section.attribute')
+            .evaluateAll((els) => els.map((el) => el.getAttribute('data-key'))),
+        POLL,
+      )
+      .toEqual(offered.map((a) => a.key));
     const first = offered.find((a) => a.name?.['de'])!;
     expect((await block(page, first.key).locator('.caption').textContent())?.trim()).toBe(first.name!['de']);
-    expect((await form(page).locator('ion-searchbar input').getAttribute('placeholder'))).toBe('Suchbegriff');
+    expect(await form(page).locator('ion-searchbar input').getAttribute('placeholder')).toBe('Suchbegriff');
     expect((await form(page).locator('ion-button.start-search').textContent())?.trim()).toBe('Suchen');
     expect((await form(page).locator('ion-button.reset').textContent())?.trim()).toBe('Zurücksetzen');
   });

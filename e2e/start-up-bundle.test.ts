@@ -10,7 +10,9 @@ describe('start-up bundle', () => {
 
   it('holds no router code', () => {
     const routerModules = chunks.flatMap(({ name, inputs }) =>
-      inputs.filter((input) => /node_modules\/@angular\/router\/|node_modules\/@ionic\/angular\/dist\/common\/directives\/navigation\/router-/.test(input)).map((input) => `${name}: ${input}`),
+      inputs
+        .filter((input) => /node_modules\/@angular\/router\/|node_modules\/@ionic\/angular\/dist\/common\/directives\/navigation\/router-/.test(input))
+        .map((input) => `${name}: ${input}`),
     );
     expect(routerModules).toEqual([]);
   });

@@ -99,7 +99,9 @@ function folderHashes(page: Page, names: string[]): Promise<(string | null)[]> {
 async function serverHash(record: AssetResult, rendition: string): Promise<string> {
   const answer = await fetch(AppConfig.getDownloadForSyncUrl(record.id, rendition, 'de'));
   expect(answer.ok, `${record.id}_${rendition} from the server`).toBe(true);
-  return createHash('sha256').update(new Uint8Array(await answer.arrayBuffer())).digest('hex');
+  return createHash('sha256')
+    .update(new Uint8Array(await answer.arrayBuffer()))
+    .digest('hex');
 }
 
 /** A small deterministic generator (mulberry32), so a seed always gives the same faults. */
@@ -286,7 +288,11 @@ describe.each(IN_FLIGHT)('seeded fault runs of a small folder converge after one
     const killAfter = 15 + Math.floor(random() * (files.length - 35));
     const failing = pick(random, 3, killAfter);
     const truncated = pick(random, 2, killAfter).filter((n) => !failing.includes(n));
-    const faults = [`latency=${15 + Math.floor(random() * 30)}`, ...failing.map((n) => `fail-download=${n}`), ...truncated.map((n) => `truncate-download=${n}`)];
+    const faults = [
+      `latency=${15 + Math.floor(random() * 30)}`,
+      ...failing.map((n) => `fail-download=${n}`),
+      ...truncated.map((n) => `truncate-download=${n}`),
+    ];
 
     app = await openApp(stack, seed % 2 ? 'phone' : 'tablet', { persistent: true });
     await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
@@ -301,7 +307,13 @@ describe.each(IN_FLIGHT)('seeded fault runs of a small folder converge after one
     // plans every file, asset by asset in list order, each asset's original last.
     const plan = records.flatMap((record) => filesOf(record).reverse());
     const kindOf = ({ rendition, name }: { rendition: string; name: string }) =>
-      rendition === 'medium' ? 'Kleine Vorschau' : rendition === 'large' ? 'Große Vorschau' : rendition === 'application' && name.endsWith('.pdf') ? 'PDF-Fassung' : 'Originaldatei';
+      rendition === 'medium'
+        ? 'Kleine Vorschau'
+        : rendition === 'large'
+          ? 'Große Vorschau'
+          : rendition === 'application' && name.endsWith('.pdf')
+            ? 'PDF-Fassung'
+            : 'Originaldatei';
     const faulted = [...failing, ...truncated].sort((a, b) => a - b).map((n) => kindOf(plan[n - 1]));
     await expect.poll(() => statusScreen(app.page).locator('.sync-failure-reason').allTextContents(), POLL).toEqual(faulted);
     expect(await message(app.page), `faults ${faults.join(',')}, killed after ${killAfter}`).not.toBe(FINISHED);
@@ -316,7 +328,10 @@ describe.each(IN_FLIGHT)('seeded fault runs of a small folder converge after one
     expect(await statusScreen(page).locator('.sync-failure').count()).toBe(0);
 
     // Every file holds exactly the server's bytes, and nothing half-written is left.
-    const hashes = await folderHashes(page, files.map(({ name }) => name));
+    const hashes = await folderHashes(
+      page,
+      files.map(({ name }) => name),
+    );
     const expected = await Promise.all(files.map(({ record, rendition }) => serverHash(record, rendition)));
     const wrong = files.map(({ name }, index) => (hashes[index] === expected[index] ? '' : `${name}: ${hashes[index] ?? 'missing'}`)).filter(Boolean);
     expect(wrong, `faults ${faults.join(',')}, killed after ${killAfter}`).toEqual([]);
@@ -339,7 +354,13 @@ describe.each(IN_FLIGHT)('seeded fault runs of a small folder converge after one
         [...new Set(filesOf(record).map(({ rendition }) => rendition))].sort(),
       );
       const stored = decodeRawAsset<AssetResult>(row.rawAsset);
-      expect(stored).toMatchObject({ id: record.id, externalKey: record.externalKey, dateModified: record.dateModified, fileId: record.fileId, syncSucceeded: true });
+      expect(stored).toMatchObject({
+        id: record.id,
+        externalKey: record.externalKey,
+        dateModified: record.dateModified,
+        fileId: record.fileId,
+        syncSucceeded: true,
+      });
       expect(stored.name).toEqual(record.name);
     }
   });

@@ -59,7 +59,7 @@ describe('app hosting', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it('keeps no REST answer in any cache, a session\'s own included', async () => {
+  it("keeps no REST answer in any cache, a session's own included", async () => {
     const { urls } = await test.login(TEST_ACCOUNTS.anna);
     for (const url of [urls.getNewsUrl('de'), urls.getRootCollectionUrl(), `${test.server.url}/rs/news`, urls.getLoginEndpoint('de')]) {
       expect((await fetch(url)).headers.get('cache-control'), url).toBe('no-store');
@@ -72,7 +72,8 @@ describe('app hosting', () => {
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
-    for (const kind of ['connect-src', 'img-src', 'media-src']) expect(directives.get(kind)).toEqual(expect.arrayContaining(["'self'", 'https://media.test:8443']));
+    for (const kind of ['connect-src', 'img-src', 'media-src'])
+      expect(directives.get(kind)).toEqual(expect.arrayContaining(["'self'", 'https://media.test:8443']));
     expect((await fetch(`${test.server.url}/rs/unknown`)).headers.get('content-security-policy')).toBeNull();
   });
 
@@ -82,7 +83,7 @@ describe('app hosting', () => {
     // A later change time than the first write's, also on a coarse clock.
     utimesSync(config, new Date(), new Date(Date.now() + 5000));
     const policy = (await fetch(`${test.server.url}/`)).headers.get('content-security-policy') ?? '';
-    expect(policy).toContain('connect-src \'self\' data: blob: https://moved.test');
+    expect(policy).toContain("connect-src 'self' data: blob: https://moved.test");
     expect(policy).not.toContain('media.test');
   });
 });

@@ -6,14 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AccountBook, generatedAccounts, readAccounts, type Account } from './auth/accounts';
 import { SessionStore } from './auth/sessions';
-import {
-  catalogueExists,
-  catalogueFile,
-  DEFAULT_CATALOGUE,
-  filesDir,
-  generateCatalogue,
-  type CatalogueOptions,
-} from './catalogue/generate';
+import { catalogueExists, catalogueFile, DEFAULT_CATALOGUE, filesDir, generateCatalogue, type CatalogueOptions } from './catalogue/generate';
 import type { ServerContext } from './context';
 import { FaultInjector } from './faults';
 import { HttpError } from './http/http-error';
@@ -113,7 +106,8 @@ function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
   const { accounts, created } = generatedAccounts(file);
   const log = options.log ?? console.log;
   log(`Demo accounts (${created ? 'new, ' : ''}kept in ${file}):`);
-  for (const account of accounts) log(`  user ${JSON.stringify(account.user)} password ${JSON.stringify(account.password)}${account.disabled ? ' (disabled)' : ''}`);
+  for (const account of accounts)
+    log(`  user ${JSON.stringify(account.user)} password ${JSON.stringify(account.password)}${account.disabled ? ' (disabled)' : ''}`);
   return accounts;
 }
 

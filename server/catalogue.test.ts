@@ -48,8 +48,7 @@ describe('catalogue generator', () => {
 
   it('puts a collection listed under two parents into both subtrees', () => {
     const pairs = subtreePairs(plan(1).collections);
-    for (const ancestor of [SKELETON.documents, SKELETON.thirdChild, SKELETON.root])
-      expect(pairs).toContainEqual([ancestor, SKELETON.shared]);
+    for (const ancestor of [SKELETON.documents, SKELETON.thirdChild, SKELETON.root]) expect(pairs).toContainEqual([ancestor, SKELETON.shared]);
     expect(pairs.filter(([ancestor, descendant]) => ancestor === SKELETON.root && descendant === SKELETON.shared)).toHaveLength(1);
   });
 });

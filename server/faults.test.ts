@@ -63,9 +63,12 @@ describe('fault injection', () => {
     await applyFaults('control');
   });
 
-  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'no-results=rs/assetType', 'explode'])('rejects the fault list %s', (faults) => {
-    expect(() => parseFaults(faults)).toThrow(/--faults/);
-  });
+  it.each(['latency=x', 'fail-download=0', 'expire-sessions=later', 'non-json=rs/news', 'no-results=rs/assetType', 'explode'])(
+    'rejects the fault list %s',
+    (faults) => {
+      expect(() => parseFaults(faults)).toThrow(/--faults/);
+    },
+  );
 });
 
 describe('without --faults', () => {

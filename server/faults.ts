@@ -39,7 +39,10 @@ export function parseFaults(faults: string): FaultPlan {
   let latencyMs = 0;
   let expireNow = false;
   let expireAfterRequests: number | undefined;
-  for (const entry of faults.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of faults
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const [name, value = ''] = entry.split(/=(.*)/s, 2);
     switch (name) {
       case 'latency':

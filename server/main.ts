@@ -73,7 +73,10 @@ async function main(): Promise<void> {
   });
   console.log(`Ombrix demo server listening on ${server.url}`);
   const stop = (): void => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -38,12 +38,17 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
 // Raw filters go in under the app's URL rule, which keeps exactly what encodeURI keeps.
 /** The search filter the app makes for a term, an asset type and attribute values. */
 const searchFilter = (text: string, assetType: string, locale: string, criteria: ReadonlyArray<{ key: string; value: string }>): string =>
-  AppConfig.getSearchUrl(text, assetType, locale, true, criteria.map(({ key, value }) => new AttributeSearchModel({ key }, value)));
+  AppConfig.getSearchUrl(
+    text,
+    assetType,
+    locale,
+    true,
+    criteria.map(({ key, value }) => new AttributeSearchModel({ key }, value)),
+  );
 const ids = (list: ResultList<Asset>): number[] => list.results.map((asset) => asset.id);
 const values = (asset: Asset, key: string): string[] =>
   (asset.attributes ?? []).filter((attribute) => attribute.key === key).flatMap((attribute) => attribute.values.map((v) => v.textValue));
-const everything = (filter: string): string =>
-  `${test.server.url}/rs/asset?filter=${encodeURI(filter)}&sessionId=${sessionId}&start=0&end=1000`;
+const everything = (filter: string): string => `${test.server.url}/rs/asset?filter=${encodeURI(filter)}&sessionId=${sessionId}&start=0&end=1000`;
 
 beforeAll(async () => {
   test = await startDemoServer({ accounts: TEST_ACCOUNTS });
@@ -61,45 +66,106 @@ describe('request templates', () => {
   type Shape = 'result list' | 'array' | 'object';
   // Each check reads the answer as the shape its request returns.
   const cases: Array<[string, () => string, Shape, (answer: never) => void]> = [
-    ['getRootCollectionUrl', () => urls.getRootCollectionUrl(), 'result list', (a: ResultList<{ internalDescription: string }>) => expect(a.results[0].internalDescription).toBe('Collection_Root_Asset')],
-    ['getFilterCollectionUrl', () => urls.getFilterCollectionUrl(SKELETON.root, 'de'), 'result list', (a: ResultList<{ id: number }>) =>
-      expect(a.results.map((c) => c.id)).toEqual([SKELETON.firstChild, SKELETON.secondChild, SKELETON.thirdChild])],
-    ['getAssetUrl direct', () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', false, 0, 20, false), 'result list', (a: ResultList<Asset>) => expect(a.resultCount).toBe(47)],
-    ['getAssetUrl subtree for sync', () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', true, 0, 200, true), 'result list', (a: ResultList<Asset>) => {
-      expect(a.resultCount).toBeGreaterThan(47);
-      expect(a.results[0]).toHaveProperty('collection');
-      expect(a.results[0]).not.toHaveProperty('derivates');
-      expect(a.results[0]).not.toHaveProperty('parameter');
-    }],
-    ['getAssetUrlWithLanguageFilter direct', () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', false, ['de', 'en'], 0, 20), 'result list', (a: ResultList<Asset>) => {
-      expect(a.resultCount).toBeGreaterThan(0);
-      expect(a.results[0]).not.toHaveProperty('collection');
-    }],
-    ['getAssetUrlWithLanguageFilter subtree, no languages', () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', true, [], 0, 20), 'result list', (a: ResultList<Asset>) =>
-      expect(a.resultCount).toBeGreaterThan(47)],
-    ['getAssetSearchUrl', () => urls.getAssetSearchUrl('de', 0, 20, searchFilter('Größentabelle & "Co"', '', 'de', [])), 'result list', (a: ResultList<Asset>) => expect(a.resultCount).toBe(0)],
-    ['getAssetSearchUrlWithLanguagFilter', () => urls.getAssetSearchUrlWithLanguagFilter('de', 0, 20, searchFilter('', 'ASSET_TYPE_PDF', 'de', []), ['de']), 'result list', (a: ResultList<Asset>) =>
-      a.results.forEach((asset) => expect(asset.assetType?.key).toBe('ASSET_TYPE_PDF'))],
-    ['getAssetListDetails', () => urls.getAssetListDetails('de', [1002, 1001], 0, 20), 'result list', (a: ResultList<Asset>) => expect(ids(a).sort()).toEqual([1001, 1002])],
-    ['getAssetVariantsURL', () => urls.getAssetVariantsURL('de', 90001), 'array', (a: Asset[]) =>
-      expect(a.map((asset) => asset.groupRole)).toEqual(['LEADER', 'MEMBER', 'MEMBER', 'MEMBER'])],
+    [
+      'getRootCollectionUrl',
+      () => urls.getRootCollectionUrl(),
+      'result list',
+      (a: ResultList<{ internalDescription: string }>) => expect(a.results[0].internalDescription).toBe('Collection_Root_Asset'),
+    ],
+    [
+      'getFilterCollectionUrl',
+      () => urls.getFilterCollectionUrl(SKELETON.root, 'de'),
+      'result list',
+      (a: ResultList<{ id: number }>) => expect(a.results.map((c) => c.id)).toEqual([SKELETON.firstChild, SKELETON.secondChild, SKELETON.thirdChild]),
+    ],
+    [
+      'getAssetUrl direct',
+      () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', false, 0, 20, false),
+      'result list',
+      (a: ResultList<Asset>) => expect(a.resultCount).toBe(47),
+    ],
+    [
+      'getAssetUrl subtree for sync',
+      () => urls.getAssetUrl(SKELETON.pagedMedia, 'de', true, 0, 200, true),
+      'result list',
+      (a: ResultList<Asset>) => {
+        expect(a.resultCount).toBeGreaterThan(47);
+        expect(a.results[0]).toHaveProperty('collection');
+        expect(a.results[0]).not.toHaveProperty('derivates');
+        expect(a.results[0]).not.toHaveProperty('parameter');
+      },
+    ],
+    [
+      'getAssetUrlWithLanguageFilter direct',
+      () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', false, ['de', 'en'], 0, 20),
+      'result list',
+      (a: ResultList<Asset>) => {
+        expect(a.resultCount).toBeGreaterThan(0);
+        expect(a.results[0]).not.toHaveProperty('collection');
+      },
+    ],
+    [
+      'getAssetUrlWithLanguageFilter subtree, no languages',
+      () => urls.getAssetUrlWithLanguageFilter(SKELETON.pagedMedia, 'de', true, [], 0, 20),
+      'result list',
+      (a: ResultList<Asset>) => expect(a.resultCount).toBeGreaterThan(47),
+    ],
+    [
+      'getAssetSearchUrl',
+      () => urls.getAssetSearchUrl('de', 0, 20, searchFilter('Größentabelle & "Co"', '', 'de', [])),
+      'result list',
+      (a: ResultList<Asset>) => expect(a.resultCount).toBe(0),
+    ],
+    [
+      'getAssetSearchUrlWithLanguagFilter',
+      () => urls.getAssetSearchUrlWithLanguagFilter('de', 0, 20, searchFilter('', 'ASSET_TYPE_PDF', 'de', []), ['de']),
+      'result list',
+      (a: ResultList<Asset>) => a.results.forEach((asset) => expect(asset.assetType?.key).toBe('ASSET_TYPE_PDF')),
+    ],
+    [
+      'getAssetListDetails',
+      () => urls.getAssetListDetails('de', [1002, 1001], 0, 20),
+      'result list',
+      (a: ResultList<Asset>) => expect(ids(a).sort()).toEqual([1001, 1002]),
+    ],
+    [
+      'getAssetVariantsURL',
+      () => urls.getAssetVariantsURL('de', 90001),
+      'array',
+      (a: Asset[]) => expect(a.map((asset) => asset.groupRole)).toEqual(['LEADER', 'MEMBER', 'MEMBER', 'MEMBER']),
+    ],
     ['getAssetTypeUrl', () => urls.getAssetTypeUrl(), 'result list', (a: ResultList<unknown>) => expect(a.results).toHaveLength(5)],
-    ['getAttributesUrl', () => urls.getAttributesUrl(), 'result list', (a: ResultList<{ key: string }>) => {
-      const byKey = new Map(a.results.map((d) => [d.key, d]));
-      expect(byKey.get('ATT_PROJEKT')).toMatchObject({ standardValues: [] });
-      expect(byKey.get('ATT_SCHLAGWORT')).not.toHaveProperty('standardValues');
-      expect(byKey.has('ATT_COPYRIGHT')).toBe(false);
-    }],
-    ['getAttributeLanguageDefaultValues', () => urls.getAttributeLanguageDefaultValues(), 'object', (a: { key: string; standardValues: Array<{ locale: string }> }) => {
-      expect(a.key).toBe('ATT_SPRACHE');
-      expect(new Set(a.standardValues.map((v) => v.locale))).toEqual(new Set(['de', 'en', 'fr', 'es']));
-    }],
+    [
+      'getAttributesUrl',
+      () => urls.getAttributesUrl(),
+      'result list',
+      (a: ResultList<{ key: string }>) => {
+        const byKey = new Map(a.results.map((d) => [d.key, d]));
+        expect(byKey.get('ATT_PROJEKT')).toMatchObject({ standardValues: [] });
+        expect(byKey.get('ATT_SCHLAGWORT')).not.toHaveProperty('standardValues');
+        expect(byKey.has('ATT_COPYRIGHT')).toBe(false);
+      },
+    ],
+    [
+      'getAttributeLanguageDefaultValues',
+      () => urls.getAttributeLanguageDefaultValues(),
+      'object',
+      (a: { key: string; standardValues: Array<{ locale: string }> }) => {
+        expect(a.key).toBe('ATT_SPRACHE');
+        expect(new Set(a.standardValues.map((v) => v.locale))).toEqual(new Set(['de', 'en', 'fr', 'es']));
+      },
+    ],
     ['getBasketURL', () => urls.getBasketURL(TEST_ACCOUNTS.anna.user), 'result list', (a: ResultList<unknown>) => expect(a.resultCount).toBe(0)],
-    ['getNewsUrl', () => urls.getNewsUrl('de'), 'array', (a: Array<{ attachedAssets: unknown[]; notification: { topic: object } }>) => {
-      expect(a.length).toBeGreaterThanOrEqual(5);
-      expect(a.some((item) => item.attachedAssets.length === 0)).toBe(true);
-      expect(Object.keys(a[0].notification.topic)).toEqual(['de', 'en']);
-    }],
+    [
+      'getNewsUrl',
+      () => urls.getNewsUrl('de'),
+      'array',
+      (a: Array<{ attachedAssets: unknown[]; notification: { topic: object } }>) => {
+        expect(a.length).toBeGreaterThanOrEqual(5);
+        expect(a.some((item) => item.attachedAssets.length === 0)).toBe(true);
+        expect(Object.keys(a[0].notification.topic)).toEqual(['de', 'en']);
+      },
+    ],
   ];
   it.each(cases)('%s answers a %s', async (_name, build, shape, check) => {
     const answer = await getJson<ResultList<unknown>>(build());
@@ -113,7 +179,12 @@ describe('request templates', () => {
   it.each([
     ['preview', () => urls.getPreviewUrlForAsset(1001, 'de', 'medium'), 'image/jpeg', [0xff, 0xd8]],
     ['PDF stream', () => urls.getOriginlStreamUrl(1003 + 4), 'application/pdf', [0x25, 0x50]],
-    ['sync original', () => urls.getDownloadForSyncUrl(1008, 'original', 'de'), 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', [0x50, 0x4b]],
+    [
+      'sync original',
+      () => urls.getDownloadForSyncUrl(1008, 'original', 'de'),
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      [0x50, 0x4b],
+    ],
     ['office application', () => urls.getDownloadForSyncUrl(1008, 'application', 'de'), 'application/pdf', [0x25, 0x50]],
     ['video application', () => urls.getDownloadForSyncUrl(1005, 'application', 'de'), 'video/mp4', [0, 0]],
   ] as const)('%s answers the file with its MIME type', async (_name, build, contentType, magic) => {
@@ -232,7 +303,8 @@ describe('asset filters', () => {
       if (Array.isArray(value)) value.forEach((item) => nameMaps(item, found));
       else if (typeof value === 'object' && value !== null) {
         for (const [key, member] of Object.entries(value)) {
-          const isMap = typeof member === 'object' && member !== null && !Array.isArray(member) && Object.values(member).every((text) => typeof text === 'string');
+          const isMap =
+            typeof member === 'object' && member !== null && !Array.isArray(member) && Object.values(member).every((text) => typeof text === 'string');
           if (isMap && ['name', 'topic', 'message'].includes(key)) found.push(member as Record<string, string>);
           else nameMaps(member, found);
         }
@@ -248,14 +320,21 @@ describe('asset filters', () => {
       `${test.server.url}/rs/Attribute?sessionId=${sessionId}&detail=true&locale=${locale}`,
     ];
     let reordered = 0;
-    for (const [german, english] of (await Promise.all(requests('de').map((url, i) => Promise.all([getJson(url), getJson(requests('en')[i])]))))) {
+    for (const [german, english] of await Promise.all(requests('de').map((url, i) => Promise.all([getJson(url), getJson(requests('en')[i])])))) {
       const [deMaps, enMaps] = [nameMaps(german), nameMaps(english)];
       expect(enMaps.length).toBe(deMaps.length);
       enMaps.forEach((map, i) => {
         expect(map).toEqual(deMaps[i]);
-        for (const [maps, wanted] of [[enMaps, 'en'], [deMaps, 'de']] as const) {
+        for (const [maps, wanted] of [
+          [enMaps, 'en'],
+          [deMaps, 'de'],
+        ] as const) {
           const order = Object.keys(maps[i]).map(language);
-          if (order.includes(wanted)) expect(order.slice(0, order.filter((l) => l === wanted).length).every((l) => l === wanted), order.join()).toBe(true);
+          if (order.includes(wanted))
+            expect(
+              order.slice(0, order.filter((l) => l === wanted).length).every((l) => l === wanted),
+              order.join(),
+            ).toBe(true);
         }
         if (Object.keys(map)[0] !== Object.keys(deMaps[i])[0]) reordered++;
       });

@@ -41,7 +41,13 @@ describe('login', () => {
     ['a wrong password', basicAuthorization('anna', 'Pässwort: mit leerzeichen'), 'message.user.error.login.wrong', 'fr', /incorrect/],
     ['an unknown user', basicAuthorization('nobody', 'x'), 'message.user.error.login.wrong', 'de', /falsch/],
     ['no authorization', undefined, 'message.user.error.login.wrong', 'en', /wrong/],
-    ['a disabled account', basicAuthorization(TEST_ACCOUNTS.disabled.user, TEST_ACCOUNTS.disabled.password), 'message.user.error.login.disabled', 'es', /desactivada/],
+    [
+      'a disabled account',
+      basicAuthorization(TEST_ACCOUNTS.disabled.user, TEST_ACCOUNTS.disabled.password),
+      'message.user.error.login.disabled',
+      'es',
+      /desactivada/,
+    ],
   ])('refuses %s with an error status, a message key and its text', async (_name, authorization, message, locale, text) => {
     const response = await login(authorization, locale);
     expect(response.status).toBeGreaterThanOrEqual(400);
@@ -124,7 +130,7 @@ describe('baskets', () => {
     expect((await list()).map((basket) => basket.id)).toEqual([baskets[0].id]);
   });
 
-  it('never shows or changes another user\'s baskets, whatever the filter names', async () => {
+  it("never shows or changes another user's baskets, whatever the filter names", async () => {
     const anna = await test.login(TEST_ACCOUNTS.anna);
     const juergen = await test.login(TEST_ACCOUNTS.juergen);
     await fetch(anna.urls.getAddAssetBasketUrl('de', 'Privat'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
@@ -133,9 +139,13 @@ describe('baskets', () => {
 
     const seen = (await (await fetch(juergen.urls.getBasketURL('anna'))).json()) as { results: Basket[]; resultCount: number };
     expect(seen).toEqual({ results: [], resultCount: 0 });
-    expect((await fetch(juergen.urls.getActivateBasketUrl(target.id), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })).status).toBe(404);
+    expect(
+      (await fetch(juergen.urls.getActivateBasketUrl(target.id), { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })).status,
+    ).toBe(404);
     const { user, password } = TEST_ACCOUNTS.juergen;
-    expect((await fetch(juergen.urls.getdeleteurl(target.id), { method: 'DELETE', headers: { Authorization: basicAuthorization(user, password) } })).status).toBe(404);
+    expect(
+      (await fetch(juergen.urls.getdeleteurl(target.id), { method: 'DELETE', headers: { Authorization: basicAuthorization(user, password) } })).status,
+    ).toBe(404);
     expect((await fetch(juergen.urls.getAddToActiveBasketUrl(1001))).status).toBe(409);
 
     const after = ((await (await fetch(anna.urls.getBasketURL('anna'))).json()) as { results: Basket[] }).results;

@@ -154,7 +154,8 @@ window.openShowcase = async () => {
 };
 
 window.writeSample = async () => {
-  for (let id = 1; id <= 250; id++) await showcase!.assets.save(AssetResult.of({ id, externalKey: `x${id}`, name: { de_DE: `Größe ${id}` }, collection: { id: 1 } }));
+  for (let id = 1; id <= 250; id++)
+    await showcase!.assets.save(AssetResult.of({ id, externalKey: `x${id}`, name: { de_DE: `Größe ${id}` }, collection: { id: 1 } }));
   const folder = new OpfsAppFolder();
   await folder.create();
   await folder.write('250_medium.jpeg', 'Übersicht');

@@ -52,7 +52,14 @@ export interface Harness {
  */
 export async function startHarness(entry: string, extraFiles: Record<string, string> = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'ombrix-harness-'));
-  const common = { bundle: true, format: 'esm' as const, platform: 'browser' as const, target: 'es2022', tsconfig: join(repoRoot, 'tsconfig.json'), logLevel: 'error' as const };
+  const common = {
+    bundle: true,
+    format: 'esm' as const,
+    platform: 'browser' as const,
+    target: 'es2022',
+    tsconfig: join(repoRoot, 'tsconfig.json'),
+    logLevel: 'error' as const,
+  };
   await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
   await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker') });
   await copyFile(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));

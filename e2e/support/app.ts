@@ -13,13 +13,7 @@ export const VIEWPORTS: Record<FormFactor, { width: number; height: number }> = 
   tablet: { width: 1024, height: 768 },
 };
 
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 export interface OpenAppOptions {
   /** A profile on disk that survives reloads and `restart()` (database, files, service worker). */
@@ -117,12 +111,7 @@ export async function waitForLoginScreen(page: Page): Promise<void> {
  * Fills the login form, sets the "Online" box and presses the login button. Resolves with the
  * title of the error alert when one appears, or null once the login screen has left the stack.
  */
-export async function loginAs(
-  page: Page,
-  user: string,
-  password: string,
-  { online }: { online: boolean },
-): Promise<string | null> {
+export async function loginAs(page: Page, user: string, password: string, { online }: { online: boolean }): Promise<string | null> {
   await waitForLoginScreen(page);
   const login = loginScreen(page);
   await login.locator('input.login-user').fill(user);
@@ -135,7 +124,10 @@ export async function loginAs(
   const alert = page.locator('ion-alert .alert-title');
   // The losing wait is left to time out on its own; its failure must not surface later.
   const alertShown = alert.waitFor({ state: 'visible' }).then(() => 'alert' as const);
-  const loginLeft = page.locator('page-login').waitFor({ state: 'detached' }).then(() => 'left' as const);
+  const loginLeft = page
+    .locator('page-login')
+    .waitFor({ state: 'detached' })
+    .then(() => 'left' as const);
   alertShown.catch(() => undefined);
   loginLeft.catch(() => undefined);
   const outcome = await Promise.race([alertShown, loginLeft]);

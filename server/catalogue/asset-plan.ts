@@ -4,26 +4,9 @@
 import type { CollectionPlan } from './collection-tree';
 import { PAGED_MEDIA_RELEASED_COUNT, SKELETON } from './collection-tree';
 import { ASSET_TYPES, attributeDefinition, LANGUAGE_ATTRIBUTE_KEY } from './configuration-lists';
-import {
-  IMAGE_ORIGINAL_SIZE,
-  originalContentType,
-  renditionsOf,
-  type AssetTypeKey,
-  type MediaDescriptor,
-  type OfficeFormat,
-} from './media-kinds';
+import { IMAGE_ORIGINAL_SIZE, originalContentType, renditionsOf, type AssetTypeKey, type MediaDescriptor, type OfficeFormat } from './media-kinds';
 import { SeededRandom } from './random';
-import {
-  ASSET_SUBJECTS,
-  DOCUMENT_LANGUAGES,
-  KEYWORDS,
-  LANGUAGES,
-  LOCALE_IDS,
-  REGIONS,
-  TOPICS,
-  type Language,
-  type Texts,
-} from './vocabulary';
+import { ASSET_SUBJECTS, DOCUMENT_LANGUAGES, KEYWORDS, LANGUAGES, LOCALE_IDS, REGIONS, TOPICS, type Language, type Texts } from './vocabulary';
 
 const FIRST_ASSET_ID = 1001;
 export const MIN_ASSETS = 80;
@@ -106,8 +89,16 @@ export function planAssets(total: number, collections: readonly CollectionPlan[]
   // The 47 released leaders or ungrouped media of one collection, with every special case among them, plus
   // media the list filter must leave out (unreleased ones, group members).
   const paged = SKELETON.pagedMedia;
-  pushGroup(paged, { typeKey: 'ASSET_TYPE_IMAGE', fileId: 'chair-variants.jpg', names: { de: 'Stuhl Varianten', en: 'Chair variants', fr: 'Variantes de chaise' } }, 3);
-  push(paged, { typeKey: 'ASSET_TYPE_VIDEO', fileId: 'assembly-training.mp4', names: { de: 'Schulungsvideo Montage', en: 'Assembly training video', es: 'Vídeo de montaje' } });
+  pushGroup(
+    paged,
+    { typeKey: 'ASSET_TYPE_IMAGE', fileId: 'chair-variants.jpg', names: { de: 'Stuhl Varianten', en: 'Chair variants', fr: 'Variantes de chaise' } },
+    3,
+  );
+  push(paged, {
+    typeKey: 'ASSET_TYPE_VIDEO',
+    fileId: 'assembly-training.mp4',
+    names: { de: 'Schulungsvideo Montage', en: 'Assembly training video', es: 'Vídeo de montaje' },
+  });
   push(paged, { typeKey: 'ASSET_TYPE_PDF', fileId: 'report.final.pdf', names: { de: 'Abschlussbericht', en: 'Final report' } });
   push(paged, { typeKey: 'ASSET_TYPE_PDF', fileId: 'Manual 2.0.pdf', names: { de: 'Handbuch 2.0', en: 'Manual 2.0', fr: 'Manuel 2.0', es: 'Manual 2.0' } });
   push(paged, { typeKey: 'ASSET_TYPE_OFFICE', office: 'docx', fileId: 'offer.docx', names: { de: 'Angebot Müller', en: 'Offer Müller' } });
@@ -173,9 +164,7 @@ function planAsset(id: number, collectionId: number, collectionKey: string, trai
   if (traits.groupId !== undefined) core['groupId'] = traits.groupId;
   const attributes = attributesFor(traits.typeKey, random);
   const assetType = ASSET_TYPES.find((type) => type.key === traits.typeKey)!;
-  const attributeValues = attributes.flatMap((attribute) =>
-    attribute.values.map((value): [string, string] => [attribute.key, value.textValue]),
-  );
+  const attributeValues = attributes.flatMap((attribute) => attribute.values.map((value): [string, string] => [attribute.key, value.textValue]));
   const searchText = [
     ...Object.values(name),
     fileId,
@@ -198,9 +187,7 @@ function planAsset(id: number, collectionId: number, collectionKey: string, trai
       collection: JSON.stringify({ id: collectionId, externalKey: collectionKey }),
       attributes: JSON.stringify(attributes),
       parameter: JSON.stringify(parametersFor(media, fileId)),
-      derivates: JSON.stringify(
-        renditionsOf(traits.typeKey).map(([derivateType, contentType]) => ({ derivateGroup: 'Preview', derivateType, contentType })),
-      ),
+      derivates: JSON.stringify(renditionsOf(traits.typeKey).map(([derivateType, contentType]) => ({ derivateGroup: 'Preview', derivateType, contentType }))),
     },
     attributeValues,
     searchText,
@@ -251,7 +238,12 @@ function attributeValue(key: string, values: Array<{ display: string; textValue:
 function attributesFor(typeKey: AssetTypeKey, random: SeededRandom): AttributeValue[] {
   const attributes: AttributeValue[] = [];
   const topics = random.sample(TOPICS, random.int(1, 2));
-  attributes.push(attributeValue('ATT_THEMA', topics.map((topic) => ({ display: topic.de, textValue: topic.key }))));
+  attributes.push(
+    attributeValue(
+      'ATT_THEMA',
+      topics.map((topic) => ({ display: topic.de, textValue: topic.key })),
+    ),
+  );
   if (random.chance(0.6)) {
     const region = random.pick(REGIONS);
     attributes.push(attributeValue('ATT_REGION', [{ display: region.de, textValue: region.key }]));
@@ -260,7 +252,10 @@ function attributesFor(typeKey: AssetTypeKey, random: SeededRandom): AttributeVa
   if (random.chance(languageChance)) {
     const languages = random.sample(DOCUMENT_LANGUAGES, random.chance(0.3) ? 2 : 1);
     attributes.push(
-      attributeValue(LANGUAGE_ATTRIBUTE_KEY, languages.map((language) => ({ display: language.de, textValue: language.key }))),
+      attributeValue(
+        LANGUAGE_ATTRIBUTE_KEY,
+        languages.map((language) => ({ display: language.de, textValue: language.key })),
+      ),
     );
   }
   if (random.chance(0.4)) {

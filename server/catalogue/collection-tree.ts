@@ -44,15 +44,7 @@ export interface CollectionPlan {
 export function planCollectionTree(count: number, variant: CatalogueVariant, random: SeededRandom): CollectionPlan[] {
   const topParent = variant === 'first-child-empty' ? SKELETON.secondChild : SKELETON.firstChild;
   const plans: CollectionPlan[] = [];
-  const add = (
-    id: number,
-    externalKey: string,
-    name: Texts,
-    parentIds: number[],
-    prio: number,
-    icons: string[] = [],
-    takesRandomAssets = true,
-  ): void => {
+  const add = (id: number, externalKey: string, name: Texts, parentIds: number[], prio: number, icons: string[] = [], takesRandomAssets = true): void => {
     const level = parentIds.length === 0 ? -1 : plans[parentIds[0] - 1].level + 1;
     plans.push({
       id,
@@ -73,15 +65,34 @@ export function planCollectionTree(count: number, variant: CatalogueVariant, ran
   add(SKELETON.thirdChild, 'Archiv', { de: 'Archiv', en: 'Archive', fr: 'Archives', es: 'Archivo' }, [1], 20, ['archive.png']);
   add(SKELETON.images, 'Bilder', { de: 'Bilder', en: 'Images', fr: 'Images', es: 'Imágenes' }, [topParent], 20, ['images.png']);
   add(SKELETON.videos, 'Videos', { de: 'Videos', en: 'Videos', fr: 'Vidéos', es: 'Vídeos' }, [topParent], 10, ['videos.png']);
-  add(SKELETON.documents, 'Dokumente', { de: 'Dokumente', en: 'Documents', fr: 'Documents', es: 'Documentos' }, [topParent], 30, [
-    'documents.png',
-    'pdf.png',
+  add(SKELETON.documents, 'Dokumente', { de: 'Dokumente', en: 'Documents', fr: 'Documents', es: 'Documentos' }, [topParent], 30, ['documents.png', 'pdf.png']);
+  add(
+    SKELETON.pagedMedia,
+    'Produktmedien',
+    { de: 'Produktmedien', en: 'Product media', fr: 'Médias produits', es: 'Medios de producto' },
+    [SKELETON.images],
+    10,
+    [],
+    false,
+  );
+  add(
+    SKELETON.studio,
+    'Studioaufnahmen',
+    { de: 'Studioaufnahmen', en: 'Studio shots', fr: 'Prises de studio', es: 'Tomas de estudio' },
+    [SKELETON.pagedMedia],
+    10,
+  );
+  add(SKELETON.details, 'Detailansichten', { de: 'Detailansichten', en: 'Close-ups', fr: 'Gros plans', es: 'Primeros planos' }, [SKELETON.studio], 10, [
+    'presentation.png',
   ]);
-  add(SKELETON.pagedMedia, 'Produktmedien', { de: 'Produktmedien', en: 'Product media', fr: 'Médias produits', es: 'Medios de producto' }, [SKELETON.images], 10, [], false);
-  add(SKELETON.studio, 'Studioaufnahmen', { de: 'Studioaufnahmen', en: 'Studio shots', fr: 'Prises de studio', es: 'Tomas de estudio' }, [SKELETON.pagedMedia], 10);
-  add(SKELETON.details, 'Detailansichten', { de: 'Detailansichten', en: 'Close-ups', fr: 'Gros plans', es: 'Primeros planos' }, [SKELETON.studio], 10, ['presentation.png']);
   add(SKELETON.empty, 'Ohne Inhalt', { de: 'Ohne Inhalt', en: 'No content', fr: 'Sans contenu', es: 'Sin contenido' }, [SKELETON.documents], 20, [], false);
-  add(SKELETON.shared, 'Gemeinsame Vorlagen', { de: 'Gemeinsame Vorlagen', en: 'Shared templates', fr: 'Modèles partagés', es: 'Plantillas compartidas' }, [SKELETON.documents, SKELETON.thirdChild], 10);
+  add(
+    SKELETON.shared,
+    'Gemeinsame Vorlagen',
+    { de: 'Gemeinsame Vorlagen', en: 'Shared templates', fr: 'Modèles partagés', es: 'Plantillas compartidas' },
+    [SKELETON.documents, SKELETON.thirdChild],
+    10,
+  );
 
   const maxLevel = count > 200 ? 6 : 4;
   const closedParents = new Set<number>([SKELETON.root, SKELETON.pagedMedia, SKELETON.empty, SKELETON.shared]);

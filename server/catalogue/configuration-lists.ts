@@ -42,10 +42,45 @@ const germanValues = (entries: readonly (Texts & { key: string })[]): StandardVa
   entries.map((entry) => ({ key: entry.key, display: entry.de, locale: 'de', textValue: entry.de }));
 
 export const ATTRIBUTE_DEFINITIONS: readonly AttributeDefinition[] = [
-  { id: 11, key: 'ATT_PROJEKT', name: { de: 'Projekt', en: 'Project' }, internalDescription: 'Project', prio: 5, searchable: true, type: 'Verschlagwortung', standardValues: [] },
-  { id: 12, key: 'ATT_THEMA', name: { de: 'Thema', en: 'Topic', fr: 'Thème', es: 'Tema' }, internalDescription: 'Topic', prio: 10, searchable: true, type: 'Allgemein', standardValues: germanValues(TOPICS) },
-  { id: 13, key: 'ATT_REGION', name: { de: 'Region', en: 'Region', es: 'Región' }, internalDescription: 'Region', prio: 20, searchable: true, type: 'Allgemein', standardValues: germanValues(REGIONS) },
-  { id: 14, key: 'ATT_SCHLAGWORT', name: { de: 'Schlagwort', en: 'Keyword', fr: 'Mot-clé', es: 'Palabra clave' }, internalDescription: 'Keyword', prio: 30, searchable: true, type: 'Verschlagwortung' },
+  {
+    id: 11,
+    key: 'ATT_PROJEKT',
+    name: { de: 'Projekt', en: 'Project' },
+    internalDescription: 'Project',
+    prio: 5,
+    searchable: true,
+    type: 'Verschlagwortung',
+    standardValues: [],
+  },
+  {
+    id: 12,
+    key: 'ATT_THEMA',
+    name: { de: 'Thema', en: 'Topic', fr: 'Thème', es: 'Tema' },
+    internalDescription: 'Topic',
+    prio: 10,
+    searchable: true,
+    type: 'Allgemein',
+    standardValues: germanValues(TOPICS),
+  },
+  {
+    id: 13,
+    key: 'ATT_REGION',
+    name: { de: 'Region', en: 'Region', es: 'Región' },
+    internalDescription: 'Region',
+    prio: 20,
+    searchable: true,
+    type: 'Allgemein',
+    standardValues: germanValues(REGIONS),
+  },
+  {
+    id: 14,
+    key: 'ATT_SCHLAGWORT',
+    name: { de: 'Schlagwort', en: 'Keyword', fr: 'Mot-clé', es: 'Palabra clave' },
+    internalDescription: 'Keyword',
+    prio: 30,
+    searchable: true,
+    type: 'Verschlagwortung',
+  },
   {
     id: 15,
     key: LANGUAGE_ATTRIBUTE_KEY,
@@ -58,7 +93,15 @@ export const ATTRIBUTE_DEFINITIONS: readonly AttributeDefinition[] = [
       LANGUAGES.map((locale) => ({ key: language.key, display: language[locale], locale, textValue: language[locale] })),
     ),
   },
-  { id: 16, key: 'ATT_COPYRIGHT', name: { de: 'Urheberrecht', en: 'Copyright', fr: "Droit d'auteur", es: 'Derechos de autor' }, internalDescription: 'Copyright', prio: 50, searchable: false, type: 'Rechte' },
+  {
+    id: 16,
+    key: 'ATT_COPYRIGHT',
+    name: { de: 'Urheberrecht', en: 'Copyright', fr: "Droit d'auteur", es: 'Derechos de autor' },
+    internalDescription: 'Copyright',
+    prio: 50,
+    searchable: false,
+    type: 'Rechte',
+  },
   { id: 17, key: ICON_ATTRIBUTE_KEY, name: { de: 'Symbol', en: 'Icon' }, internalDescription: 'Icon', prio: 60, searchable: false, type: 'Darstellung' },
 ];
 
@@ -79,7 +122,10 @@ export const NEWS: readonly NewsPlan[] = [
   {
     id: 1,
     topic: { de: 'Neue Produktbilder online', en: 'New product images online' },
-    message: { de: 'Die Bilder der Frühjahrskollektion sind freigegeben.\nBitte nur noch diese Motive verwenden.', en: 'The spring collection images are released.\nPlease use only these motifs.' },
+    message: {
+      de: 'Die Bilder der Frühjahrskollektion sind freigegeben.\nBitte nur noch diese Motive verwenden.',
+      en: 'The spring collection images are released.\nPlease use only these motifs.',
+    },
     attachedCount: 3,
   },
   {

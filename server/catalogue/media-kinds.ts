@@ -1,10 +1,5 @@
 // The five asset types and the renditions each one offers, with the MIME types of their files.
-export type AssetTypeKey =
-  | 'ASSET_TYPE_IMAGE'
-  | 'ASSET_TYPE_VIDEO'
-  | 'ASSET_TYPE_PDF'
-  | 'ASSET_TYPE_OFFICE'
-  | 'ASSET_TYPE_APPLICATION';
+export type AssetTypeKey = 'ASSET_TYPE_IMAGE' | 'ASSET_TYPE_VIDEO' | 'ASSET_TYPE_PDF' | 'ASSET_TYPE_OFFICE' | 'ASSET_TYPE_APPLICATION';
 
 export type OfficeFormat = 'docx' | 'xlsx' | 'pptx';
 export type Rendition = 'original' | 'small' | 'medium' | 'large' | '480p' | '720p' | '1080p' | 'application';

@@ -12,8 +12,7 @@ afterAll(() => db.close());
 /** Alternatives of id lists of at most 5,000 values, `size` criteria and values in all. */
 function idFilter(size: number): string {
   const criteria: Array<{ field: string; paramList: number[]; logicOperator: string }> = [];
-  for (let left = size; left > 0; left -= 5001)
-    criteria.push({ field: 'id', paramList: Array<number>(Math.min(5000, left - 1)).fill(2), logicOperator: 'OR' });
+  for (let left = size; left > 0; left -= 5001) criteria.push({ field: 'id', paramList: Array<number>(Math.min(5000, left - 1)).fill(2), logicOperator: 'OR' });
   return JSON.stringify({ criteria });
 }
 
@@ -21,7 +20,10 @@ describe('filter size', () => {
   it('runs the largest filter it accepts, with the page query parameters', () => {
     const condition = compileFilter(idFilter(MAX_FILTER_SIZE), ASSET_FILTER);
     expect(condition.params.length).toBeGreaterThan(MAX_FILTER_SIZE - 10);
-    const rows = db.prepare(`SELECT a.id FROM asset a WHERE ${condition.sql} LIMIT ? OFFSET ?`).pluck().all(...condition.params, 10, 0);
+    const rows = db
+      .prepare(`SELECT a.id FROM asset a WHERE ${condition.sql} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...condition.params, 10, 0);
     expect(rows).toEqual([2]);
   });
 

@@ -64,8 +64,7 @@ export function compileFilter(text: string | undefined, dialect: FilterDialect):
   if (top['fulltext'] !== undefined && typeof top['fulltext'] !== 'boolean') throw badRequest('"fulltext" must be a boolean.');
   if (top['locale'] !== undefined && typeof top['locale'] !== 'string') throw badRequest('"locale" must be a text.');
   const criteria = parseList(top['criteria'] ?? [], dialect, 0);
-  if (sizeOf(criteria) > MAX_FILTER_SIZE)
-    throw badRequest(`The filter is too large: at most ${MAX_FILTER_SIZE} criteria and values together.`);
+  if (sizeOf(criteria) > MAX_FILTER_SIZE) throw badRequest(`The filter is too large: at most ${MAX_FILTER_SIZE} criteria and values together.`);
   return combine(criteria, dialect);
 }
 

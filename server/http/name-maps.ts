@@ -13,7 +13,14 @@ const NAME_MAP_MEMBER = /[{,]"(?:name|topic|message)":\{/g;
 /** "fr,de" or "en_GB" as the languages it asks for, in order ("fr", "de"; "en"). */
 function requestedLanguages(locale: string | undefined): string[] {
   if (!locale) return [];
-  return [...new Set(locale.split(',').map(languageOf).filter((language) => language !== ''))];
+  return [
+    ...new Set(
+      locale
+        .split(',')
+        .map(languageOf)
+        .filter((language) => language !== ''),
+    ),
+  ];
 }
 
 function languageOf(identifier: string): string {

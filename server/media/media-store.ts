@@ -54,9 +54,7 @@ export class MediaStore {
   /** Makes every rendition of the given assets, a few at a time (sharp renders on its own threads). */
   async makeAll(assets: ReadonlyArray<{ id: number; media: MediaDescriptor }>, concurrency = 8): Promise<void> {
     const jobs = assets.flatMap(({ id, media }) =>
-      (['original', ...renditionsOf(media.typeKey).map(([name]) => name)] as Rendition[]).map((rendition) => () =>
-        this.file(id, media, rendition),
-      ),
+      (['original', ...renditionsOf(media.typeKey).map(([name]) => name)] as Rendition[]).map((rendition) => () => this.file(id, media, rendition)),
     );
     let next = 0;
     const worker = async (): Promise<void> => {

@@ -36,7 +36,10 @@ function docx(title: string, lines: string[]): Buffer {
 
 function xlsx(title: string, lines: string[]): Buffer {
   const rows = [title, ...lines]
-    .map((line, index) => `<row r="${index + 1}"><c r="A${index + 1}" t="inlineStr"><is><t>${escapeXml(line)}</t></is></c><c r="B${index + 1}"><v>${(index + 1) * 100}</v></c></row>`)
+    .map(
+      (line, index) =>
+        `<row r="${index + 1}"><c r="A${index + 1}" t="inlineStr"><is><t>${escapeXml(line)}</t></is></c><c r="B${index + 1}"><v>${(index + 1) * 100}</v></c></row>`,
+    )
     .join('');
   return zip({
     '[Content_Types].xml': contentTypes([
@@ -53,23 +56,32 @@ function xlsx(title: string, lines: string[]): Buffer {
 const P = 'http://schemas.openxmlformats.org/presentationml/2006/main';
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 const emptyTree = '<p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>';
-const colorMap = '<p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/>';
+const colorMap =
+  '<p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/>';
 
 function theme(): string {
   const colors = ['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink']
-    .map((name, index) => `<a:${name}><a:srgbClr val="${['000000', 'FFFFFF', '1F3864', 'E7E6E6', '4472C4', 'ED7D31', 'A5A5A5', 'FFC000', '5B9BD5', '70AD47', '0563C1', '954F72'][index]}"/></a:${name}>`)
+    .map(
+      (name, index) =>
+        `<a:${name}><a:srgbClr val="${['000000', 'FFFFFF', '1F3864', 'E7E6E6', '4472C4', 'ED7D31', 'A5A5A5', 'FFC000', '5B9BD5', '70AD47', '0563C1', '954F72'][index]}"/></a:${name}>`,
+    )
     .join('');
   const fill = '<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>';
   const line = `<a:ln w="6350">${fill}</a:ln>`;
-  return `${XML}<a:theme xmlns:a="${A}" name="Ombrix"><a:themeElements><a:clrScheme name="Ombrix">${colors}</a:clrScheme>` +
+  return (
+    `${XML}<a:theme xmlns:a="${A}" name="Ombrix"><a:themeElements><a:clrScheme name="Ombrix">${colors}</a:clrScheme>` +
     `<a:fontScheme name="Ombrix"><a:majorFont><a:latin typeface="Calibri"/><a:ea typeface=""/><a:cs typeface=""/></a:majorFont><a:minorFont><a:latin typeface="Calibri"/><a:ea typeface=""/><a:cs typeface=""/></a:minorFont></a:fontScheme>` +
     `<a:fmtScheme name="Ombrix"><a:fillStyleLst>${fill}${fill}${fill}</a:fillStyleLst><a:lnStyleLst>${line}${line}${line}</a:lnStyleLst>` +
     `<a:effectStyleLst><a:effectStyle><a:effectLst/></a:effectStyle><a:effectStyle><a:effectLst/></a:effectStyle><a:effectStyle><a:effectLst/></a:effectStyle></a:effectStyleLst>` +
-    `<a:bgFillStyleLst>${fill}${fill}${fill}</a:bgFillStyleLst></a:fmtScheme></a:themeElements></a:theme>`;
+    `<a:bgFillStyleLst>${fill}${fill}${fill}</a:bgFillStyleLst></a:fmtScheme></a:themeElements></a:theme>`
+  );
 }
 
 function pptx(title: string, lines: string[]): Buffer {
-  const textBox = `<p:sp><p:nvSpPr><p:cNvPr id="2" name="Text"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr><a:xfrm><a:off x="457200" y="457200"/><a:ext cx="8229600" cy="4572000"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr><p:txBody><a:bodyPr/><a:lstStyle/>${[title, ...lines]
+  const textBox = `<p:sp><p:nvSpPr><p:cNvPr id="2" name="Text"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr><a:xfrm><a:off x="457200" y="457200"/><a:ext cx="8229600" cy="4572000"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr><p:txBody><a:bodyPr/><a:lstStyle/>${[
+    title,
+    ...lines,
+  ]
     .map((text) => `<a:p><a:r><a:rPr lang="de-DE"/><a:t>${escapeXml(text)}</a:t></a:r></a:p>`)
     .join('')}</p:txBody></p:sp>`;
   return zip({

@@ -3,8 +3,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 
 // The standard fonts encode WinAnsi only; anything else is shown as "?" rather than failing the rendition.
 const WIN_ANSI_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
-const printable = (text: string): string =>
-  [...text].map((char) => (char.charCodeAt(0) <= 0xff || WIN_ANSI_EXTRA.includes(char) ? char : '?')).join('');
+const printable = (text: string): string => [...text].map((char) => (char.charCodeAt(0) <= 0xff || WIN_ANSI_EXTRA.includes(char) ? char : '?')).join('');
 
 const BODY = [
   'Dieses Dokument gehört zur Demo-Mediathek von Ombrix.',

@@ -32,8 +32,7 @@ function parseNewBasket(text: string | undefined): NewBasket {
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw badRequest('"data" must be a JSON object.');
   const { name, isActive = true, itemObjectClass = ASSET_CLASS } = json as Record<string, unknown>;
-  const nameIsMap =
-    typeof name === 'object' && name !== null && !Array.isArray(name) && Object.values(name).every((text) => typeof text === 'string');
+  const nameIsMap = typeof name === 'object' && name !== null && !Array.isArray(name) && Object.values(name).every((text) => typeof text === 'string');
   if (!nameIsMap) throw badRequest('"name" must map locales to texts.');
   if (typeof isActive !== 'boolean') throw badRequest('"isActive" must be a boolean.');
   if (typeof itemObjectClass !== 'string') throw badRequest('"itemObjectClass" must be a text.');

@@ -27,8 +27,14 @@ export class BasketStore {
     const rows = this.db
       .prepare(`SELECT b.* FROM basket b WHERE ${where} ORDER BY b.id LIMIT ? OFFSET ?`)
       .all(owner, ...condition.params, window.limit, window.start) as BasketRow[];
-    const count = this.db.prepare(`SELECT count(*) FROM basket b WHERE ${where}`).pluck().get(owner, ...condition.params) as number;
-    return resultList(rows.map((row) => this.record(row)), count);
+    const count = this.db
+      .prepare(`SELECT count(*) FROM basket b WHERE ${where}`)
+      .pluck()
+      .get(owner, ...condition.params) as number;
+    return resultList(
+      rows.map((row) => this.record(row)),
+      count,
+    );
   }
 
   create(owner: string, basket: NewBasket): string {
@@ -53,9 +59,7 @@ export class BasketStore {
   /** Adds the asset to the owner's active basket (once); undefined when no basket is active. */
   addToActive(owner: string, assetId: number): string | undefined {
     return this.db.transaction(() => {
-      const active = this.db.prepare('SELECT * FROM basket WHERE owner = ? AND is_active = 1 ORDER BY id LIMIT 1').get(owner) as
-        | BasketRow
-        | undefined;
+      const active = this.db.prepare('SELECT * FROM basket WHERE owner = ? AND is_active = 1 ORDER BY id LIMIT 1').get(owner) as BasketRow | undefined;
       if (!active) return undefined;
       this.db
         .prepare(

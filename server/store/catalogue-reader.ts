@@ -71,18 +71,18 @@ export class CatalogueReader {
   }
 
   collectionPage(condition: SqlCondition, window: Window, detail: boolean): string {
-    const rows = this.statement(
-      `SELECT c.brief, c.attributes FROM collection c WHERE ${condition.sql} ORDER BY c.id LIMIT ? OFFSET ?`,
-    ).all(...condition.params, window.limit, window.start) as Array<{ brief: string; attributes: string | null }>;
+    const rows = this.statement(`SELECT c.brief, c.attributes FROM collection c WHERE ${condition.sql} ORDER BY c.id LIMIT ? OFFSET ?`).all(
+      ...condition.params,
+      window.limit,
+      window.start,
+    ) as Array<{ brief: string; attributes: string | null }>;
     const count = this.count(`SELECT count(*) FROM collection c WHERE ${condition.sql}`, condition.params);
     const records = rows.map((row) => `{${row.brief}${detail && row.attributes !== null ? `,"attributes":${row.attributes}` : ''}}`);
     return resultList(records, count);
   }
 
   assetTypes(window: Window): string {
-    const records = this.statement('SELECT record FROM asset_type ORDER BY position LIMIT ? OFFSET ?')
-      .pluck()
-      .all(window.limit, window.start) as string[];
+    const records = this.statement('SELECT record FROM asset_type ORDER BY position LIMIT ? OFFSET ?').pluck().all(window.limit, window.start) as string[];
     return resultList(records, this.count('SELECT count(*) FROM asset_type', []));
   }
 
@@ -91,13 +91,15 @@ export class CatalogueReader {
       `SELECT d.brief, d.standard_values FROM attribute_definition d WHERE ${condition.sql} ORDER BY d.position LIMIT ? OFFSET ?`,
     ).all(...condition.params, window.limit, window.start) as Array<{ brief: string; standard_values: string | null }>;
     const count = this.count(`SELECT count(*) FROM attribute_definition d WHERE ${condition.sql}`, condition.params);
-    return resultList(rows.map((row) => assembleDefinition(row, detail)), count);
+    return resultList(
+      rows.map((row) => assembleDefinition(row, detail)),
+      count,
+    );
   }
 
   attributeDefinition(key: string, detail: boolean): string | undefined {
     const row = this.statement('SELECT brief, standard_values FROM attribute_definition WHERE key = ?').get(key) as
-      | { brief: string; standard_values: string | null }
-      | undefined;
+      { brief: string; standard_values: string | null } | undefined;
     return row && assembleDefinition(row, detail);
   }
 
@@ -131,7 +133,9 @@ export class CatalogueReader {
     let count = this.counts.get(key);
     if (count === undefined) {
       if (this.counts.size >= MAX_CACHED) this.counts.clear();
-      count = this.statement(sql).pluck().get(...(params as unknown[])) as number;
+      count = this.statement(sql)
+        .pluck()
+        .get(...(params as unknown[])) as number;
       this.counts.set(key, count);
     }
     return count;

@@ -54,7 +54,6 @@ describe('ScreenDelegate', () => {
     expect(calls).toEqual(['will enter Pinboard', 'did leave', 'destroyed']);
     expect(container.children).toHaveLength(0);
   });
-
 });
 
 describe('provideToolkit', () => {

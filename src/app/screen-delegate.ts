@@ -20,12 +20,7 @@ export class ScreenDelegate implements FrameworkDelegate {
   private readonly app = inject(ApplicationRef);
   private readonly screens = new WeakMap<HTMLElement, ComponentRef<unknown>>();
 
-  async attachViewToDom(
-    container: HTMLElement,
-    component: Type<unknown>,
-    params?: Record<string, unknown>,
-    classes?: string[],
-  ): Promise<HTMLElement> {
+  async attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement> {
     const screen = createComponent(component, { environmentInjector: this.environment });
     for (const [name, value] of Object.entries(params ?? {})) screen.setInput(name, value);
     const element = screen.location.nativeElement as HTMLElement;

@@ -71,11 +71,7 @@ describe('AppConfig', () => {
       () => AppConfig.getAssetListDetails('de', [3, 5], 0, 20),
       `${B}/rs/asset?filter={"fulltext":false, "criteria":[{"paramList": ["3","5"],"field": "id"}]}&sessionId=${S}&locale=de&start=0&end=20&build=${STANDARD}`,
     ],
-    [
-      'variants',
-      () => AppConfig.getAssetVariantsURL('es', 99),
-      `${B}/rs/asset/group/99/members?sessionId=${S}&locale=es&build=${STANDARD}`,
-    ],
+    ['variants', () => AppConfig.getAssetVariantsURL('es', 99), `${B}/rs/asset/group/99/members?sessionId=${S}&locale=es&build=${STANDARD}`],
     [
       'preview',
       () => AppConfig.getPreviewUrlForAsset(12, 'de', 'medium'),
@@ -92,11 +88,7 @@ describe('AppConfig', () => {
       () => AppConfig.getDownloadForSyncUrl(12, 'application', 'de'),
       `${B}/download?assetId=12&derivateGroup=Preview&derivateType=application&locale=de&sessionId=${S}`,
     ],
-    [
-      'asset types in every language',
-      () => AppConfig.getAssetTypeUrl('fr'),
-      `${B}/rs/assetType?end=500&sessionId=${S}&detail=true&locale=de,en,fr,es`,
-    ],
+    ['asset types in every language', () => AppConfig.getAssetTypeUrl('fr'), `${B}/rs/assetType?end=500&sessionId=${S}&detail=true&locale=de,en,fr,es`],
     [
       'searchable attributes in every language',
       () => AppConfig.getAttributesUrl('fr'),
@@ -227,9 +219,7 @@ describe('AppConfig', () => {
   it('getLanguageSearchFilterCriteria is empty for no languages', () => {
     expect(AppConfig.getLanguageSearchFilterCriteria([])).toBe('');
     expect(AppConfig.getLanguageSearchFilterCriteria(undefined)).toBe('');
-    expect(AppConfig.getLanguageSearchFilterCriteria(['de', 'en'])).toBe(
-      ',{"logicOperator":"AND","attribute":"ATT_SPRACHE", "paramList":["de","en"]}',
-    );
+    expect(AppConfig.getLanguageSearchFilterCriteria(['de', 'en'])).toBe(',{"logicOperator":"AND","attribute":"ATT_SPRACHE", "paramList":["de","en"]}');
   });
 
   describe('loadServerUrl', () => {

@@ -182,14 +182,7 @@ export class AppConfig {
     return serverUrlOf`${AppConfig.COLLECTION_END_POINT}?filter=${filter}&sessionId=${AppConfig.sessionId}&locale=${locale}&detail=true`;
   }
 
-  static getAssetUrl(
-    parentId: number | string,
-    locale: string,
-    subassets: boolean,
-    start: number,
-    end: number,
-    forSync: boolean,
-  ): string {
+  static getAssetUrl(parentId: number | string, locale: string, subassets: boolean, start: number, end: number, forSync: boolean): string {
     const id = jsonNumber(parentId);
     const filter = subassets
       ? `{"fulltext":true, "criteria":[{"field":"parent","param":${id}, "onlyDirectParent":false},{"paramList": ["LEADER", "NONE"],"field": "groupRole" },{"paramList": ["RELEASED" ],"field": "lifeCycleFlag" }]}`
@@ -217,13 +210,7 @@ export class AppConfig {
     return assetListUrl(criteria, locale, start, end, AppConfig.STANDARD_BUILD);
   }
 
-  static getAssetSearchUrlWithLanguagFilter(
-    locale: string,
-    start: number,
-    end: number,
-    criteria: string,
-    locales: readonly string[] | undefined,
-  ): string {
+  static getAssetSearchUrlWithLanguagFilter(locale: string, start: number, end: number, criteria: string, locales: readonly string[] | undefined): string {
     let filter = criteria;
     if (locales?.length) {
       const search = JSON.parse(criteria) as { criteria: unknown[] };

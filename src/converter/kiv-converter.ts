@@ -97,10 +97,7 @@ export class KivConverter implements OnDestroy {
     return asset ? nameForLocale(asset, locale) : undefined;
   }
 
-  getNameForDetailedAttribute(
-    locale: string,
-    attribute: { name?: NameMap; internalDescription?: string } | undefined,
-  ): string | undefined {
+  getNameForDetailedAttribute(locale: string, attribute: { name?: NameMap; internalDescription?: string } | undefined): string | undefined {
     if (!attribute?.name) return undefined;
     return textForLocale(attribute.name, locale) ?? attribute.internalDescription;
   }
@@ -138,13 +135,7 @@ export class KivConverter implements OnDestroy {
    * One rendition of an asset: the server's preview while the record's files are not on the device
    * (a server record has no `syncSucceeded`), otherwise the stored file in the app folder.
    */
-  getPreviewUrlForAsset(
-    item: AssetResult | undefined,
-    locale: string,
-    preview: string,
-    isForDownload = false,
-    isForStyle = false,
-  ): ViewAddress | undefined {
+  getPreviewUrlForAsset(item: AssetResult | undefined, locale: string, preview: string, isForDownload = false, isForStyle = false): ViewAddress | undefined {
     if (!item) return undefined;
     if (item.syncSucceeded !== true) {
       const address = AppConfig.getPreviewUrlForAsset(item.id, locale, preview);

@@ -49,7 +49,8 @@ export const strings: Readonly<Record<string, string>> = {
   SET_AS_ACTIVE: 'Auswahl aktivieren? ',
   CONTINUE: 'Fortfahren',
   NETWORK_TITLE: 'WARNUNG: Sie sind dabei, große Datenmengen über das Mobilfunknetz herunterzuladen ',
-  NETWORK_BODY: 'Die Datensynchronisierung könnte, abhängig von Ihrem Mobilfunktarif, das gesamte Ihnen zur Verfügung stehende mobile Datenvolumen aufbrauchen.',
+  NETWORK_BODY:
+    'Die Datensynchronisierung könnte, abhängig von Ihrem Mobilfunktarif, das gesamte Ihnen zur Verfügung stehende mobile Datenvolumen aufbrauchen.',
   SYNC_CANCELED: 'Synchronisierung abgebrochen',
   REINIT: 'Zurücksetzen',
   WATCHLIST_OFFILE: 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.',
@@ -93,7 +94,8 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ENLARGE_PICTURE: 'Bild vergrößern',
   LABEL_CLOSE: 'Schließen',
   // Offline: fetching and synchronising folders needs the server.
-  FOLDERS_NEED_CONNECTION: 'Ordner können nur mit einer Verbindung zum Server abgerufen und synchronisiert werden. Sie können mit dem weiterarbeiten, was auf diesem Gerät gespeichert ist.',
+  FOLDERS_NEED_CONNECTION:
+    'Ordner können nur mit einer Verbindung zum Server abgerufen und synchronisiert werden. Sie können mit dem weiterarbeiten, was auf diesem Gerät gespeichert ist.',
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',

@@ -93,7 +93,8 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ENLARGE_PICTURE: 'Ampliar la imagen',
   LABEL_CLOSE: 'Cerrar',
   // Offline: fetching and synchronising folders needs the server.
-  FOLDERS_NEED_CONNECTION: 'Las carpetas solo se pueden obtener y sincronizar con una conexión al servidor. Puede continuar con lo que está guardado en este dispositivo.',
+  FOLDERS_NEED_CONNECTION:
+    'Las carpetas solo se pueden obtener y sincronizar con una conexión al servidor. Puede continuar con lo que está guardado en este dispositivo.',
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',

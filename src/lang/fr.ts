@@ -49,13 +49,14 @@ export const strings: Readonly<Record<string, string>> = {
   SET_AS_ACTIVE: ' Activer sélection?',
   CONTINUE: 'Continuer',
   NETWORK_TITLE: 'AVERTISSEMENT: Vous êtes en train de télécharger de grandes quantités de données sur le réseau mobile.',
-  NETWORK_BODY: 'En fonction de votre forfait mobile, la synchronisation des données peut consommer la totalité du volume de données mobiles dont vous disposez.',
+  NETWORK_BODY:
+    'En fonction de votre forfait mobile, la synchronisation des données peut consommer la totalité du volume de données mobiles dont vous disposez.',
   SYNC_CANCELED: 'Synchronisation annulée',
   REINIT: 'Réinitialiser',
   COLLECTION_SYNC: "Les dossiers Ombrix (~400 kb) doivent être téléchargés du serveur avant que vous puissiez utiliser l'application.",
   // Notices of the app's own file handling.
-  FILE_WRITE_FAILED: 'Le fichier n\'a pas pu être enregistré.',
-  FILE_OPEN_FAILED: 'Le fichier n\'a pas pu être ouvert.',
+  FILE_WRITE_FAILED: "Le fichier n'a pas pu être enregistré.",
+  FILE_OPEN_FAILED: "Le fichier n'a pas pu être ouvert.",
   NO_DOCUMENT: 'Le document ne peut pas être affiché.',
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: "Synchronisation interrompue : les données n'ont pas pu être enregistrées sur cet appareil.",
@@ -92,7 +93,8 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ENLARGE_PICTURE: "Agrandir l'image",
   LABEL_CLOSE: 'Fermer',
   // Offline: fetching and synchronising folders needs the server.
-  FOLDERS_NEED_CONNECTION: "Les dossiers ne peuvent être récupérés et synchronisés qu'avec une connexion au serveur. Vous pouvez continuer avec ce qui est enregistré sur cet appareil.",
+  FOLDERS_NEED_CONNECTION:
+    "Les dossiers ne peuvent être récupérés et synchronisés qu'avec une connexion au serveur. Vous pouvez continuer avec ce qui est enregistré sur cet appareil.",
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
@@ -116,7 +118,7 @@ export const strings: Readonly<Record<string, string>> = {
   BASKET_ADDED_ACTIVE: 'Ajouté à la sélection active.',
   BASKET_DELETE_CONFIRM: 'Supprimer cette sélection ? Elle ne pourra pas être restaurée.',
   BASKET_DELETE: 'Supprimer',
-  BASKETS_EMPTY: 'Aucune sélection pour l\'instant',
+  BASKETS_EMPTY: "Aucune sélection pour l'instant",
   BASKETS_EMPTY_HINT: 'Créez-en une avec le bouton +.',
   BASKETS_EMPTY_OFFLINE: 'Hors ligne, les sélections apparaissent ici une fois chargées en ligne.',
   // The notice at the end of a download or copy.

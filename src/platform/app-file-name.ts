@@ -55,11 +55,7 @@ export function isTemporaryName(name: string): boolean {
 }
 
 /** Sends every chunk of `body` to `write`; stops with the signal's reason when it is aborted. */
-export async function copyStream(
-  body: ReadableStream<Uint8Array>,
-  write: (chunk: Uint8Array) => Promise<void>,
-  signal?: AbortSignal,
-): Promise<number> {
+export async function copyStream(body: ReadableStream<Uint8Array>, write: (chunk: Uint8Array) => Promise<void>, signal?: AbortSignal): Promise<number> {
   const reader = body.getReader();
   const abort = () => void reader.cancel(signal?.reason).catch(() => undefined);
   signal?.addEventListener('abort', abort, { once: true });

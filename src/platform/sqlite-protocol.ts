@@ -11,6 +11,4 @@ export type SqliteRequest =
 /** Why the database could not be opened. */
 export type DatabaseUnavailableReason = 'no-opfs' | 'other-tab' | 'open-failed';
 
-export type SqliteResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string; reason?: DatabaseUnavailableReason };
+export type SqliteResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string; reason?: DatabaseUnavailableReason };

@@ -36,7 +36,8 @@ export function fileHeaders(name: string, destination: RequestDestination): Reco
   if (SHOWN.test(type)) return headers;
   if (type === SCRIPTABLE_PICTURE && destination === 'image') return headers;
   if (RUNNABLE.test(type)) headers['Content-Type'] = 'application/octet-stream';
-  headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+  headers['Content-Disposition'] =
+    `attachment; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
   return headers;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../constants/app-config';
 import { isServerRequest, serverRoutePatterns } from './server-bypass';
 
-describe('which requests bypass Angular\'s worker', () => {
+describe("which requests bypass Angular's worker", () => {
   it.each([
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/rs/asset?start=0', true],
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/download?assetId=1', true],

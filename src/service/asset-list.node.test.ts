@@ -75,7 +75,7 @@ describe('AssetsService.listPage', () => {
     const starts: number[] = [];
     let start = 0;
     let resultCount = 0;
-    for (let empty = 0; empty < 2 && starts.length < 20; ) {
+    for (let empty = 0; empty < 2 && starts.length < 20;) {
       starts.push(start);
       const page = await assets.listPage(source, { start, end: start + PAGE_SIZE });
       ids.push(...page.assets.map((a) => a.id));
@@ -182,7 +182,8 @@ describe('AssetsService.listPage', () => {
       AppConfig.onlineMode = false;
       const rows: AssetResult[] = [];
       // Ids interleave with another collection's, so order and offset must hold across both.
-      for (let i = 1; i <= 47; i++) rows.push(stored(i * 2, 8, i % 5 === 0 ? `Blühende Wiese ${i}` : `Medium ${i}`, { language: i % 2 ? 'sprache_de' : 'sprache_en' }));
+      for (let i = 1; i <= 47; i++)
+        rows.push(stored(i * 2, 8, i % 5 === 0 ? `Blühende Wiese ${i}` : `Medium ${i}`, { language: i % 2 ? 'sprache_de' : 'sprache_en' }));
       for (let i = 1; i <= 10; i++) rows.push(stored(i * 2 + 1, 9, `Wiese ${i}`));
       rows.push(stored(200, 8, 'Wiese ohne Datei', { syncSucceeded: false }));
       await TestBed.inject(LocalDatabase).assets.saveMany(rows);
@@ -194,10 +195,25 @@ describe('AssetsService.listPage', () => {
 
     it.each<[string, AssetListSource, number[], number]>([
       ['a collection: direct members only, even with sub-folder media asked for', { kind: 'collection', collectionId: 8, subAssets: true }, inEight, 48],
-      ['a collection narrowed to a language', { kind: 'collection', collectionId: 8, subAssets: false, localeCriteria: criteria('sprache_de') }, inEight.filter((id) => (id / 2) % 2 === 1), 24],
+      [
+        'a collection narrowed to a language',
+        { kind: 'collection', collectionId: 8, subAssets: false, localeCriteria: criteria('sprache_de') },
+        inEight.filter((id) => (id / 2) % 2 === 1),
+        24,
+      ],
       ['a collection, no language chosen', { kind: 'collection', collectionId: 8, subAssets: false, localeCriteria: [] }, inEight, 48],
-      ['a search term', { kind: 'search', criteria: 'unused offline', term: 'wiese', attributes: [], subAssets: false }, [3, ...wieseInEight, 5, 7, 9, 11, 13, 15, 17, 19, 21].sort((a, b) => a - b), 20],
-      ['a search term and attribute criteria', { kind: 'search', term: 'Blühende', attributes: criteria('sprache_en'), subAssets: false }, wieseInEight.filter((id) => (id / 2) % 2 === 0), 4],
+      [
+        'a search term',
+        { kind: 'search', criteria: 'unused offline', term: 'wiese', attributes: [], subAssets: false },
+        [3, ...wieseInEight, 5, 7, 9, 11, 13, 15, 17, 19, 21].sort((a, b) => a - b),
+        20,
+      ],
+      [
+        'a search term and attribute criteria',
+        { kind: 'search', term: 'Blühende', attributes: criteria('sprache_en'), subAssets: false },
+        wieseInEight.filter((id) => (id / 2) % 2 === 0),
+        4,
+      ],
       ['a basket: its stored items in id order', { kind: 'basket', basket: basketOf([30, 4, 200, 999]) }, [4, 30], 3],
       ['a basket without items', { kind: 'basket', basket: basketOf([]) }, [], 0],
     ])('%s', async (_case, source, expected, count) => {

@@ -90,9 +90,7 @@ describe('AssetsService', () => {
 
   it('a failed download goes through the shared handler and reaches the caller', async () => {
     server.answer({ status: 500, statusText: 'Internal Server Error', body: 'broken' });
-    await expect(assets.getDownloadAsset(record({ assetType: { key: 'ASSET_TYPE_IMAGE' } }), 'large')).rejects.toBe(
-      'status:500Internal Server Error',
-    );
+    await expect(assets.getDownloadAsset(record({ assetType: { key: 'ASSET_TYPE_IMAGE' } }), 'large')).rejects.toBe('status:500Internal Server Error');
     expect(logouts).toBe(1);
     expect(server.requests[0].url).toContain('derivateGroup=Preview&derivateType=large');
   });

@@ -133,7 +133,11 @@ export class AssetsService extends BaseRestService {
     return keys.map((key) => ({ attribute: attribute as AttributeSearchModel['attribute'], value: key, display: key }));
   }
 
-  private onlinePage(source: AssetListSource, { start, end }: { start: number; end: number }, signal?: AbortSignal): Promise<KivGenericRestResultList<AssetResult>> {
+  private onlinePage(
+    source: AssetListSource,
+    { start, end }: { start: number; end: number },
+    signal?: AbortSignal,
+  ): Promise<KivGenericRestResultList<AssetResult>> {
     const locales = source.locales;
     if (source.kind === 'basket') return this.getAssetsForBasket(source.basket ?? ({ items: [] } as unknown as KivBasket), start, end, signal);
     const parentId = source.kind === 'collection' ? source.collectionId : null;

@@ -130,12 +130,13 @@ describe('CategoriesService category walk', () => {
     expect(again.find((row) => row.id === 10)?.syncDate).toBe(42);
   });
 
-  it('a second walk aborts the first one\'s request in flight, and only the second one goes on', async () => {
+  it("a second walk aborts the first one's request in flight, and only the second one goes on", async () => {
     const service = TestBed.inject(CategoriesService);
     const signals: (AbortSignal | null | undefined)[] = [];
     const recordRequest = globalThis.fetch;
     globalThis.fetch = (input, init) => {
-      if (String(input instanceof Request ? input.url : input).includes('/rs/collection')) signals.push(init?.signal ?? (input instanceof Request ? input.signal : undefined));
+      if (String(input instanceof Request ? input.url : input).includes('/rs/collection'))
+        signals.push(init?.signal ?? (input instanceof Request ? input.signal : undefined));
       return recordRequest(input, init);
     };
     await demo.setFaults('latency=300');
@@ -205,7 +206,11 @@ describe.each([
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
-    demo = await startDemoServer({ catalogue: { collections: 13, assets: 80 }, faults: 'control', edit: (catalogue) => catalogue.linkCollection(parent, child) });
+    demo = await startDemoServer({
+      catalogue: { collections: 13, assets: 80 },
+      faults: 'control',
+      edit: (catalogue) => catalogue.linkCollection(parent, child),
+    });
     services = await provideRestServices(demo, join(demo.scratchDir, 'local.sqlite'));
   });
 
@@ -225,11 +230,14 @@ describe.each([
     const service = TestBed.inject(CategoriesService);
     service.syncAllCategories();
 
-    const alert = await vi.waitFor(() => {
-      const shown = document.querySelector('ion-alert');
-      expect(shown).not.toBeNull();
-      return shown as HTMLIonAlertElement;
-    }, { timeout: 20_000, interval: 20 });
+    const alert = await vi.waitFor(
+      () => {
+        const shown = document.querySelector('ion-alert');
+        expect(shown).not.toBeNull();
+        return shown as HTMLIonAlertElement;
+      },
+      { timeout: 20_000, interval: 20 },
+    );
     expect(alert.message).toBe(`${en['WALK_CYCLE']} ${childKey}`);
     expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull();
 

@@ -26,7 +26,10 @@ const TREE: Row[] = [
 async function storeWith(rows: Row[]): Promise<{ store: CollectionTreeStore; db: NodeSqlDatabase }> {
   const db = new NodeSqlDatabase(':memory:');
   await migrateSchema(db);
-  const store = new CollectionTreeStore(async () => db, () => 'http://127.0.0.1');
+  const store = new CollectionTreeStore(
+    async () => db,
+    () => 'http://127.0.0.1',
+  );
   const saved = new Map<number, CollectionResult>();
   for (const [id, parentId, level, prio, key] of rows) {
     const row = CollectionResult.of({ id, level, prio, key, externalKey: key, icon: 'folder.png' });

@@ -65,7 +65,12 @@ describe('BaseRestService.handleError on real HTTP answers', () => {
     it.each([
       ['401 with its status text', { status: 401, statusText: 'Unauthorized', body: '{"message":"x"}' }, 'status:401Unauthorized', 'status:401Unauthorized'],
       ['500', { status: 500, statusText: 'Internal Server Error', body: '{}' }, 'NO INTERNET:500Internal Server Error', 'status:500Internal Server Error'],
-      ['a 200 whose body is no JSON', { status: 200, statusText: 'OK', body: '<html>maintenance</html>', contentType: 'text/html' }, 'NO INTERNET:200OK', 'status:200OK'],
+      [
+        'a 200 whose body is no JSON',
+        { status: 200, statusText: 'OK', body: '<html>maintenance</html>', contentType: 'text/html' },
+        'NO INTERNET:200OK',
+        'status:200OK',
+      ],
     ])('%s: notice, "user:logout", failure value', async (_case, answer, notice, failureValue) => {
       server.answer(answer);
       const before = Date.now();

@@ -24,11 +24,7 @@ export class OfflineCopyService {
 
   /** In the tree's order, parents before their children. */
   async synchronisedFolders(): Promise<SynchronisedFolder[]> {
-    const [trees, rows, fileBytes] = await Promise.all([
-      this.database.collections.findTrees(),
-      this.database.assets.collectionOfEach(),
-      this.bytesByAsset(),
-    ]);
+    const [trees, rows, fileBytes] = await Promise.all([this.database.collections.findTrees(), this.database.assets.collectionOfEach(), this.bytesByAsset()]);
     const ownBytes = new Map<number, number>();
     for (const { id, parentId } of rows) {
       const bytes = fileBytes.get(id);
@@ -62,7 +58,10 @@ export class OfflineCopyService {
     for (const name of await this.synchronisedFileNames()) {
       const id = assetIdOfStoredFile(name)!;
       // A file removed meanwhile counts as nothing.
-      const size = await this.folder.read(name).then((file) => file.size, () => 0);
+      const size = await this.folder.read(name).then(
+        (file) => file.size,
+        () => 0,
+      );
       bytes.set(id, (bytes.get(id) ?? 0) + size);
     }
     return bytes;

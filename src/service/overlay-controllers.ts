@@ -18,11 +18,7 @@ export async function loadLoadingController(injector: Injector): Promise<Loading
 
 /** Fetches the three modules right after the first paint, so the first overlay appears at once. */
 export function preloadOverlayControllers(): Promise<unknown> {
-  return Promise.all([
-    import('@ionic/angular/alert-controller'),
-    import('@ionic/angular/loading-controller'),
-    import('@ionic/angular/toast-controller'),
-  ]);
+  return Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]);
 }
 
 export async function loadToastController(injector: Injector): Promise<ToastController> {

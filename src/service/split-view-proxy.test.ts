@@ -121,4 +121,3 @@ describe.each([
     expect(pagesOf(proxy.detailNav)).toEqual([list]);
   });
 });
-

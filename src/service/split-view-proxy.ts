@@ -15,8 +15,7 @@ export interface NavStack {
   getLength(): Promise<number>;
 }
 
-const isDetailSidePage = (component: unknown): component is Type<_DetailPage> =>
-  typeof component === 'function' && component.prototype instanceof _DetailPage;
+const isDetailSidePage = (component: unknown): component is Type<_DetailPage> => typeof component === 'function' && component.prototype instanceof _DetailPage;
 
 /**
  * Decides on which stack of a tab's split view a page opens, and carries the open detail-side page

@@ -1,12 +1,5 @@
 import type { AssetResult } from '../models/asset-rest-result';
-import {
-  documentFileName,
-  fileIdExtension,
-  fileNameOfAddress,
-  originalFileName,
-  renditionsOf,
-  storedFileName,
-} from './stored-files';
+import { documentFileName, fileIdExtension, fileNameOfAddress, originalFileName, renditionsOf, storedFileName } from './stored-files';
 
 const asset = (key: string | undefined, fileId: string | undefined): AssetResult =>
   ({ id: 812, fileId, assetType: key === undefined ? undefined : { key } }) as AssetResult;
@@ -27,7 +20,11 @@ describe('stored files of an asset', () => {
     ['asset of no type', UNTYPED, ['812_original.b', '812_medium.jpeg', '812_large.jpeg'], '812_original.b', '812_original.b'],
   ])('%s', (_kind, record, files, original, document) => {
     expect(renditionsOf(record).map(({ name }) => storedFileName(record, name))).toEqual(files);
-    expect(renditionsOf(record).filter((rendition) => rendition.isOriginal).map(({ name }) => storedFileName(record, name))).toEqual([original]);
+    expect(
+      renditionsOf(record)
+        .filter((rendition) => rendition.isOriginal)
+        .map(({ name }) => storedFileName(record, name)),
+    ).toEqual([original]);
     expect(renditionsOf(record).filter((rendition) => rendition.isPdfPreviw).length).toBe(record === OFFICE ? 1 : 0);
     expect(originalFileName(record)).toBe(original);
     expect(documentFileName(record)).toBe(document);

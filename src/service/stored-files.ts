@@ -55,7 +55,9 @@ export function storedExtension(asset: Asset, rendition: string): string {
   return 'jpeg';
 }
 
-const STORED_FILE = new RegExp(`^(\\d+)_(${[AppConfig.ORIGINAL, AppConfig.PREVIEW_MEDIUM, AppConfig.PREVIEW_LARGE, AppConfig.PREVIEW_APPLICATION].join('|')})\\.`);
+const STORED_FILE = new RegExp(
+  `^(\\d+)_(${[AppConfig.ORIGINAL, AppConfig.PREVIEW_MEDIUM, AppConfig.PREVIEW_LARGE, AppConfig.PREVIEW_APPLICATION].join('|')})\\.`,
+);
 
 /** The asset id in the name of a stored rendition; undefined for other files (downloads, copies). */
 export function assetIdOfStoredFile(name: string): number | undefined {

@@ -197,7 +197,14 @@ async function storeAsUnchanged(app: App, records: AssetResult[]): Promise<void>
   await app.database.assets.saveMany(
     records.map((record) => {
       const storedRenditions = Object.fromEntries(renditionsOf(record).map(({ name }) => [name, now]));
-      return AssetResult.of({ ...record, syncSucceeded: true, syncDate: now, parentId: record.collection?.id, assetTypeID: record.assetType?.key, storedRenditions });
+      return AssetResult.of({
+        ...record,
+        syncSucceeded: true,
+        syncDate: now,
+        parentId: record.collection?.id,
+        assetTypeID: record.assetType?.key,
+        storedRenditions,
+      });
     }),
   );
 }
@@ -383,7 +390,10 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     const app = await startApp(server);
     const records = await serverRecords(PAGED_MEDIA);
     const chosen = types.map((type) => records.find((record) => record.assetType?.key === type)!);
-    await storeAsUnchanged(app, records.filter((record) => !chosen.includes(record)));
+    await storeAsUnchanged(
+      app,
+      records.filter((record) => !chosen.includes(record)),
+    );
 
     await runToEnd(app, PAGED_MEDIA);
 
@@ -418,9 +428,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
     await runToEnd(app, LEAF);
 
-    expect(downloads(app).map(transferName).sort()).toEqual(
-      [`${missing.id}_medium`, ...expectedFiles(changed).map((name) => name.split('.')[0])].sort(),
-    );
+    expect(downloads(app).map(transferName).sort()).toEqual([`${missing.id}_medium`, ...expectedFiles(changed).map((name) => name.split('.')[0])].sort());
     expect(downloads(app).some((r) => r.url.searchParams.get('assetId') === String(same.id))).toBe(false);
     // Server records carry their own content type, which then wins over the stored one.
     expect((await rowOf(app, changed.id))!.contentType).toBe(changed.contentType ?? 'image/x-kept');
@@ -487,8 +495,14 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     app.beforeDownload = undefined;
     app.requests = [];
     await runToEnd(app, LEAF);
-    const redone = downloads(app).filter((r) => r.url.searchParams.get('assetId') === String(first.id)).map(transferName);
-    expect(redone).toEqual(expectedFiles(first).map((name) => name.split('.')[0]).filter((name) => !done.includes(name)));
+    const redone = downloads(app)
+      .filter((r) => r.url.searchParams.get('assetId') === String(first.id))
+      .map(transferName);
+    expect(redone).toEqual(
+      expectedFiles(first)
+        .map((name) => name.split('.')[0])
+        .filter((name) => !done.includes(name)),
+    );
     await expectMirrorsServer(app, records);
   });
 
@@ -534,7 +548,9 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
     const row = (await rowOf(app, first.id))!;
     expect(row.syncSucceeded).toBe(0);
-    expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: first.id }, rendition: expectedFiles(first)[0].split(/[_.]/)[1], reasonKey: 'SYNC_FILE_ORIGINAL' }]);
+    expect(app.sync.getFinishedList()).toMatchObject([
+      { asset: { id: first.id }, rendition: expectedFiles(first)[0].split(/[_.]/)[1], reasonKey: 'SYNC_FILE_ORIGINAL' },
+    ]);
     expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
     const others = records.slice(1);
     await expectMirrorsServer(app, others);
@@ -865,7 +881,10 @@ describe('asset list pages', () => {
       expect(app.sync.getFinishedList()[0].rendition).toBeUndefined();
       expect(await rowOf(app, broken)).toBeUndefined();
       const records = await serverRecords(EMPTY);
-      await expectMirrorsServer(app, records.filter((record) => others.includes(record.id)));
+      await expectMirrorsServer(
+        app,
+        records.filter((record) => others.includes(record.id)),
+      );
     } finally {
       await server.stop();
     }

@@ -104,7 +104,11 @@ function malformedField(record: unknown): string | undefined {
   const assetType = record['assetType'];
   if (assetType !== undefined && assetType !== null && !(isObject(assetType) && isText(assetType['key']))) return 'assetType';
   const collection = record['collection'];
-  if (collection !== undefined && collection !== null && !(isObject(collection) && (collection['id'] === undefined || Number.isSafeInteger(collection['id'])))) {
+  if (
+    collection !== undefined &&
+    collection !== null &&
+    !(isObject(collection) && (collection['id'] === undefined || Number.isSafeInteger(collection['id'])))
+  ) {
     return 'collection';
   }
   return undefined;
@@ -245,7 +249,6 @@ function transferHeaders(credentials: User | null | undefined): Record<string, s
   if (credentials) headers['Authorization'] = basicAuthorization(credentials.email, credentials.password);
   return headers;
 }
-
 
 @Injectable({ providedIn: 'root' })
 export class SyncService {

@@ -18,7 +18,8 @@ function serviceWithTables(): TranslationService {
 
 @Component({
   selector: 'app-bound-text',
-  template: `<span>{{ 'LOGIN' | translate }}</span><b>{{ 'USER_NAME' | translate }}</b>`,
+  template: `<span>{{ 'LOGIN' | translate }}</span
+    ><b>{{ 'USER_NAME' | translate }}</b>`,
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

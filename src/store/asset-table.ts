@@ -24,7 +24,9 @@ const COLUMNS = [
 const COLUMN_LIST = COLUMNS.join(', ');
 
 const UPSERT = `INSERT INTO asset (${COLUMN_LIST}) VALUES (${COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT (id) DO UPDATE SET ${COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  ON CONFLICT (id) DO UPDATE SET ${COLUMNS.slice(1)
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
 
 /**
  * SQLite caps the host parameters of one statement (32766 in current builds); ids of a batch go in
@@ -132,10 +134,9 @@ export class AssetTable {
   /** The sync state of the stored rows among `ids`, in one query that reads only a small index. */
   async findSyncStates(ids: readonly number[]): Promise<AssetSyncState[]> {
     if (ids.length === 0) return [];
-    const rows = await (await this.db()).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string; storedRenditions: SqlValue }>(
-      SYNC_STATES,
-      [JSON.stringify(ids)],
-    );
+    const rows = await (
+      await this.db()
+    ).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string; storedRenditions: SqlValue }>(SYNC_STATES, [JSON.stringify(ids)]);
     return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) }));
   }
 
@@ -164,10 +165,9 @@ export class AssetTable {
   }
 
   async find(condition = '', params: readonly SqlValue[] = [], offset = 0, limit = -1): Promise<AssetResult[]> {
-    const rows = await (await this.db()).query<AssetRow>(
-      `SELECT ${COLUMN_LIST} FROM asset ${where(condition)} ORDER BY id LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
-    );
+    const rows = await (
+      await this.db()
+    ).query<AssetRow>(`SELECT ${COLUMN_LIST} FROM asset ${where(condition)} ORDER BY id LIMIT ? OFFSET ?`, [...params, limit, offset]);
     return rows.map(toAsset);
   }
 

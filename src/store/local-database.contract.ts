@@ -80,7 +80,19 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           const trees = await db.collections.findTrees();
           const shape = (rows: CollectionResult[]): unknown => rows.map((row) => [row.id, shape(row.children)]);
           expect(shape(trees)).toEqual([
-            [1, [[3, [[8, []]]], [5, [[7, []], [9, []]]]]],
+            [
+              1,
+              [
+                [3, [[8, []]]],
+                [
+                  5,
+                  [
+                    [7, []],
+                    [9, []],
+                  ],
+                ],
+              ],
+            ],
             [2, []],
           ]);
           expect(() => JSON.stringify(trees)).not.toThrow();
@@ -118,7 +130,14 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           await db.collections.save(root);
           await db.collections.save(Object.assign(collection(1), { key: 'Ombrix', prio: 4, syncDate: 1234, icon: 'folder.png', serverURL: 'http://two.test' }));
           expect(await db.collections.count()).toBe(1);
-          expect(await db.collections.findById(1)).toMatchObject({ key: 'Ombrix', prio: 4, syncDate: 1234, icon: 'folder.png', serverURL: 'http://two.test', level: -1 });
+          expect(await db.collections.findById(1)).toMatchObject({
+            key: 'Ombrix',
+            prio: 4,
+            syncDate: 1234,
+            icon: 'folder.png',
+            serverURL: 'http://two.test',
+            level: -1,
+          });
         });
 
         it('saves without touching the sync date: a stored row keeps its own, in place or moved; a new row starts at 0', async () => {
@@ -138,7 +157,15 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
 
         it('writes the column defaults for a bare row and the configured server URL', async () => {
           await db.collections.save(CollectionResult.of({ id: 4 }));
-          expect(await db.collections.findById(4)).toMatchObject({ key: 'NO_KEY', externalKey: 'NO_KEY', prio: 0, syncDate: 0, level: 0, icon: 'assets/svg/format-list-bulleted.svg', serverURL: 'http://server.test' });
+          expect(await db.collections.findById(4)).toMatchObject({
+            key: 'NO_KEY',
+            externalKey: 'NO_KEY',
+            prio: 0,
+            syncDate: 0,
+            level: 0,
+            icon: 'assets/svg/format-list-bulleted.svg',
+            serverURL: 'http://server.test',
+          });
         });
 
         it('moves a re-saved collection with its whole subtree under its new parent', async () => {
@@ -185,14 +212,32 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
           const first = asset(10, 3, { type: 'Vidéo', parentIds: '/3/8', contentType: '*/*' });
           await db.assets.save(first);
           const stored = await db.assets.findById(10);
-          expect(stored).toMatchObject({ id: 10, type: 'Vidéo', parentId: 3, parentIds: '/3/8', syncSucceeded: true, syncDate: 1_700_000_000_010, assetFileSource: 'import', derivateExtension: 'jpg', assetTypeID: 'ASSET_TYPE_IMAGE', contentType: '*/*', externalKey: 'file-10.jpg' });
+          expect(stored).toMatchObject({
+            id: 10,
+            type: 'Vidéo',
+            parentId: 3,
+            parentIds: '/3/8',
+            syncSucceeded: true,
+            syncDate: 1_700_000_000_010,
+            assetFileSource: 'import',
+            derivateExtension: 'jpg',
+            assetTypeID: 'ASSET_TYPE_IMAGE',
+            contentType: '*/*',
+            externalKey: 'file-10.jpg',
+          });
           const record = decodeRawAsset<AssetResult>(stored!.rawAsset!);
           expect(record).toMatchObject({ id: 10, name: { de_DE: 'Bild 10' }, syncSucceeded: true, parentId: 3 });
           expect(record).not.toHaveProperty('rawAsset');
 
           await db.assets.save(asset(10, 8, { syncSucceeded: false, derivateExtension: '', contentType: 'image/jpeg', rawAsset: 'custom' }));
           expect(await db.assets.count()).toBe(1);
-          expect(await db.assets.findById(10)).toMatchObject({ parentId: 8, syncSucceeded: false, derivateExtension: '', contentType: 'image/jpeg', rawAsset: 'custom' });
+          expect(await db.assets.findById(10)).toMatchObject({
+            parentId: 8,
+            syncSucceeded: false,
+            derivateExtension: '',
+            contentType: 'image/jpeg',
+            rawAsset: 'custom',
+          });
           expect(await db.assets.findById(11)).toBeUndefined();
         });
 

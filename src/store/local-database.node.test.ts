@@ -105,11 +105,15 @@ vitest.describe('LocalDatabase migration', () => {
       vitest.expect((await db.open()).ok).toBe(true);
       const [{ user_version }] = await sql!.query<{ user_version: number }>('PRAGMA user_version');
       vitest.expect(user_version).toBe(SCHEMA_VERSION);
-      vitest.expect(await db.assets.findSyncStates([7])).toEqual([{ id: 7, syncSucceeded: true, syncDate: 1234, contentType: '*/*', storedRenditions: undefined }]);
+      vitest
+        .expect(await db.assets.findSyncStates([7]))
+        .toEqual([{ id: 7, syncSucceeded: true, syncDate: 1234, contentType: '*/*', storedRenditions: undefined }]);
       await db.assets.save(AssetResult.of({ id: 7, storedRenditions: { original: 99 } }));
       vitest.expect((await db.assets.findById(7))?.storedRenditions).toEqual({ original: 99 });
       // The sync's lookup still reads only the index.
-      const plan = await sql!.query<{ detail: string }>('EXPLAIN QUERY PLAN SELECT id, syncSucceeded, syncDate, contentType, storedRenditions FROM asset INDEXED BY asset_sync_state WHERE id = 7');
+      const plan = await sql!.query<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT id, syncSucceeded, syncDate, contentType, storedRenditions FROM asset INDEXED BY asset_sync_state WHERE id = 7',
+      );
       vitest.expect(plan.map((step) => step.detail).join()).toMatch(/COVERING INDEX asset_sync_state/);
     } finally {
       await db.close();

@@ -91,7 +91,14 @@ describe('text search through the trigram index', () => {
   const likeIds = (term: string) => ids({ sql: 'lower(rawAsset) LIKE ?', params: [`%${encodeSearchTerm(term.toLowerCase())}%`] });
 
   const named = (id: number, de: string, keywords: string[] = [], extra: Record<string, unknown> = {}) =>
-    AssetResult.of({ id, externalKey: `file-${id}.jpg`, name: { de_DE: de, en: de.toUpperCase() }, parentId: 1 + (id % 3), attributes: [{ key: 'KEYWORD', values: keywords.map((display) => ({ display })) }], ...extra });
+    AssetResult.of({
+      id,
+      externalKey: `file-${id}.jpg`,
+      name: { de_DE: de, en: de.toUpperCase() },
+      parentId: 1 + (id % 3),
+      attributes: [{ key: 'KEYWORD', values: keywords.map((display) => ({ display })) }],
+      ...extra,
+    });
 
   const rows = [
     named(1, 'Blühende Wiese', ['Frühling']),
@@ -138,7 +145,7 @@ describe('text search through the trigram index', () => {
     ['"_" between runs', 'rabatt_50', true],
     ['an apostrophe', "l'été", true],
     ['a double quote', 'x"y', true],
-        ['text that tries to end the condition', "x') OR 1=1 --", true],
+    ['text that tries to end the condition', "x') OR 1=1 --", true],
     ['an index query word', 'AND', true],
     ['a star and brackets', 'a*(b)', true],
     ['an emoji', '😀', false],
@@ -169,7 +176,10 @@ describe('text search through the trigram index', () => {
 
   it('attribute criteria through the index give the rows of the plain LIKE test', async () => {
     const criteria = [criterion('KEYWORD', 'frühling'), criterion('KEYWORD', 'natur'), criterion('TYPE', 'e'), criterion('TOPIC', 'wiese')];
-    const plain = { sql: "(lower(rawAsset) LIKE ? OR lower(rawAsset) LIKE ?) AND lower(rawAsset) LIKE ? AND lower(rawAsset) LIKE ?", params: ['%fr%C3%BChling%', '%natur%', '%e%', '%wiese%'] };
+    const plain = {
+      sql: '(lower(rawAsset) LIKE ? OR lower(rawAsset) LIKE ?) AND lower(rawAsset) LIKE ? AND lower(rawAsset) LIKE ?',
+      params: ['%fr%C3%BChling%', '%natur%', '%e%', '%wiese%'],
+    };
     expect(await ids(searchCondition(criteria))).toEqual(await ids(plain));
     expect(await ids(searchCondition(criteria))).toEqual([1]);
   });

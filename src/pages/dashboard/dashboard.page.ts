@@ -110,5 +110,4 @@ export class DashboardPage implements OnInit {
     });
     await alert.present();
   }
-
 }

@@ -11,7 +11,10 @@ describe('LogoutListener', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: SCREEN_TABLE, useValue: { login: LoginPage, dashboard: () => Promise.reject(new Error('not here')) } }],
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: SCREEN_TABLE, useValue: { login: LoginPage, dashboard: () => Promise.reject(new Error('not here')) } },
+      ],
     });
     roots = [];
     // The root stack of MyApp, reduced to what the listener asks of it.

@@ -65,8 +65,7 @@ describe('LoginPage', () => {
         { provide: CREDENTIAL_STORE, useValue: credentials },
         {
           provide: LocalDatabase,
-          useFactory: () =>
-            new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => server.url }),
+          useFactory: () => new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => server.url }),
         },
       ],
     });
@@ -112,9 +111,7 @@ describe('LoginPage', () => {
       expect([...credentials.values.values()]).toEqual(['anna', 'Herbst 2026: Łódź']);
       expect(Number(localStorage.getItem('KEY_LOGIN_TIMESTAMP'))).toBeGreaterThanOrEqual(before);
       expect(localStorage.getItem('KEY_OFFLINE_SETTING')).toBe('true');
-      expect(server.requests).toEqual([
-        { method: 'GET', url: '/rs/login?locale=de', authorization: 'Basic YW5uYTpIZXJic3QgMjAyNjogxYHDs2TFug==' },
-      ]);
+      expect(server.requests).toEqual([{ method: 'GET', url: '/rs/login?locale=de', authorization: 'Basic YW5uYTpIZXJic3QgMjAyNjogxYHDs2TFug==' }]);
       expect(loadingOverlaysLeft()).toBe(0);
     });
 
@@ -122,7 +119,11 @@ describe('LoginPage', () => {
       ['a success without sessionId', { status: 200, statusText: 'OK', body: '{"user":"anna"}' }, WRONG],
       ['an empty sessionId', { status: 200, statusText: 'OK', body: '{"sessionId":""}' }, WRONG],
       ['a success whose body is no JSON', { status: 200, statusText: 'OK', body: '<html></html>', contentType: 'text/html' }, NO_CONNECTION],
-      ['a refusal with the server text', { status: 401, statusText: 'Unauthorized', body: '{"message":"message.user.error.login.wrong","localized":"Benutzer unbekannt"}' }, 'Benutzer unbekannt'],
+      [
+        'a refusal with the server text',
+        { status: 401, statusText: 'Unauthorized', body: '{"message":"message.user.error.login.wrong","localized":"Benutzer unbekannt"}' },
+        'Benutzer unbekannt',
+      ],
       ['a refusal whose text is blanks', { status: 401, statusText: 'Unauthorized', body: '{"localized":"   "}' }, NO_CONNECTION],
       ['an error without a body', { status: 502, statusText: 'Bad Gateway', body: '' }, NO_CONNECTION],
       ['an error with a text body', { status: 500, statusText: 'Internal Server Error', body: 'boom', contentType: 'text/plain' }, NO_CONNECTION],

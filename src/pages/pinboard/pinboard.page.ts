@@ -34,7 +34,21 @@ type RefreshRequest = { target: { complete(): Promise<void> | void } };
   templateUrl: './pinboard.page.html',
   styleUrl: './pinboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonGrid, IonRow, IonCol, TranslatePipe, OfflineIndicatorComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+    OfflineIndicatorComponent,
+  ],
 })
 export class PinboardPage implements OnInit {
   private readonly items = signal<readonly NewsItem[]>([]);

@@ -243,5 +243,4 @@ export class AssetDetailPage implements OnDestroy {
   protected variantThumbnail(variant: AssetResult): unknown {
     return this.converter.getPreviewUrlForAsset(variant, this.translation.language(), AppConfig.PREVIEW_LARGE);
   }
-
 }

@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  ViewEncapsulation,
-  effect,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewEncapsulation, effect, inject, input, output, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
 import { GlobalWorkerOptions, TextLayer, getDocument, type PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -40,24 +29,72 @@ const MAX_PAGE_WIDTH = 900;
     <div class="pdf-pages"></div>
   `,
   styles: `
-    app-pdf-viewer { display: block; background: #e9ebee; min-height: 100%; padding: 8px 0; }
-    app-pdf-viewer .pdf-pages { display: flex; flex-direction: column; align-items: center; gap: 8px; }
-    app-pdf-viewer .pdf-page { position: relative; background: #fff; box-shadow: 0 1px 4px rgb(0 0 0 / 0.25); }
-    app-pdf-viewer .pdf-page canvas { display: block; }
-    app-pdf-viewer .pdf-wait { display: flex; justify-content: center; padding: 32px 0; }
-    app-pdf-viewer .pdf-failed { text-align: center; color: #666; padding: 24px; }
-    app-pdf-viewer .textLayer { position: absolute; inset: 0; overflow: clip; line-height: 1; opacity: 1;
-      text-align: initial; transform-origin: 0 0; z-index: 0;
-      --min-font-size: 1; --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
-      --min-font-size-inv: calc(1 / var(--min-font-size)); }
-    app-pdf-viewer .textLayer :is(span, br) { color: transparent; position: absolute; white-space: pre;
-      cursor: text; transform-origin: 0% 0%; user-select: text; }
-    app-pdf-viewer .textLayer > :not(.markedContent), app-pdf-viewer .textLayer .markedContent span:not(.markedContent) {
-      z-index: 1; --font-height: 0; font-size: calc(var(--text-scale-factor) * var(--font-height));
-      --scale-x: 1; --rotate: 0deg;
-      transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv)); }
-    app-pdf-viewer .textLayer .markedContent { display: contents; }
-    app-pdf-viewer .textLayer ::selection { background: rgb(0 0 255 / 0.25); }
+    app-pdf-viewer {
+      display: block;
+      background: #e9ebee;
+      min-height: 100%;
+      padding: 8px 0;
+    }
+    app-pdf-viewer .pdf-pages {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 8px;
+    }
+    app-pdf-viewer .pdf-page {
+      position: relative;
+      background: #fff;
+      box-shadow: 0 1px 4px rgb(0 0 0 / 0.25);
+    }
+    app-pdf-viewer .pdf-page canvas {
+      display: block;
+    }
+    app-pdf-viewer .pdf-wait {
+      display: flex;
+      justify-content: center;
+      padding: 32px 0;
+    }
+    app-pdf-viewer .pdf-failed {
+      text-align: center;
+      color: #666;
+      padding: 24px;
+    }
+    app-pdf-viewer .textLayer {
+      position: absolute;
+      inset: 0;
+      overflow: clip;
+      line-height: 1;
+      opacity: 1;
+      text-align: initial;
+      transform-origin: 0 0;
+      z-index: 0;
+      --min-font-size: 1;
+      --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
+      --min-font-size-inv: calc(1 / var(--min-font-size));
+    }
+    app-pdf-viewer .textLayer :is(span, br) {
+      color: transparent;
+      position: absolute;
+      white-space: pre;
+      cursor: text;
+      transform-origin: 0% 0%;
+      user-select: text;
+    }
+    app-pdf-viewer .textLayer > :not(.markedContent),
+    app-pdf-viewer .textLayer .markedContent span:not(.markedContent) {
+      z-index: 1;
+      --font-height: 0;
+      font-size: calc(var(--text-scale-factor) * var(--font-height));
+      --scale-x: 1;
+      --rotate: 0deg;
+      transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv));
+    }
+    app-pdf-viewer .textLayer .markedContent {
+      display: contents;
+    }
+    app-pdf-viewer .textLayer ::selection {
+      background: rgb(0 0 255 / 0.25);
+    }
   `,
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -50,11 +50,30 @@ interface Touch {
     </div>
   `,
   styles: `
-    :host { background: #000; }
-    .picture-stage { position: relative; flex: 1; overflow: hidden; touch-action: none; cursor: zoom-in; background: #000; }
-    .picture-stage.zoomed { cursor: grab; }
-    .zoom-picture { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain;
-      transform-origin: 0 0; user-select: none; -webkit-user-drag: none; }
+    :host {
+      background: #000;
+    }
+    .picture-stage {
+      position: relative;
+      flex: 1;
+      overflow: hidden;
+      touch-action: none;
+      cursor: zoom-in;
+      background: #000;
+    }
+    .picture-stage.zoomed {
+      cursor: grab;
+    }
+    .zoom-picture {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      transform-origin: 0 0;
+      user-select: none;
+      -webkit-user-drag: none;
+    }
   `,
 })
 export class PictureViewer {

@@ -14,12 +14,34 @@ describe('the picture viewer zoom', () => {
     ['double tap on a zoomed picture zooms out', toggleZoom({ scale: 3.2, x: -500, y: -300 }, 10, 10, stage), UNZOOMED],
     [
       'pinch scales with the finger distance around where the fingers started',
-      pinch(UNZOOMED, [{ x: 160, y: 150 }, { x: 240, y: 150 }], [{ x: 80, y: 150 }, { x: 320, y: 150 }], stage),
+      pinch(
+        UNZOOMED,
+        [
+          { x: 160, y: 150 },
+          { x: 240, y: 150 },
+        ],
+        [
+          { x: 80, y: 150 },
+          { x: 320, y: 150 },
+        ],
+        stage,
+      ),
       { scale: 3, x: -400, y: -300 },
     ],
     [
       'pinch follows the fingers when they move together',
-      pinch(UNZOOMED, [{ x: 160, y: 150 }, { x: 240, y: 150 }], [{ x: 100, y: 150 }, { x: 340, y: 150 }], stage),
+      pinch(
+        UNZOOMED,
+        [
+          { x: 160, y: 150 },
+          { x: 240, y: 150 },
+        ],
+        [
+          { x: 100, y: 150 },
+          { x: 340, y: 150 },
+        ],
+        stage,
+      ),
       { scale: 3, x: -380, y: -300 },
     ],
   ])('%s', (_case, zoom, expected) => {

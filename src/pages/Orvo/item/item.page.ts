@@ -251,9 +251,7 @@ export class ItemPage extends _DetailPage {
     this.publish();
     const attribute = this.appConfig.languageAttribute();
     const lang = this.translation.language();
-    const values = ((attribute?.['standardValues'] as LanguageValue[] | undefined) ?? []).filter((value) =>
-      (value.locale ?? '').includes(lang),
-    );
+    const values = ((attribute?.['standardValues'] as LanguageValue[] | undefined) ?? []).filter((value) => (value.locale ?? '').includes(lang));
     const alert = await this.alerts.create({
       header: this.translation.instant('SELECT_LANGUAGE'),
       cssClass: 'language-choice',

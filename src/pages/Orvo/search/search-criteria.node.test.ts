@@ -96,10 +96,40 @@ describe('offline search by the chosen values, against real SQLite', () => {
   it.each<[string, [SearchableAttribute, number][], number[]]>([
     ['no value: every row', [], [1, 2, 3, 4, 5]],
     ['one value', [[topic, 0]], [1]],
-    ['two values of one attribute are alternatives', [[topic, 0], [topic, 1]], [1, 2, 3]],
-    ['values of two attributes are both required', [[topic, 1], [region, 0]], [3]],
-    ['both rules together', [[topic, 0], [region, 0], [topic, 1]], [1, 3]],
-    ['a value tapped twice no longer narrows', [[topic, 0], [region, 0], [topic, 0]], [1, 3, 4]],
+    [
+      'two values of one attribute are alternatives',
+      [
+        [topic, 0],
+        [topic, 1],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'values of two attributes are both required',
+      [
+        [topic, 1],
+        [region, 0],
+      ],
+      [3],
+    ],
+    [
+      'both rules together',
+      [
+        [topic, 0],
+        [region, 0],
+        [topic, 1],
+      ],
+      [1, 3],
+    ],
+    [
+      'a value tapped twice no longer narrows',
+      [
+        [topic, 0],
+        [region, 0],
+        [topic, 0],
+      ],
+      [1, 3, 4],
+    ],
   ])('%s', async (_case, taps, ids) => {
     expect(await found(tap(...taps))).toEqual(ids);
   });

@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  type ViewDidEnter,
-} from '@ionic/angular';
+import { IonButton, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonSearchbar, IonTitle, IonToolbar, type ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
@@ -22,13 +11,7 @@ import { NavProxySearchService } from '../../../service/nav-proxy-search';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ItemPage } from '../item/item.page';
-import {
-  filterStandardValues,
-  isChosen,
-  toggleCriterion,
-  type SearchableAttribute,
-  type StandardValue,
-} from './search-criteria';
+import { filterStandardValues, isChosen, toggleCriterion, type SearchableAttribute, type StandardValue } from './search-criteria';
 
 /**
  * The search form of the search tab: a term plus standard values of searchable attributes. Every

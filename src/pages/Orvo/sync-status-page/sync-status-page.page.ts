@@ -39,7 +39,21 @@ const START_DELAY_MS = 200;
 @Component({
   selector: 'page-sync-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, ProgressBarComponent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    ProgressBarComponent,
+    TranslatePipe,
+  ],
   templateUrl: './sync-status-page.page.html',
   styleUrl: './sync-status-page.page.scss',
 })
