@@ -31,14 +31,14 @@ const TREE: [id: number, parent: number | null, syncDate: number][] = [
   [4, 2, 0],
   [5, 1, 0],
 ];
-// Asset id, its folder, and the sync files it holds with their sizes.
-const ASSETS: [id: number, folder: number, files: Record<string, number>][] = [
-  [10, 3, { '10_original.jpg': 1000, '10_medium.jpeg': 100, '10_large.jpeg': 300 }],
-  [11, 4, { '11_original.pdf': 5000, '11_application.pdf': 40 }],
+// Asset id, its folder, its record, and the sync files it holds with their sizes (its row records those renditions).
+const ASSETS: [id: number, folder: number, record: Record<string, unknown>, files: Record<string, number>][] = [
+  [10, 3, { fileId: 'sunset.jpg' }, { '10_original.jpg': 1000, '10_medium.jpeg': 100, '10_large.jpeg': 300 }],
+  [11, 4, { fileId: 'report.pdf', assetType: { key: AppConfig.OFFICE_ASSET_TYPE_KEY } }, { '11_original.pdf': 5000, '11_application.pdf': 40 }],
   // A row whose transfers all failed: no files.
-  [12, 4, {}],
+  [12, 4, {}, {}],
   // Outside every synchronised folder.
-  [13, 5, { '13_medium.jpeg': 70000 }],
+  [13, 5, {}, { '13_medium.jpeg': 70000 }],
 ];
 // Files the sync did not write: a download (German name), a copy, and a file with no row.
 const OTHER_FILES: Record<string, number> = { 'Sonnenuntergang_medium.jpeg': 900, 'Bericht.pdf': 800 };
@@ -71,10 +71,11 @@ describe('OfflineCopyService and the removal of the offline copy', () => {
     for (const [id, parent, syncDate] of TREE) {
       await database.collections.save(CollectionResult.of({ id, key: `folder ${id}`, syncDate, parent: parent === null ? null : { id: parent } }));
     }
-    for (const [id, parentId, files] of ASSETS) {
-      await database.assets.save(AssetResult.of({ id, parentId, syncSucceeded: Object.keys(files).length > 0 }));
+    for (const [id, parentId, record, files] of ASSETS) {
+      const storedRenditions = Object.fromEntries(Object.keys(files).map((name) => [name.slice(`${id}_`.length, name.lastIndexOf('.')), 1]));
+      await database.assets.save(AssetResult.of({ ...record, id, parentId, syncSucceeded: Object.keys(files).length > 0, storedRenditions }));
     }
-    const everyFile = { ...Object.assign({}, ...ASSETS.map(([, , files]) => files)), ...OTHER_FILES, ...ORPHAN } as Record<string, number>;
+    const everyFile = { ...Object.assign({}, ...ASSETS.map(([, , , files]) => files)), ...OTHER_FILES, ...ORPHAN } as Record<string, number>;
     for (const [name, size] of Object.entries(everyFile)) await folder.write(name, new Uint8Array(size));
   });
 

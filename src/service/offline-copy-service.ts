@@ -3,6 +3,7 @@ import { assetIdOfStoredFile } from './stored-files';
 import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
 import { APP_FOLDER } from '../platform/tokens';
+import { OfflineFolders } from './offline-folders';
 
 /** A folder that a sync has stamped, with what its subtree's synchronised files take in the app folder. */
 export interface SynchronisedFolder {
@@ -13,57 +14,34 @@ export interface SynchronisedFolder {
 }
 
 /**
- * What is on the device: the synchronised folders and the files the sync wrote into the app
- * folder. A sync covers a folder's whole subtree, so a folder's size counts the files of every
- * asset below it; a subfolder synchronised on its own is counted in both.
+ * What is on the device: the synchronised folders, each with what its offline copy takes (measured
+ * by `OfflineFolders`, the one home of that rule), and the removal of the files the sync wrote.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopyService {
   private readonly database = inject(LocalDatabase);
   private readonly folder = inject(APP_FOLDER);
+  private readonly offlineFolders = inject(OfflineFolders);
 
-  /** In the tree's order, parents before their children. */
+  /** The folders a run was started on, in the tree's order, parents before their children. */
   async synchronisedFolders(): Promise<SynchronisedFolder[]> {
-    const [trees, rows, fileBytes] = await Promise.all([this.database.collections.findTrees(), this.database.assets.collectionOfEach(), this.bytesByAsset()]);
-    const ownBytes = new Map<number, number>();
-    for (const { id, parentId } of rows) {
-      const bytes = fileBytes.get(id);
-      if (bytes) ownBytes.set(parentId, (ownBytes.get(parentId) ?? 0) + bytes);
-    }
-    const folders: SynchronisedFolder[] = [];
-    const walk = (collection: CollectionResult): number => {
-      const entry = collection.syncDate ? { collection, syncDate: collection.syncDate, bytes: 0 } : undefined;
-      if (entry) folders.push(entry);
-      let bytes = ownBytes.get(collection.id) ?? 0;
-      for (const child of collection.children ?? []) bytes += walk(child);
-      if (entry) entry.bytes = bytes;
-      return bytes;
+    const stamped: CollectionResult[] = [];
+    const walk = (collection: CollectionResult): void => {
+      if (collection.syncDate) stamped.push(collection);
+      for (const child of collection.children ?? []) walk(child);
     };
-    trees.forEach(walk);
-    return folders;
+    (await this.database.collections.findTrees()).forEach(walk);
+    return Promise.all(
+      stamped.map(async (collection) => ({
+        collection,
+        syncDate: collection.syncDate!,
+        bytes: (await this.offlineFolders.copyOf(collection.id))?.bytes ?? 0,
+      })),
+    );
   }
 
   /** Removes every file the sync wrote; downloads and copies stay. */
   async removeSynchronisedFiles(): Promise<void> {
-    for (const name of await this.synchronisedFileNames()) await this.folder.remove(name);
-  }
-
-  private async synchronisedFileNames(): Promise<string[]> {
-    return (await this.folder.list()).filter((name) => assetIdOfStoredFile(name) !== undefined);
-  }
-
-  /** Per asset id, the bytes of its synchronised files. */
-  private async bytesByAsset(): Promise<Map<number, number>> {
-    const bytes = new Map<number, number>();
-    for (const name of await this.synchronisedFileNames()) {
-      const id = assetIdOfStoredFile(name)!;
-      // A file removed meanwhile counts as nothing.
-      const size = await this.folder.read(name).then(
-        (file) => file.size,
-        () => 0,
-      );
-      bytes.set(id, (bytes.get(id) ?? 0) + size);
-    }
-    return bytes;
+    for (const name of await this.folder.list()) if (assetIdOfStoredFile(name) !== undefined) await this.folder.remove(name);
   }
 }

@@ -171,11 +171,6 @@ export class AssetTable {
     return rows.map(toAsset);
   }
 
-  /** Every row's id and collection, without the records. */
-  async collectionOfEach(): Promise<{ id: number; parentId: number }[]> {
-    return (await this.db()).query<{ id: number; parentId: number }>('SELECT id, parentId FROM asset ORDER BY id');
-  }
-
   /** The number of rows the query selects, or that meet the condition. */
   count(query: AssetQuery): Promise<number>;
   count(condition?: string, params?: readonly SqlValue[]): Promise<number>;
