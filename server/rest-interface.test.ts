@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SKELETON } from './catalogue/collection-tree';
 import { AppConfig } from '../src/constants/app-config';
 import { AttributeSearchModel } from '../src/models/attribute-search-model';
-import { appUrls, basicAuthorization, startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server.node';
+import { appUrls, basicAuthorization, startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 interface Asset {
