@@ -1,20 +1,20 @@
 // Runs in headless Chromium, driven by offline-search.bench.ts: the offline search of the asset
 // list (one window of 20 and the count, as the list asks them) on the real worker database on OPFS,
-// through the trigram index against the plain LIKE scan of a database without it.
+// through the text index against the plain LIKE scan of the same table.
 import { AssetResult } from '../src/models/asset-rest-result';
 import { AssetTable } from '../src/store/asset-table';
 import { encodeRawAsset, encodeSearchTerm } from '../src/store/raw-asset-codec';
-import { migrateSchema, SCHEMA_VERSION } from '../src/store/schema';
+import { ASSET_TEXT_INDEX } from '../src/store/asset-text-index';
+import { migrateSchema } from '../src/store/schema';
 import type { SqlDatabase } from '../src/platform/sql-database';
 import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
-import { and, termCondition, type AssetCondition } from '../src/store/offline-asset-query';
+import type { AssetCondition, AssetQuery } from '../src/store/offline-asset-query';
 import { ASSET_SUBJECTS, DOCUMENT_LANGUAGES, KEYWORDS, REGIONS, TOPICS } from '../server/catalogue/vocabulary';
 
 interface SearchFigures {
   rows: number;
   rawAssetBytes: number;
-  fillIndexedMs: number;
-  fillPlainMs: number;
+  fillMs: number;
   indexedBytes: number;
   plainBytes: number;
   /** Per term: the rows it finds and the milliseconds of each search, indexed and scanned. */
@@ -95,17 +95,20 @@ function record(id: number): AssetResult {
 }
 
 /** The search as the asset list runs it offline: the first window and the count side by side. */
-async function search(table: AssetTable, condition: AssetCondition): Promise<{ ms: number; count: number; page: number[] }> {
+async function search(table: AssetTable, query: AssetQuery | AssetCondition): Promise<{ ms: number; count: number; page: number[] }> {
+  const window = { offset: 0, limit: 20 };
   const started = performance.now();
-  const [rows, count] = await Promise.all([table.find(condition.sql, condition.params, 0, 20), table.count(condition.sql, condition.params)]);
+  const [rows, count] = await Promise.all(
+    'sql' in query
+      ? [table.find(query.sql, query.params, window.offset, window.limit), table.count(query.sql, query.params)]
+      : [table.page(query, window), table.count(query)],
+  );
   return { ms: performance.now() - started, count, page: rows.map((row) => row.id) };
 }
 
-async function fill(sql: SqlDatabase, rows: number, indexed: boolean): Promise<{ table: AssetTable; ms: number }> {
+async function fill(sql: SqlDatabase, rows: number): Promise<{ table: AssetTable; ms: number }> {
   const table = new AssetTable(async () => sql);
-  // The table's own clear empties the index as well, which the older schema does not have.
-  if (indexed) await table.clear();
-  else await sql.run('DELETE FROM asset');
+  await table.clear();
   const started = performance.now();
   for (let first = 1; first <= rows; first += 2000) {
     await table.saveMany(Array.from({ length: Math.min(2000, rows - first + 1) }, (_, i) => record(first + i)));
@@ -121,50 +124,36 @@ async function bytes(sql: SqlDatabase): Promise<number> {
 }
 
 window.benchSearch = async (rows, terms, indexedRounds, scanRounds) => {
-  const figures: SearchFigures = {
-    rows,
-    rawAssetBytes: record(rows).rawAsset!.length,
-    fillIndexedMs: 0,
-    fillPlainMs: 0,
-    indexedBytes: 0,
-    plainBytes: 0,
-    terms: [],
-  };
-  const found = new Map<string, { count: number; page: number[] }>();
+  const figures: SearchFigures = { rows, rawAssetBytes: record(rows).rawAsset!.length, fillMs: 0, indexedBytes: 0, plainBytes: 0, terms: [] };
+  const sql = await openWorkerSqlDatabase('bench-search');
+  await migrateSchema(sql);
+  const { table, ms } = await fill(sql, rows);
+  figures.fillMs = ms;
+  figures.indexedBytes = await bytes(sql);
 
-  // The database without the index (the schema version before it), searched by the plain LIKE.
-  let sql = await openWorkerSqlDatabase('bench-search-plain');
-  await migrateSchema(sql, SCHEMA_VERSION - 1);
-  let filled = await fill(sql, rows, false);
-  figures.fillPlainMs = filled.ms;
-  figures.plainBytes = await bytes(sql);
   for (const term of terms) {
     const like = { sql: 'lower(rawAsset) LIKE ?', params: [`%${encodeSearchTerm(term.toLowerCase())}%`] };
-    const scanMs: number[] = [];
+    const entry = { term, count: 0, indexedMs: [] as number[], scanMs: [] as number[] };
+    let expected = { ms: 0, count: 0, page: [] as number[] };
     for (let round = 0; round < scanRounds; round++) {
-      const result = await search(filled.table, like);
-      scanMs.push(result.ms);
-      found.set(term, result);
+      expected = await search(table, like);
+      entry.scanMs.push(expected.ms);
     }
-    figures.terms.push({ term, count: found.get(term)!.count, indexedMs: [], scanMs });
-  }
-  await sql.close();
-
-  sql = await openWorkerSqlDatabase('bench-search');
-  await migrateSchema(sql);
-  filled = await fill(sql, rows, true);
-  figures.fillIndexedMs = filled.ms;
-  figures.indexedBytes = await bytes(sql);
-  for (const entry of figures.terms) {
+    entry.count = expected.count;
     for (let round = 0; round < indexedRounds; round++) {
-      const result = await search(filled.table, and(termCondition(entry.term)));
+      const result = await search(table, { term });
       entry.indexedMs.push(result.ms);
-      const expected = found.get(entry.term)!;
       if (result.count !== expected.count || result.page.join() !== expected.page.join()) {
-        throw new Error(`"${entry.term}": the index found ${result.count} rows [${result.page}], the scan ${expected.count} [${expected.page}]`);
+        throw new Error(`"${term}": the index found ${result.count} rows [${result.page}], the scan ${expected.count} [${expected.page}]`);
       }
     }
+    figures.terms.push(entry);
   }
+
+  // The same database without the index, for its size.
+  await sql.run(`DROP TABLE ${ASSET_TEXT_INDEX}`);
+  await sql.run('VACUUM');
+  figures.plainBytes = await bytes(sql);
   await sql.close();
   return figures;
 };

@@ -1,7 +1,7 @@
 // Offline text search over the stored assets in headless Chromium (SQLite WASM on OPFS, the real
 // worker): what the asset list waits for (first window and count) through the trigram index, its
-// ratio to the plain LIKE scan of the same rows in a database without the index, the rows both
-// find (the page fails on any difference) and the size the index adds.
+// ratio to the plain LIKE scan of the same rows, the rows both find (the page fails on any
+// difference) and the size the index adds.
 import { startHarness } from '../e2e/platform-contract/harness';
 import type {} from './offline-search-page';
 
@@ -61,7 +61,7 @@ try {
     SCAN_ROUNDS,
   ] as const);
   console.log(
-    `${figures.rows} rows of ~${figures.rawAssetBytes} B rawAsset; filled in ${(figures.fillIndexedMs / 1000).toFixed(1)} s with the index, ${(figures.fillPlainMs / 1000).toFixed(1)} s without (saveMany, 2000 rows per transaction)`,
+    `${figures.rows} rows of ~${figures.rawAssetBytes} B rawAsset; filled with the index in ${(figures.fillMs / 1000).toFixed(1)} s (saveMany, 2000 rows per transaction)`,
   );
   for (const term of figures.terms) {
     console.log(`  "${term.term}": ${term.count} rows, indexed ${fmt(median(term.indexedMs))}, scan ${fmt(median(term.scanMs))}`);

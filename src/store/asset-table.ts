@@ -1,8 +1,8 @@
 import { AssetResult } from '../models/asset-rest-result';
-import { queryCondition, type AssetQuery } from './offline-asset-query';
+import { queryCondition, type AssetCondition, type AssetQuery } from './offline-asset-query';
 import { decodeRawAsset, encodeRawAsset } from './raw-asset-codec';
 import { checkedId } from './row-id';
-import { ASSET_TEXT_INDEX } from './schema';
+import { ASSET_TEXT_INDEX, INDEXED_COUNT_SQL, textIndexWrite } from './asset-text-index';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sql-database';
 
 const COLUMNS = [
@@ -82,9 +82,11 @@ export function storedRecord(row: AssetResult): AssetResult | undefined {
   }
 }
 
-function upsertOf(asset: AssetResult): SqlStatement {
+/** The row's write, with its text index's before it. */
+function upsertOf(asset: AssetResult): SqlStatement[] {
   checkedId(asset.id);
-  return {
+  const rawAsset = asset.rawAsset ?? encodeRawAsset(asset);
+  const row: SqlStatement = {
     sql: UPSERT,
     params: [
       asset.id,
@@ -94,7 +96,7 @@ function upsertOf(asset: AssetResult): SqlStatement {
       asset.syncSucceeded ? 1 : 0,
       asset.syncDate ?? 0,
       asset.assetFileSource ?? '',
-      asset.rawAsset ?? encodeRawAsset(asset),
+      rawAsset,
       asset.derivateExtension ?? '',
       asset.assetTypeID ?? asset.assetType?.key ?? '',
       asset.contentType ?? '*/*',
@@ -102,6 +104,7 @@ function upsertOf(asset: AssetResult): SqlStatement {
       asset.storedRenditions ? JSON.stringify(asset.storedRenditions) : null,
     ],
   };
+  return [...textIndexWrite(asset.id, rawAsset), row];
 }
 
 /**
@@ -148,14 +151,13 @@ export class AssetTable {
 
   /** Inserts the row, or updates every column of the row with its `id`. */
   async save(asset: AssetResult): Promise<void> {
-    const { sql, params } = upsertOf(asset);
-    await (await this.db()).run(sql, params);
+    await (await this.db()).transaction(upsertOf(asset));
   }
 
   /** Saves several rows in one transaction: all of them land, or none. */
   async saveMany(assets: readonly AssetResult[]): Promise<void> {
     if (assets.length === 0) return;
-    await (await this.db()).transaction(assets.map(upsertOf));
+    await (await this.db()).transaction(assets.flatMap(upsertOf));
   }
 
   /** One window of the rows the query selects, as rows (`storedRecord` gives the listed record). */
@@ -175,8 +177,12 @@ export class AssetTable {
   count(query: AssetQuery): Promise<number>;
   count(condition?: string, params?: readonly SqlValue[]): Promise<number>;
   async count(selection: AssetQuery | string = '', params: readonly SqlValue[] = []): Promise<number> {
-    const condition = typeof selection === 'string' ? { sql: selection, params } : queryCondition(selection);
-    const [{ n }] = await (await this.db()).query<{ n: number }>(`SELECT count(*) AS n FROM asset ${where(condition.sql)}`, condition.params);
+    const condition: AssetCondition = typeof selection === 'string' ? { sql: selection, params: [...params] } : queryCondition(selection);
+    // Counting in the index spares a lookup of every row it gives.
+    const [{ n }] =
+      condition.match !== undefined
+        ? await (await this.db()).query<{ n: number }>(INDEXED_COUNT_SQL, [condition.match])
+        : await (await this.db()).query<{ n: number }>(`SELECT count(*) AS n FROM asset ${where(condition.sql)}`, condition.params);
     return n;
   }
 

@@ -282,7 +282,7 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
             { id: 3, syncSucceeded: false, syncDate: 77, contentType: 'video/mp4' },
           ]);
           // A value SQLite cannot bind fails the second statement, inside the transaction.
-          const unbindable = asset(6, 1, { rawAsset: {} as unknown as string });
+          const unbindable = asset(6, 1, { externalKey: {} as unknown as string });
           await expect(db.assets.saveMany([asset(5, 1), unbindable])).rejects.toThrow();
           expect(await db.assets.findManyById([5, 6])).toEqual([]);
         });

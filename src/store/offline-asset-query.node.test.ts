@@ -1,7 +1,7 @@
 import { AssetResult } from '../models/asset-rest-result';
 import { AttributeSearchModel } from '../models/attribute-search-model';
 import { AssetTable } from './asset-table';
-import { encodeSearchTerm } from './raw-asset-codec';
+import { encodeRawAsset, encodeSearchTerm } from './raw-asset-codec';
 import { migrateSchema, SCHEMA_VERSION } from './schema';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { and, collectionCondition, idListCondition, NO_CONDITION, searchCondition, termCondition, type AssetCondition } from './offline-asset-query';
@@ -139,6 +139,7 @@ describe('text search through the trigram index', () => {
     ['"%" alone', '%', false],
     ['"%" as a wildcard', '50%', false],
     ['"%" after words', 'Rabatt 50%', true],
+    ['letters on both sides of an escape, as one run', 'rabatt2050', true],
     ['"_" alone', '_', false],
     ['"_" as a wildcard', 'a_c', false],
     ['"_" inside a word', 'cod_ a', true],
@@ -158,7 +159,7 @@ describe('text search through the trigram index', () => {
     const condition = termCondition(term);
     expect(condition.sql.includes('MATCH')).toBe(indexed);
     expect(await ids(condition)).toEqual(await likeIds(term));
-    expect(await table.count(condition.sql, condition.params)).toBe((await likeIds(term)).length);
+    expect(await table.count({ term })).toBe((await likeIds(term)).length);
   });
 
   it('finds rows for the terms a user types, not just empty results', async () => {
@@ -184,17 +185,29 @@ describe('text search through the trigram index', () => {
     expect(await ids(searchCondition(criteria))).toEqual([1]);
   });
 
-  it('follows saves that change the text or the id, a save of the same text, and a clear', async () => {
+  it('answers a single run by the index alone and leaves more runs to the LIKE', () => {
+    expect(termCondition('Wiese').sql).not.toContain('LIKE');
+    // The blank is an escape, and its "%" a wildcard between two runs.
+    expect(termCondition('im Herbst').sql).toContain('LIKE');
+    expect(termCondition('cod_').sql).toContain('LIKE');
+  });
+
+  it('follows saves that change the text, a save of the same text, and a clear', async () => {
     const other = new NodeSqlDatabase(':memory:');
     await migrateSchema(other);
     const store = new AssetTable(async () => other);
-    const found = async (term: string) => (await store.find(termCondition(term).sql, termCondition(term).params)).map((row) => row.id);
+    // The rows listed, checked against the count, which the index gives by itself.
+    const found = async (term: string) => {
+      const listed = (await store.page({ term }, { offset: 0, limit: 20 })).map((row) => row.id);
+      expect(await store.count({ term })).toBe(listed.length);
+      return listed;
+    };
     await store.saveMany([named(1, 'Leuchtturm'), named(2, 'Hafen')]);
     await store.save(named(1, 'Leuchtturm'));
     await store.save(named(2, 'Windmühle'));
     expect([await found('leuchtturm'), await found('hafen'), await found('windmühle')]).toEqual([[1], [], [2]]);
-    await other.run('UPDATE asset SET id = 5 WHERE id = 1');
-    expect(await found('leuchtturm')).toEqual([5]);
+    await store.saveMany([named(5, 'Leuchtturm'), named(1, 'Hafen')]);
+    expect([await found('leuchtturm'), await found('hafen')]).toEqual([[5], [1]]);
     await store.clear();
     expect(await found('leuchtturm')).toEqual([]);
     await store.save(named(5, 'Hafen'));
@@ -204,14 +217,16 @@ describe('text search through the trigram index', () => {
 
   it('indexes the rows a database of the earlier version already holds', async () => {
     const earlier = new NodeSqlDatabase(':memory:');
-    // The version before the text index.
     await migrateSchema(earlier, SCHEMA_VERSION - 1);
-    await new AssetTable(async () => earlier).saveMany(rows);
+    // Written as the earlier app wrote them: the row alone, its index kept by that version's triggers.
+    for (const row of rows) await earlier.run('INSERT INTO asset (id, rawAsset) VALUES (?, ?)', [row.id, encodeRawAsset(row)]);
     await migrateSchema(earlier);
     const store = new AssetTable(async () => earlier);
-    const condition = termCondition('Wiese');
-    expect(condition.sql).toContain('MATCH');
-    expect((await store.find(condition.sql, condition.params)).map((row) => row.id)).toEqual([1]);
+    for (const term of ['Wiese', 'im Herbst', 'externalKey']) {
+      const condition = termCondition(term);
+      expect(condition.sql).toContain('MATCH');
+      expect((await store.find(condition.sql, condition.params)).map((row) => row.id)).toEqual(await likeIds(term));
+    }
     await earlier.close();
   });
 });

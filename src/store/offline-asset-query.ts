@@ -1,7 +1,7 @@
 import { AppConfig } from '../constants/app-config';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
 import { encodeSearchTerm } from './raw-asset-codec';
-import { ASSET_TEXT_INDEX } from './schema';
+import { indexedRowsSql, MIN_INDEXED_RUN, runsQuery } from './asset-text-index';
 import type { SqlValue } from '../platform/sql-database';
 
 /**
@@ -11,6 +11,20 @@ import type { SqlValue } from '../platform/sql-database';
 export interface AssetCondition {
   sql: string;
   params: SqlValue[];
+  /** Set when the text index alone answers the condition: its query, which `sql` also binds. */
+  match?: string;
+}
+
+/** The rows the text index gives for its query. */
+function indexed(match: string): AssetCondition {
+  return { sql: indexedRowsSql(), params: [match], match };
+}
+
+/** Conditions joined with `operator`; when the index answers each, one index query answers all. */
+function joined(operator: 'AND' | 'OR', parts: AssetCondition[]): AssetCondition {
+  if (parts.length === 1) return parts[0];
+  if (parts.every((part) => part.match !== undefined)) return indexed(parts.map((part) => `(${part.match})`).join(` ${operator} `));
+  return { sql: parts.map((part) => `(${part.sql})`).join(` ${operator} `), params: parts.flatMap((part) => part.params) };
 }
 
 export const NO_CONDITION: AssetCondition = { sql: '', params: [] };
@@ -20,36 +34,24 @@ export const NO_CONDITION: AssetCondition = { sql: '', params: [] };
  * case of ASCII letters, so the upper-case hex escapes of the pattern match the lower-cased text.
  * A "%" or "_" in the term stays a wildcard, as the stored escapes do. SQLite's lower() changes
  * ASCII letters only, which LIKE compares without case anyway: `rawAsset LIKE ?` holds for exactly
- * the rows of `lower(rawAsset) LIKE ?`, without copying each row's text first (a third of the
- * search's time at 100,000 rows).
+ * the rows of `lower(rawAsset) LIKE ?`, without copying each row's text first.
  *
- * A full LIKE scan reads every row. Where the pattern holds a run of three or more literal
- * characters, the trigram index narrows the rows first: a row the LIKE matches holds each such
- * run, so it holds every trigram of it. The index only proposes rows; the LIKE still decides, so
- * the result is exactly the LIKE's. A pattern of wildcards alone matches any text, so it adds no
- * condition.
+ * A full LIKE scan reads every row. The text index answers which rows hold a literal run of three
+ * or more characters (asset-text-index.ts), so a pattern that is one such run between wildcards is
+ * answered by the index alone, with the LIKE's rows. Where the pattern has more runs, the index
+ * gives the rows that hold each of them and the LIKE decides on those (their order and the "_"
+ * between them). A pattern of wildcards alone matches any text, so it adds no condition.
  */
 function containsTest(value: string): AssetCondition {
   const pattern = `%${encodeSearchTerm(value.toLowerCase())}%`;
   if (/^%*$/.test(pattern)) return NO_CONDITION;
   const like: AssetCondition = { sql: 'rawAsset LIKE ?', params: [pattern] };
-  const trigrams = literalTrigrams(pattern);
-  if (trigrams.length === 0) return like;
-  return and({ sql: `id IN (SELECT rowid FROM ${ASSET_TEXT_INDEX} WHERE ${ASSET_TEXT_INDEX} MATCH ?)`, params: [trigrams.map(quoted).join(' AND ')] }, like);
-}
-
-/** The distinct trigrams of the pattern's literal runs (the text between its "%" and "_"). */
-function literalTrigrams(pattern: string): string[] {
-  const trigrams = new Set<string>();
-  for (const run of pattern.toLowerCase().split(/[%_]/)) {
-    for (let i = 0; i + 3 <= run.length; i++) trigrams.add(run.slice(i, i + 3));
-  }
-  return [...trigrams];
-}
-
-/** A string token of the index's query language; inside quotes only the quote itself is special. */
-function quoted(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+  const runs = pattern.split(/[%_]/).filter((run) => run !== '');
+  const long = runs.filter((run) => run.length >= MIN_INDEXED_RUN);
+  if (long.length === 0) return like;
+  const index = indexed(runsQuery(long));
+  const oneRun = runs.length === 1 && long.length === 1 && !pattern.includes('_');
+  return oneRun ? index : and(index, like);
 }
 
 /** (v1 or v2 ...) for every attribute, all groups joined with and; no groups, no condition. */
@@ -60,7 +62,7 @@ function attributeCondition(groups: Iterable<readonly string[]>): AssetCondition
     const tests = values.map(containsTest);
     // A value that every text contains makes its whole group hold.
     if (tests.some((t) => t === NO_CONDITION)) continue;
-    parts.push({ sql: `(${tests.map((t) => `(${t.sql})`).join(' OR ')})`, params: tests.flatMap((t) => t.params) });
+    parts.push(joined('OR', tests));
   }
   return and(...parts);
 }
@@ -89,9 +91,7 @@ export function idListCondition(ids: readonly number[]): AssetCondition {
 
 export function and(...conditions: AssetCondition[]): AssetCondition {
   const present = conditions.filter((c) => c.sql.trim() !== '');
-  if (present.length === 0) return NO_CONDITION;
-  if (present.length === 1) return present[0];
-  return { sql: present.map((c) => `(${c.sql})`).join(' AND '), params: present.flatMap((c) => c.params) };
+  return present.length === 0 ? NO_CONDITION : joined('AND', present);
 }
 
 /** Which stored rows an offline list shows. */
