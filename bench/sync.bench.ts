@@ -1,7 +1,7 @@
 // The sync engine in headless Chromium (real worker database on OPFS, real OPFS app folder) against
 // the demo server on 127.0.0.1, the page served from the server's own origin as the installed app is,
 // so no request needs a CORS preflight. Three figures, each against its goal:
-// - stage 3 of a whole-tree run over ~500 media (~1,700 transfers, one at a time, each followed by
+// - stage 3 of a whole-tree run over ~500 media (~1,700 transfers, as many in flight as the app allows, each followed by
 //   its row write) divided by a plain sequential fetch of the same files that writes nothing (<= 1.5);
 // - stage 2 over 10,000 media whose rows are up to date (<= 1 s);
 // - the peak growth of the page's JS heap while one 500 MB file is transferred (<= 50 MB).
