@@ -82,7 +82,7 @@ export function storedRecord(row: AssetResult): AssetResult | undefined {
   }
 }
 
-/** The row's write, with its text index's before it. */
+/** The row's write, after the statements that keep its text index entry in step. */
 function upsertOf(asset: AssetResult): SqlStatement[] {
   checkedId(asset.id);
   const rawAsset = asset.rawAsset ?? encodeRawAsset(asset);

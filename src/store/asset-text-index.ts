@@ -31,9 +31,7 @@ function indexedText(rawAsset: string): string {
 }
 
 /** The rows whose entry matches an index query. */
-export function indexedRowsSql(): string {
-  return `id IN (SELECT rowid FROM ${ASSET_TEXT_INDEX} WHERE ${ASSET_TEXT_INDEX} MATCH ?)`;
-}
+export const INDEXED_ROWS_SQL = `id IN (SELECT rowid FROM ${ASSET_TEXT_INDEX} WHERE ${ASSET_TEXT_INDEX} MATCH ?)`;
 
 /**
  * How many rows match an index query, read from the index alone: every row has exactly one entry,

@@ -1,7 +1,7 @@
 import { AppConfig } from '../constants/app-config';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
 import { encodeSearchTerm } from './raw-asset-codec';
-import { indexedRowsSql, MIN_INDEXED_RUN, runsQuery } from './asset-text-index';
+import { INDEXED_ROWS_SQL, MIN_INDEXED_RUN, runsQuery } from './asset-text-index';
 import type { SqlValue } from '../platform/sql-database';
 
 /**
@@ -17,7 +17,7 @@ export interface AssetCondition {
 
 /** The rows the text index gives for its query. */
 function indexed(match: string): AssetCondition {
-  return { sql: indexedRowsSql(), params: [match], match };
+  return { sql: INDEXED_ROWS_SQL, params: [match], match };
 }
 
 /** Conditions joined with `operator`; when the index answers each, one index query answers all. */
