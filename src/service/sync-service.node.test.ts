@@ -710,9 +710,24 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
       // The table is gone under the engine: its row write fails.
       await app.sql.run('ALTER TABLE asset RENAME TO asset_away');
     };
+    // How many transfers had started when the first row write failed.
+    let startedAtFailure: number | undefined;
+    const transaction = app.sql.transaction.bind(app.sql);
+    vi.spyOn(app.sql, 'transaction').mockImplementation(async (statements) => {
+      try {
+        return await transaction(statements);
+      } catch (error) {
+        startedAtFailure ??= downloads(app).length;
+        throw error;
+      }
+    });
     await runToEnd(app, LEAF);
-    // The transfers on the wire before the first row write failed; only its outcome is taken.
-    expect(downloads(app)).toHaveLength(inFlight);
+    // Nothing starts once a row write has failed; only the first transfer's outcome is taken. One in
+    // flight is the sequential engine: the failure comes before a second transfer.
+    expect(startedAtFailure).toBeDefined();
+    expect(downloads(app)).toHaveLength(startedAtFailure!);
+    if (inFlight === 1) expect(startedAtFailure).toBe(1);
+    vi.restoreAllMocks();
     expect(app.sync.getProgressMessage()).toBe(english['SYNC_SAVE_FAILED']);
     expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
     expect(app.sync.getProgress()).toBe(100);

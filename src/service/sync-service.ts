@@ -550,9 +550,9 @@ export class SyncService {
 
   /**
    * Stage 3: transfers start from the end of the plan, up to the in-flight limit at a time. The row
-   * writes of one asset follow each other in start order, and a slot is free again once its row is
-   * written; the lists take the outcomes in start order. With a limit of 1 this is one transfer and
-   * its row at a time.
+   * writes of one asset follow each other in start order; the lists take the outcomes in start
+   * order. A slot is free again once its file is done, so the next transfer does not wait for the
+   * database; with a limit of 1 it waits for the row too, which is one transfer and its row at a time.
    */
   private async transferFiles(active: SyncRun): Promise<boolean> {
     const limit = Math.max(1, Math.floor(AppConfig.SYNC_TRANSFERS_IN_FLIGHT));
@@ -571,7 +571,7 @@ export class SyncService {
         const result = this.downloadAndSaveFile(info, transfer.extension, active.headers, transfer.controller.signal);
         const written = (rowWrites.get(info.asset.id) ?? Promise.resolve()).then(() => this.writeRow(active, transfer, result));
         rowWrites.set(info.asset.id, written);
-        const slot = written.finally(() => {
+        const slot = (limit > 1 ? result : written).finally(() => {
           slots.delete(slot);
           active.inFlight.delete(transfer);
         });
