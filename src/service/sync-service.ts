@@ -552,17 +552,21 @@ export class SyncService {
    * Stage 3: transfers start from the end of the plan, up to the in-flight limit at a time. The row
    * writes of one asset follow each other in start order; the lists take the outcomes in start
    * order. A slot is free again once its file is done, so the next transfer does not wait for the
-   * database; with a limit of 1 it waits for the row too, which is one transfer and its row at a time.
+   * database, as long as no more rows than the limit wait for it; with a limit of 1 a slot waits for
+   * its row too, which is one transfer and its row at a time.
    */
   private async transferFiles(active: SyncRun): Promise<boolean> {
     const limit = Math.max(1, Math.floor(AppConfig.SYNC_TRANSFERS_IN_FLIGHT));
     const total = this.state().total;
     const slots = new Set<Promise<unknown>>();
+    // Row writes not yet done, as many at most as transfers may be in flight, so the database's
+    // queue stays short for everything else that uses it meanwhile (the category walk, the lists).
+    const rows = new Set<Promise<unknown>>();
     const rowWrites = new Map<number, Promise<unknown>>();
     let outcomes = Promise.resolve();
     let seq = 0;
     for (;;) {
-      while (slots.size < limit && active.downloadQuee.length > 0 && !active.stopped) {
+      while (slots.size < limit && rows.size < limit && active.downloadQuee.length > 0 && !active.stopped) {
         const done = total - active.downloadQuee.length;
         this.setProgressMessage(active, 'DOWNLOAD_ASSETS', `${done}/${total}`, { done: done + 1 });
         const info = active.downloadQuee.pop()!;
@@ -571,6 +575,8 @@ export class SyncService {
         const result = this.downloadAndSaveFile(info, transfer.extension, active.headers, transfer.controller.signal);
         const written = (rowWrites.get(info.asset.id) ?? Promise.resolve()).then(() => this.writeRow(active, transfer, result));
         rowWrites.set(info.asset.id, written);
+        const row = written.finally(() => rows.delete(row));
+        rows.add(row);
         const slot = (limit > 1 ? result : written).finally(() => {
           slots.delete(slot);
           active.inFlight.delete(transfer);
@@ -578,8 +584,8 @@ export class SyncService {
         slots.add(slot);
         outcomes = outcomes.then(() => this.takeOutcome(active, transfer, written));
       }
-      if (slots.size === 0) break;
-      await Promise.race(slots);
+      if (slots.size === 0 && rows.size === 0) break;
+      await Promise.race([...slots, ...rows]);
       if (!active.current) return false;
     }
     await outcomes;
