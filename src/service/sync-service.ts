@@ -552,21 +552,23 @@ export class SyncService {
    * Stage 3: transfers start from the end of the plan, up to the in-flight limit at a time. The row
    * writes of one asset follow each other in start order; the lists take the outcomes in start
    * order. A slot is free again once its file is done, so the next transfer does not wait for the
-   * database, as long as no more rows than the limit wait for it; with a limit of 1 a slot waits for
-   * its row too, which is one transfer and its row at a time.
+   * database while fewer than twice the limit of rows wait for it; with a limit of 1 a slot waits
+   * for its row too, which is one transfer and its row at a time.
    */
   private async transferFiles(active: SyncRun): Promise<boolean> {
     const limit = Math.max(1, Math.floor(AppConfig.SYNC_TRANSFERS_IN_FLIGHT));
     const total = this.state().total;
     const slots = new Set<Promise<unknown>>();
-    // Row writes not yet done, as many at most as transfers may be in flight, so the database's
-    // queue stays short for everything else that uses it meanwhile (the category walk, the lists).
+    // Row writes not yet done, at most twice as many as transfers may be in flight, so the
+    // database's queue stays short for everything else that uses it meanwhile (the category walk,
+    // the lists).
     const rows = new Set<Promise<unknown>>();
+    const rowLimit = 2 * limit;
     const rowWrites = new Map<number, Promise<unknown>>();
     let outcomes = Promise.resolve();
     let seq = 0;
     for (;;) {
-      while (slots.size < limit && rows.size < limit && active.downloadQuee.length > 0 && !active.stopped) {
+      while (slots.size < limit && rows.size < rowLimit && active.downloadQuee.length > 0 && !active.stopped) {
         const done = total - active.downloadQuee.length;
         this.setProgressMessage(active, 'DOWNLOAD_ASSETS', `${done}/${total}`, { done: done + 1 });
         const info = active.downloadQuee.pop()!;
