@@ -1,10 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 // Ionic's per-component entry points: the login screen is in the start-up bundle, the rest is not.
-// The two fields are native inputs: the toolkit's input component would add a tenth of the bundle.
+// The two fields are native inputs: the toolkit's input component would add a tenth of the bundle;
+// their rows are plain elements too, as hydrating its list items held up the first paint.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { AppStartUp } from '../../app/app-start-up';
 import { Screens } from '../../app/screens';
@@ -31,7 +30,7 @@ const TOKEN_EXPIRED = 'login token expired';
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonButton, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
