@@ -28,11 +28,12 @@ async function timeToLogin(baseUrl: string): Promise<number[]> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const page = await context.newPage();
       await page.goto(baseUrl + '/', { waitUntil: 'commit' });
+      // The login is plain elements: usable once they are in the document and painted.
       const handle = await page.waitForFunction(
         () => {
           const input = document.querySelector('page-login input.login-user');
-          const button = document.querySelector('page-login ion-button.login-submit');
-          return input && button?.classList.contains('hydrated') ? performance.now() : false;
+          const button = document.querySelector('page-login button.login-submit');
+          return input && button ? performance.now() : false;
         },
         undefined,
         { polling: 'raf', timeout: 30_000 },

@@ -6,7 +6,7 @@ import { strings as fr } from '../src/lang/fr';
 import { localCollections, queryLocalDatabase, serverCollectionCount, waitForCategoryWalk } from './home-local-tree';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
 
-const rootScreens = (page: Page) => page.locator('ion-app > ion-nav > .ion-page');
+const rootScreens = (page: Page) => page.locator('app-stack > ion-nav > .ion-page');
 const dashboard = (page: Page) => page.locator('page-dashboard:not(.ion-page-hidden)');
 const tile = (page: Page, caption: string) => dashboard(page).locator('button.tile', { hasText: caption });
 const homeTab = (page: Page) => page.locator('ion-tab-button[tab="home"]');
@@ -171,7 +171,8 @@ describe('dashboard on a phone', () => {
     await dashboard(page).locator('ion-button.dashboard-logout').click();
     const userField = page.locator('page-login input.login-user');
     await expect.poll(() => userField.getAttribute('placeholder')).toBe(fr['USER_NAME']);
-    expect(await rootScreens(page).count()).toBe(1);
+    // The login replaces the whole stack.
+    expect(await page.locator('app-stack').count()).toBe(0);
 
     page = await session.restart();
     await expect.poll(() => page.locator('page-login input.login-user').getAttribute('placeholder')).toBe(fr['USER_NAME']);

@@ -60,12 +60,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     await expect.poll(() => field(page, 'user').getAttribute('placeholder'), POLL).toBe('Benutzername');
     expect(await field(page, 'password').getAttribute('placeholder')).toBe('Kennwort');
     expect(await field(page, 'password').getAttribute('type')).toBe('password');
-    const button = loginScreen(page).locator('ion-button.login-submit');
+    const button = loginScreen(page).locator('button.login-submit');
     expect((await button.textContent())?.trim()).toBe('Login');
-    expect(await button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
-    const box = loginScreen(page).locator('ion-checkbox.login-online');
-    expect(await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
-    expect((await box.textContent())?.trim()).toBe('Online');
+    expect(await button.isDisabled()).toBe(true);
+    const box = loginScreen(page).getByRole('checkbox', { name: 'Online' });
+    expect(await box.isChecked()).toBe(false);
     await screenshot(page, `login-first-start-${form}`);
   });
 
@@ -132,7 +131,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     expect(await loginAs(page, normal.user, normal.password, { online: true })).toBeNull();
     await dashboard(page).waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
-    expect(await page.locator('ion-app > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.localName))).toEqual(['page-dashboard']);
+    expect(await page.locator('app-stack > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.localName))).toEqual(['page-dashboard']);
     await screenshot(page, `login-dashboard-${form}`);
   });
 

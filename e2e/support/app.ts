@@ -116,10 +116,10 @@ export async function loginAs(page: Page, user: string, password: string, { onli
   const login = loginScreen(page);
   await login.locator('input.login-user').fill(user);
   await login.locator('input.login-password').fill(password);
-  const box = login.locator('ion-checkbox.login-online');
+  const box = login.locator('input.login-online');
   const checked = await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
   if (checked !== online) await box.click();
-  await login.locator('ion-button.login-submit').click();
+  await login.locator('button.login-submit').click();
 
   const alert = page.locator('ion-alert .alert-title');
   // The losing wait is left to time out on its own; its failure must not surface later.

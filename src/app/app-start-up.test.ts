@@ -16,7 +16,7 @@ describe('AppStartUp', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideToolkit({ mode: 'md' }),
-        { provide: SCREEN_TABLE, useValue: { login: class {}, dashboard: loadDashboardPage } },
+        { provide: SCREEN_TABLE, useValue: { login: class {}, dashboard: loadDashboardPage, stack: async () => class {} } },
         providePlatform(),
         {
           provide: LocalDatabase,

@@ -5,10 +5,10 @@ import { providePlatform } from '../platform/tokens';
 import { provideServerHttpClient } from '../service/server-http';
 import { BACK_BUTTON_ICON } from './back-button-icon';
 import { provideToolkit } from './ionic';
-import { loadDashboardPage } from './on-demand';
+import { loadAppStack, loadDashboardPage } from './on-demand';
 import { SCREEN_TABLE, type ScreenTable } from './screens';
 
-const SCREENS: ScreenTable = { login: LoginPage, dashboard: loadDashboardPage };
+const SCREENS: ScreenTable = { login: LoginPage, dashboard: loadDashboardPage, stack: loadAppStack };
 
 export const appConfig: ApplicationConfig = {
   providers: [

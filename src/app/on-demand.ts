@@ -15,3 +15,8 @@ export async function loadDashboardPage(): Promise<Type<unknown>> {
   addIcons({ [BACK_BUTTON_ICON]: icons.arrowBackOutline });
   return page.DashboardPage;
 }
+
+/** The navigation stack that the dashboard and every later screen live in. */
+export async function loadAppStack(): Promise<Type<unknown>> {
+  return (await import('./app-stack')).AppStack;
+}

@@ -6,16 +6,25 @@ type NavParams = Record<string, unknown>;
 export type RootStack = Pick<HTMLIonNavElement, 'setRoot' | 'push' | 'pop'>;
 
 /**
- * The root navigation stack of MyApp. Screens that replace the whole app (login, dashboard) go
- * through here; calls made before MyApp registered its stack wait for it.
+ * The root navigation stack. Screens that replace the whole app (the dashboard) go through here;
+ * calls made while no stack is on the screen wait for the next one to register.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavService {
   private registerNav!: (nav: RootStack) => void;
-  private readonly nav = new Promise<RootStack>((resolve) => (this.registerNav = resolve));
+  private nav!: Promise<RootStack>;
+
+  constructor() {
+    this.unregister();
+  }
 
   register(nav: RootStack): void {
     this.registerNav(nav);
+  }
+
+  /** The stack has left the screen. */
+  unregister(): void {
+    this.nav = new Promise<RootStack>((resolve) => (this.registerNav = resolve));
   }
 
   /** Makes `component` the only screen of the root stack. */

@@ -7,21 +7,26 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 // alert, loading or toast code has arrived, which keeps that code out of the start-up bundle.
 
 export async function loadAlertController(injector: Injector): Promise<AlertController> {
-  const { AlertController } = await import('@ionic/angular/alert-controller');
+  const [{ AlertController }] = await Promise.all([import('@ionic/angular/alert-controller'), startToolkit(injector)]);
   return injector.get(AlertController);
 }
 
 export async function loadLoadingController(injector: Injector): Promise<LoadingController> {
-  const { LoadingController } = await import('@ionic/angular/loading-controller');
+  const [{ LoadingController }] = await Promise.all([import('@ionic/angular/loading-controller'), startToolkit(injector)]);
   return injector.get(LoadingController);
 }
 
 /** Fetches the three modules right after the first paint, so the first overlay appears at once. */
 export function preloadOverlayControllers(): Promise<unknown> {
-  return Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]);
+  return Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller'), import('../app/toolkit')]);
 }
 
 export async function loadToastController(injector: Injector): Promise<ToastController> {
-  const { ToastController } = await import('@ionic/angular/toast-controller');
+  const [{ ToastController }] = await Promise.all([import('@ionic/angular/toast-controller'), startToolkit(injector)]);
   return injector.get(ToastController);
+}
+
+/** The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up. */
+async function startToolkit(injector: Injector): Promise<void> {
+  (await import('../app/toolkit')).startToolkit(injector);
 }

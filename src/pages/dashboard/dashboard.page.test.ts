@@ -22,7 +22,7 @@ describe('DashboardPage language alert', () => {
         provideHttpClient(withFetch()),
         provideIonicAngular({ mode: 'md' }),
         providePlatform(),
-        { provide: SCREEN_TABLE, useValue: { login: class {}, dashboard: async () => DashboardPage } },
+        { provide: SCREEN_TABLE, useValue: { login: class {}, dashboard: async () => DashboardPage, stack: async () => class {} } },
         {
           provide: LocalDatabase,
           useFactory: () => new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => AppConfig.serverUrl }),

@@ -60,7 +60,7 @@ describe('LoginPage', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         provideToolkit({ mode: 'md' }),
-        { provide: SCREEN_TABLE, useValue: { login: LoginPage, dashboard: async () => DashboardPage } },
+        { provide: SCREEN_TABLE, useValue: { login: LoginPage, dashboard: async () => DashboardPage, stack: async () => class {} } },
         providePlatform(),
         { provide: CREDENTIAL_STORE, useValue: credentials },
         {
@@ -86,8 +86,9 @@ describe('LoginPage', () => {
   async function login(user: string, password: string, online: boolean): Promise<string | null> {
     type('input.login-user', user);
     type('input.login-password', password);
-    const box = fixture.nativeElement.querySelector('ion-checkbox.login-online') as HTMLElement;
-    box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: online } }));
+    const box = fixture.nativeElement.querySelector('input.login-online') as HTMLInputElement;
+    box.checked = online;
+    box.dispatchEvent(new Event('change'));
     await fixture.componentInstance.login();
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
     return alert ? (alert.header ?? '') : null;
@@ -185,7 +186,7 @@ describe('LoginPage', () => {
         const user = fixture.nativeElement.querySelector('input.login-user') as HTMLInputElement;
         expect(user.value).toBe('anna');
       });
-      const box = fixture.nativeElement.querySelector('ion-checkbox.login-online') as HTMLIonCheckboxElement;
+      const box = fixture.nativeElement.querySelector('input.login-online') as HTMLInputElement;
       expect(box.checked).toBe(false);
     });
 

@@ -1,10 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
-// Ionic's per-component entry points: the login screen is in the start-up bundle, the rest is not.
-// The two fields are native inputs: the toolkit's input component would add a tenth of the bundle;
-// their rows are plain elements too, as hydrating its list items held up the first paint.
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { AppStartUp } from '../../app/app-start-up';
 import { Screens } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
@@ -16,22 +10,18 @@ import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 
-// The check box is the plain element: the toolkit's Angular wrapper for it (a forms value accessor)
-// comes with the package's shared entry point, whose router-bound parts would then load at start-up.
-defineCheckbox();
-
 const NO_CONNECTION = 'NO Available Connection';
 const TOKEN_EXPIRED = 'login token expired';
 
 /**
  * Online login against the server, or offline against the pair of the last online login (for 30
  * days). Every path ends with the overlay gone: on the dashboard, or on this screen with an alert.
+ * Drawn with plain elements in the toolkit's look, so the first paint waits for none of its code.
  */
 @Component({
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, TranslatePipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -59,10 +49,6 @@ export class LoginPage {
     this.savedPairLoaded = this.loadSavedPair();
   }
 
-  ionViewWillEnter(): void {
-    this.online.set(false);
-  }
-
   protected setEmail(value: string): void {
     this.registerCredentials.update((pair) => ({ ...pair, email: value }));
   }
@@ -71,8 +57,8 @@ export class LoginPage {
     this.registerCredentials.update((pair) => ({ ...pair, password: value }));
   }
 
-  protected setOnline(event: Event): void {
-    this.online.set((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  protected setOnline(checked: boolean): void {
+    this.online.set(checked);
   }
 
   protected submitLogin(event: Event): void {
