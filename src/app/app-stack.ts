@@ -5,7 +5,10 @@ import { AppNavService } from '../service/app-nav-service';
 import { ScreenDelegate } from './screen-delegate';
 import { startToolkit } from './toolkit';
 
-/** The navigation stack of every screen after the login, loaded with the dashboard; it defines the root's app element too. */
+/**
+ * The navigation stack of every screen after the login, loaded with the dashboard. Its code
+ * defines the root's app element too, which stays a bare element until then.
+ */
 @Component({
   selector: 'app-stack',
   changeDetection: ChangeDetectionStrategy.OnPush,
