@@ -18,7 +18,12 @@ export async function loadLoadingController(injector: Injector): Promise<Loading
 
 /** Fetches the three modules right after the first paint, so the first overlay appears at once. */
 export function preloadOverlayControllers(): Promise<unknown> {
-  return Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller'), import('../app/toolkit')]);
+  return Promise.all([
+    import('@ionic/angular/alert-controller'),
+    import('@ionic/angular/loading-controller'),
+    import('@ionic/angular/toast-controller'),
+    import('../app/toolkit'),
+  ]);
 }
 
 export async function loadToastController(injector: Injector): Promise<ToastController> {
