@@ -35,13 +35,18 @@ export class Screens {
 
   /** The dashboard becomes the only screen. */
   async showDashboard(): Promise<boolean> {
-    const [stack, dashboard] = await Promise.all([this.table.stack(), this.table.dashboard()]);
+    const [stack, dashboard] = await this.loadDashboard();
     this.rootScreen.set(stack);
     return this.nav.setRoot(dashboard);
   }
 
   /** Fetches the dashboard's code while the user types, so a login does not wait for it. */
   preloadDashboard(): void {
-    void Promise.all([this.table.stack(), this.table.dashboard()]).catch(() => undefined);
+    void this.loadDashboard().catch(() => undefined);
+  }
+
+  /** The dashboard comes with the stack it lives in. */
+  private loadDashboard(): Promise<[Type<unknown>, Type<unknown>]> {
+    return Promise.all([this.table.stack(), this.table.dashboard()]);
   }
 }
