@@ -252,8 +252,8 @@ describe.each(
     ['a collection listed below its own descendant', 9, 5, 'Bilder'],
     ['a collection listed as its own child', 11, 11, 'Ohne Inhalt'],
     ['the root listed below a leaf', 10, 1, 'Ombrix Mediathek'],
-  ].flatMap((loop) => IN_FLIGHT.map((inFlight) => [...loop, inFlight] as [string, number, number, string, number])),
-)('CategoriesService category walk over %s, %i request(s) in flight', (_case, parent, child, childKey, inFlight) => {
+  ].flatMap(([loop, ...link]) => IN_FLIGHT.map((inFlight) => [loop, inFlight, ...link] as [string, number, number, number, string])),
+)('CategoriesService category walk over %s, %i request(s) in flight', (_case, inFlight, parent, child, childKey) => {
   let demo: DemoServer;
   let services: RestServices;
   const realFetch = globalThis.fetch;

@@ -36,10 +36,24 @@ export interface SkippedCollection {
   field: string;
 }
 
-/** The requests of one walk: its stack entries asked for ahead of their turn, and what stops them. */
+/** A child list as the walk takes it: the entries to push, those skipped, and where it loops back. */
+interface ChildList {
+  /** Stack entries of the usable records, in listing order, up to a record that loops back. */
+  children: CollectionResult[];
+  skipped: SkippedCollection[];
+  /** The first record that names a collection on the way down to this list, if any. */
+  loop?: CollectionResult;
+}
+
+/** How far ahead of its turn, counted in the walk's order, an entry may be asked for. */
+const LOOK_AHEAD_PER_REQUEST = 64;
+
+/** The requests of one walk: entries asked for ahead of their turn, the lists that came in, and what stops them. */
 class WalkRequests {
-  /** Child lists asked for, by the stack entry they belong to; taken when the entry's turn comes. */
-  readonly childLists = new Map<CollectionResult, Promise<KivGenericRestResultList<CollectionResult>>>();
+  /** Child lists asked for, by the entry they belong to; taken when the entry's turn comes. */
+  readonly childLists = new Map<CollectionResult, Promise<ChildList>>();
+  /** The lists that have come in, so the entries they name can be asked for before the walk reaches them. */
+  readonly arrived = new Map<CollectionResult, ChildList>();
   inFlight = 0;
   private readonly stopper = new AbortController();
 
@@ -49,6 +63,14 @@ class WalkRequests {
 
   get signal(): AbortSignal {
     return this.stopper.signal;
+  }
+
+  /** The entry's turn has come: nothing of it is kept for asking ahead. */
+  take(entry: CollectionResult): Promise<ChildList> | undefined {
+    const list = this.childLists.get(entry);
+    this.childLists.delete(entry);
+    this.arrived.delete(entry);
+    return list;
   }
 
   /** Nothing more is sent, and what is still on the wire is aborted. */
@@ -63,8 +85,8 @@ class WalkRequests {
  * other, so every insert finds its parent row, and the tree, the progress and the notices are
  * those of a walk with one request at a time. With `AppConfig.WALK_REQUESTS_IN_FLIGHT` at 1 that
  * is also how the requests go: the next is sent once the save before it has landed. With more,
- * the child lists of entries near the top of the stack are asked for ahead of their turn, and a
- * save lands while the next answer is handled. A failed request or save, a loop in the tree, or a
+ * the entries next in the walk's order are asked for ahead of their turn, those named by lists
+ * that came in early included, and a save lands while the next answer is handled. A failed request or save, a loop in the tree, or a
  * newer walk stops every request of the walk at once. A collection listed below itself ends the
  * walk with a notice, since following it would never end; an entry that cannot be stored is
  * skipped, and the walk names it once it is done. Requests go over plain `fetch`: tens of
@@ -194,22 +216,20 @@ export class CategoriesService extends BaseRestService {
     }
     const progress = () => `${next.externalKey} · ${this.translate.instant('WALK_PROGRESS')}${this.fetched}`;
     if (this.loading) this.loading.message = progress();
-    const request = this.childListOf(next, requests);
-    requests.childLists.delete(next);
+    const request = requests.take(next) ?? this.request(next, requests);
     this.requestAhead(requests);
     if (overlayUp) {
       await overlayUp;
       if (!walk.current) return false;
       if (this.loading) this.loading.message = progress();
     }
-    const answer = await request;
+    const list = await request;
     await this.pendingSave;
     if (!walk.current) return false;
     this.fetched++;
-    for (const record of this.childRecords(next, answer)) {
-      if (isAncestorOrSelf(record.id, next)) throw new CollectionCycleError(CollectionResult.of(record));
-      this.syncQuee.push(childOf(next, record));
-    }
+    this.skipped.push(...list.skipped);
+    this.syncQuee.push(...list.children);
+    if (list.loop) throw new CollectionCycleError(list.loop);
     this.requestAhead(requests);
     const saved = this.saveCollectionInDb(next);
     // A refused save stops the requests at once; the step that follows waits for it and ends the walk.
@@ -253,28 +273,34 @@ export class CategoriesService extends BaseRestService {
     }
   }
 
-  /** The entry's child list: asked for ahead of its turn, or now. */
-  private childListOf(entry: CollectionResult, requests: WalkRequests): Promise<KivGenericRestResultList<CollectionResult>> {
-    return requests.childLists.get(entry) ?? this.request(entry, requests);
-  }
-
-  /** Asks for the child lists of the entries nearest the top of the stack, while requests are free. */
+  /**
+   * Asks for the entries next in the walk's order while requests are free: from the top of the
+   * stack down, each followed by the entries its list named if that list came in early.
+   */
   private requestAhead(requests: WalkRequests): void {
     const limit = walkRequestsInFlight();
     if (limit === 1) return;
-    for (let at = this.syncQuee.length - 1; at >= 0 && requests.inFlight < limit && !requests.signal.aborted; at--) {
-      const entry = this.syncQuee[at];
-      if (!requests.childLists.has(entry)) requests.childLists.set(entry, this.request(entry, requests));
+    let examined = 0;
+    const more = () => requests.inFlight < limit && examined < limit * LOOK_AHEAD_PER_REQUEST && !requests.signal.aborted;
+    for (let at = this.syncQuee.length - 1; at >= 0 && more(); at--) {
+      const pending = [this.syncQuee[at]];
+      while (pending.length > 0 && more()) {
+        const entry = pending.pop()!;
+        examined++;
+        if (!requests.childLists.has(entry)) requests.childLists.set(entry, this.request(entry, requests));
+        else pending.push(...(requests.arrived.get(entry)?.children ?? []));
+      }
     }
   }
 
-  private request(entry: CollectionResult, requests: WalkRequests): Promise<KivGenericRestResultList<CollectionResult>> {
+  private request(entry: CollectionResult, requests: WalkRequests): Promise<ChildList> {
     requests.inFlight++;
-    const answer = this.getCategoriesByParentId(entry.id, requests.signal);
-    // Handled when the entry's turn comes, which a stopped walk never reaches: nothing is left unhandled.
-    answer.then(
-      () => {
+    const list = this.getCategoriesByParentId(entry.id, requests.signal).then((answer) => childListOf(entry, answer));
+    // Taken when the entry's turn comes, which a stopped walk never reaches: nothing is left unhandled.
+    list.then(
+      (arrived) => {
         requests.inFlight--;
+        if (requests.childLists.has(entry)) requests.arrived.set(entry, arrived);
         this.requestAhead(requests);
       },
       (failure: unknown) => {
@@ -282,23 +308,7 @@ export class CategoriesService extends BaseRestService {
         if (!isAbort(failure)) requests.stop();
       },
     );
-    return answer;
-  }
-
-  /** The usable records of a child list; the others go to the skipped entries. */
-  private childRecords(parent: CollectionResult, answer: unknown): CollectionResult[] {
-    const results = isObject(answer) ? answer['results'] : undefined;
-    if (results !== undefined && results !== null && !Array.isArray(results)) {
-      this.skipped.push({ listedIn: parent.externalKey, shown: '?', field: 'results' });
-      return [];
-    }
-    const usable: CollectionResult[] = [];
-    for (const record of (results ?? []) as unknown[]) {
-      const field = malformedField(record);
-      if (field === undefined) usable.push(record as CollectionResult);
-      else this.skipped.push({ listedIn: parent.externalKey, shown: shownEntry(record), field });
-    }
-    return usable;
+    return list;
   }
 
   private async showSkippedNotice(): Promise<void> {
@@ -357,6 +367,28 @@ function shownEntry(record: unknown): string {
   if (!isObject(record)) return '?';
   if (typeof record['externalKey'] === 'string') return record['externalKey'];
   return Number.isSafeInteger(record['id']) ? `#${record['id'] as number}` : '?';
+}
+
+/** What the walk takes from the answer for `parent`'s children; the same whenever it is read. */
+function childListOf(parent: CollectionResult, answer: unknown): ChildList {
+  const list: ChildList = { children: [], skipped: [] };
+  const results = isObject(answer) ? answer['results'] : undefined;
+  if (results !== undefined && results !== null && !Array.isArray(results)) {
+    list.skipped.push({ listedIn: parent.externalKey, shown: '?', field: 'results' });
+    return list;
+  }
+  for (const record of (results ?? []) as unknown[]) {
+    const field = malformedField(record);
+    if (field !== undefined) {
+      list.skipped.push({ listedIn: parent.externalKey, shown: shownEntry(record), field });
+    } else if (isAncestorOrSelf((record as CollectionResult).id, parent)) {
+      list.loop = CollectionResult.of(record as CollectionResult);
+      return list;
+    } else {
+      list.children.push(childOf(parent, record as CollectionResult));
+    }
+  }
+  return list;
 }
 
 /** Whether `id` is `collection` or one of the collections the walk reached it through. */
