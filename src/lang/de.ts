@@ -135,6 +135,8 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Offline verfügbar machen',
   FOLDER_ON_DEVICE: 'Offline verfügbar',
   FOLDER_NOT_ON_DEVICE: 'Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Nicht auf diesem Gerät',
+  OWN_MEDIA: 'Medien in diesem Ordner',
   FOLDER_STORAGE: 'Belegter Speicher:',
 };
 

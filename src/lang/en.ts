@@ -133,6 +133,8 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Make available offline',
   FOLDER_ON_DEVICE: 'Available offline',
   FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Not on this device',
+  OWN_MEDIA: 'Media in this folder',
   FOLDER_STORAGE: 'Storage used:',
 };
 

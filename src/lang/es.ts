@@ -134,6 +134,8 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
   FOLDER_ON_DEVICE: 'Disponible sin conexión',
   FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'No está en este dispositivo',
+  OWN_MEDIA: 'Medios de esta carpeta',
   FOLDER_STORAGE: 'Espacio usado:',
 };
 

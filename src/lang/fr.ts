@@ -134,6 +134,8 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Rendre disponible hors ligne',
   FOLDER_ON_DEVICE: 'Disponible hors ligne',
   FOLDER_NOT_ON_DEVICE: 'Pas sur cet appareil — synchronisez-le tant que vous êtes en ligne.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Pas sur cet appareil',
+  OWN_MEDIA: 'Médias de ce dossier',
   FOLDER_STORAGE: 'Espace utilisé :',
 };
 
