@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Mediensuche',
   PRODUCT_SEARCH: 'Produktsuche',
   WRONG_CREDENTIALS: 'Anmeldedaten kontrollieren',
+  FIRST_LOGIN_ONLINE: 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.',
   SERVER_ERROR: 'Server-Fehler',
   PLEASE_WAIT: ' Bitte warten ... ',
   SUBMIT: 'Suchen',

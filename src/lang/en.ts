@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Media search',
   PRODUCT_SEARCH: 'Product search',
   WRONG_CREDENTIALS: 'Check login credentials',
+  FIRST_LOGIN_ONLINE: 'The first login on this device needs a connection: tick “Online”.',
   SERVER_ERROR: 'Server fault',
   PLEASE_WAIT: ' Please wait... ',
   SUBMIT: 'send off',

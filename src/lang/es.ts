@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Búsqueda medios',
   PRODUCT_SEARCH: 'Búsqueda productos',
   WRONG_CREDENTIALS: 'Control datos registro ',
+  FIRST_LOGIN_ONLINE: 'El primer inicio de sesión en este dispositivo necesita conexión: marque «Online».',
   SERVER_ERROR: 'Error servidor',
   PLEASE_WAIT: ' Por favor, espere',
   SUBMIT: 'enviar',

@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Recherche médias',
   PRODUCT_SEARCH: 'Recherche de produit',
   WRONG_CREDENTIALS: "Vérifier les données de l'enregistrement",
+  FIRST_LOGIN_ONLINE: 'La première connexion sur cet appareil nécessite le réseau : cochez « Online ».',
   SERVER_ERROR: 'Défaut serveur',
   PLEASE_WAIT: ' Prière d’attendre...',
   SUBMIT: 'expédier',
