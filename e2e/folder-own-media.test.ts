@@ -63,7 +63,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('a folder with media and sub-fold
   it('online, the grid and the folder list lead to the media kept in the folder itself', async () => {
     const { page } = app;
     await openGrid(page, PRODUCT_MEDIA);
-    expect(await folderGrid(page).locator(`.folder-tile[data-id="${PRODUCT_MEDIA + 1}"]`).count()).toBe(1);
+    expect(
+      await folderGrid(page)
+        .locator(`.folder-tile[data-id="${PRODUCT_MEDIA + 1}"]`)
+        .count(),
+    ).toBe(1);
     await screenshot(page, `own-media-grid-${form}`);
     await openOwnMediaFromGrid(page, form);
 
