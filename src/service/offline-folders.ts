@@ -3,7 +3,6 @@ import { APP_FOLDER } from '../platform/tokens';
 import { storedRecord } from '../store/asset-table';
 import { LocalDatabase } from '../store/local-database';
 import { storedFileName } from './stored-files';
-import { SessionService } from './session-service';
 import { SyncService } from './sync-service';
 import type { SyncStatus } from './sync-status';
 
@@ -13,22 +12,12 @@ export interface OfflineCopy {
   bytes: number;
 }
 
-/**
- * How a folder screen marks a folder: with its offline copy, or, offline, as not on this device when
- * no run covered it (it opens, but shows nothing).
- */
-export interface FolderMark {
-  copy?: OfflineCopy;
-  missing: boolean;
-}
-
 /** Which folders are on this device, read from the collection rows, the asset rows and the app folder. */
 @Injectable({ providedIn: 'root' })
 export class OfflineFolders {
   private readonly database = inject(LocalDatabase);
   private readonly folder = inject(APP_FOLDER);
   private readonly sync = inject(SyncService);
-  private readonly session = inject(SessionService);
   /**
    * Copies read since the last run ended, for the status value it ended with: the folder list asks
    * for every listed folder whenever it changes, and a large subtree has thousands of files to
@@ -52,17 +41,6 @@ export class OfflineFolders {
       id = row.parentId;
     }
     return latest;
-  }
-
-  /**
-   * The folder's mark. Offline a folder is missing when no run covered it nor anything below it; a
-   * folder whose state cannot be read now is marked as nothing.
-   */
-  async markOf(folderId: number): Promise<FolderMark> {
-    const copy = await this.copyOf(folderId).catch(() => undefined);
-    if (copy || this.session.online()) return { copy, missing: false };
-    const below = await this.database.collections.findDescendants({ id: folderId }).catch(() => undefined);
-    return { missing: below !== undefined && !below.some((row) => (row.syncDate ?? 0) > 0) };
   }
 
   /** The folder's offline copy, or undefined when no run covered it. */

@@ -4,13 +4,13 @@ import { provideIonicAngular } from '@ionic/angular';
 import { CollectionResult } from '../../../models/collection-rest-result';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { AssetsService } from '../../../service/asset-service';
-import { OfflineFolders } from '../../../service/offline-folders';
+import { FolderMarks } from '../../../service/folder-marks';
 import { DummyChild } from './dummy-categ-children.page';
 
 /** The tiles alone: no own media and no offline copies to mark. */
 const noStoredState = [
   { provide: AssetsService, useValue: { ownMediaCount: async () => undefined } },
-  { provide: OfflineFolders, useValue: { markOf: async () => ({ missing: false }) } },
+  { provide: FolderMarks, useValue: { markOf: async () => ({ missing: false }) } },
 ];
 
 /** The addresses a CSS image value makes the browser fetch, resolved against the app's address. */

@@ -7,7 +7,7 @@ import { AssetsService } from '../../../service/asset-service';
 import { LocalDatePipe } from '../../../service/local-date.pipe';
 import { EventBus } from '../../../service/event-bus';
 import { NavProxyService } from '../../../service/nav-proxy';
-import { OfflineFolders, type FolderMark } from '../../../service/offline-folders';
+import { FolderMarks, type FolderMark } from '../../../service/folder-marks';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { byPrio } from '../../../service/folder-list';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
@@ -28,7 +28,7 @@ export class DummyChild extends _MasterPage {
   private readonly bus = inject(EventBus);
   private readonly treeChanges = inject(FolderTreeChanges);
   private readonly assets = inject(AssetsService);
-  private readonly offline = inject(OfflineFolders);
+  private readonly marking = inject(FolderMarks);
   private readonly proxy = inject(NavProxyService);
 
   /** The folder shown. */
@@ -58,7 +58,7 @@ export class DummyChild extends _MasterPage {
     },
     loader: async ({ params }) => {
       const marks = new Map<number, FolderMark>();
-      for (const child of params) marks.set(child.id, await this.offline.markOf(child.id));
+      for (const child of params) marks.set(child.id, await this.marking.markOf(child.id));
       return marks;
     },
   });

@@ -24,7 +24,8 @@ import { EventBus } from '../../../service/event-bus';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { LoadingService } from '../../../service/loading-service';
 import { formatDateTime, formatMegabytes } from '../../../service/display-format';
-import { OfflineFolders, type FolderMark, type OfflineCopy } from '../../../service/offline-folders';
+import { FolderMarks, type FolderMark } from '../../../service/folder-marks';
+import type { OfflineCopy } from '../../../service/offline-folders';
 import { AssetsService } from '../../../service/asset-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { SyncConfirmation } from '../../../service/sync-confirmation';
@@ -67,7 +68,7 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
   private readonly treeChanges = inject(FolderTreeChanges);
-  private readonly offline = inject(OfflineFolders);
+  private readonly marking = inject(FolderMarks);
   private readonly translation = inject(TranslationService);
   private readonly assets = inject(AssetsService);
   private readonly list = this.categories.folderList();
@@ -198,7 +199,7 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private async readMarks(): Promise<void> {
     const read = ++this.marksRead;
     const marks = new Map<number, FolderMark>();
-    for (const row of this.list.items) marks.set(row.id, await this.offline.markOf(row.id));
+    for (const row of this.list.items) marks.set(row.id, await this.marking.markOf(row.id));
     if (read === this.marksRead) this.marks.set(marks);
   }
 
