@@ -104,28 +104,31 @@ export class SessionService {
   }
 
   /**
-   * The lists, then the whole offline copy: the tables and every file of the app folder, downloads
-   * and copies included. Resolves with the bytes the files took.
+   * The lists, then the whole offline copy: the sync engine's last run, the tables and every file
+   * of the app folder, downloads and copies included. Resolves with the bytes the files took.
    */
   async removeUserData(): Promise<number> {
-    const { KEY_SYNC_UNFINISHED_ASSETS } = await import('./sync-service');
-    for (const key of [...USER_LISTS, AppPreferenceService.KEY_KATEGORIES_SYNCED, KEY_SYNC_UNFINISHED_ASSETS]) {
-      this.preferences.removeItemFromLocalStorage(key);
-    }
-    return this.removeCopy('every file');
+    const { sync, copy, unfinishedAssetsKey } = await this.copyServices();
+    for (const key of [...USER_LISTS, AppPreferenceService.KEY_KATEGORIES_SYNCED, unfinishedAssetsKey]) this.preferences.removeItemFromLocalStorage(key);
+    sync.forgetRuns();
+    await this.clearData();
+    return copy.removeEveryFile();
   }
 
   /** The whole offline copy: a running sync is stopped first, then the tables and the synchronised files go. */
   async removeOfflineCopy(): Promise<void> {
-    await this.removeCopy('synchronised files');
+    const { sync, copy } = await this.copyServices();
+    sync.clearPending();
+    await this.clearData();
+    await copy.removeSynchronisedFiles();
   }
 
-  private async removeCopy(files: 'synchronised files' | 'every file'): Promise<number> {
-    // Loaded on demand: the login, which starts with this service, needs neither.
-    const [{ SyncService }, { OfflineCopyService }] = await Promise.all([import('./sync-service'), import('./offline-copy-service')]);
-    this.injector.get(SyncService).clearPending();
-    await this.clearData();
-    const copy = this.injector.get(OfflineCopyService);
-    return files === 'every file' ? copy.removeEveryFile() : copy.removeSynchronisedFiles();
+  /** Loaded on demand: the login, which starts with this service, needs neither. */
+  private async copyServices() {
+    const [{ SyncService, KEY_SYNC_UNFINISHED_ASSETS }, { OfflineCopyService }] = await Promise.all([
+      import('./sync-service'),
+      import('./offline-copy-service'),
+    ]);
+    return { sync: this.injector.get(SyncService), copy: this.injector.get(OfflineCopyService), unfinishedAssetsKey: KEY_SYNC_UNFINISHED_ASSETS };
   }
 }
