@@ -125,8 +125,9 @@ export class SessionService {
 
   /** Loaded on demand: the login, which starts with this service, needs neither. */
   private async copyServices() {
-    const [{ SyncService, KEY_SYNC_UNFINISHED_ASSETS }, { OfflineCopyService }] = await Promise.all([
+    const [{ SyncService }, { KEY_SYNC_UNFINISHED_ASSETS }, { OfflineCopyService }] = await Promise.all([
       import('./sync-service'),
+      import('./sync-legacy-rows'),
       import('./offline-copy-service'),
     ]);
     return { sync: this.injector.get(SyncService), copy: this.injector.get(OfflineCopyService), unfinishedAssetsKey: KEY_SYNC_UNFINISHED_ASSETS };

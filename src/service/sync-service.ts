@@ -189,7 +189,6 @@ export class SyncService {
   forgetRuns(): void {
     this.runs.cancel('the device changed hands');
     this.active = undefined;
-    this.collectionToSync = undefined;
     this.state.set(IDLE_SYNC_STATUS);
   }
 
