@@ -293,7 +293,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const theirs = await serverBaskets(stack, stack.accounts.second);
     expect(theirs.map((b) => b.id)).not.toEqual(expect.arrayContaining(mine.map((b) => b.id)));
 
-    await enterDashboard(page, stack.accounts.second, { online: true });
+    // The device held the other user's copy, so the dashboard asks for the folders again.
+    await enterDashboard(page, stack.accounts.second, { online: true, firstLogin: true });
     await openTab(page, 'baskets');
     await expect.poll(() => storedBaskets(page), POLL).toEqual(theirs);
     const names = await shownNames(page);
