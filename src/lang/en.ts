@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Media search',
   PRODUCT_SEARCH: 'Product search',
   WRONG_CREDENTIALS: 'Check login credentials',
+  FIRST_LOGIN_ONLINE: 'The first login on this device needs a connection: tick “Online”.',
   SERVER_ERROR: 'Server fault',
   SESSION_ENDED: 'Your session has ended. Please log in again.',
   REQUEST_REFUSED: 'The server did not carry out the request.',
@@ -64,6 +65,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Synchronization stopped: the data could not be saved on this device.',
   SYNC_STORAGE_FULL: 'Synchronization stopped: the storage of this device is full.',
+  SYNC_FINISHED_WITH_FAILURES: 'Synchronization finished: {failed} of {total} files could not be synchronized.',
+  SYNC_FINISHED_WITH_SKIPPED: 'Synchronization finished: {skipped} media records could not be read.',
+  SYNC_STORAGE_FAILED: 'Synchronization stopped: the files could not be saved on this device.',
   SYNC_FILE_ORIGINAL: 'Original file',
   SYNC_FILE_MEDIUM: 'Small preview',
   SYNC_FILE_LARGE: 'Large preview',
@@ -135,11 +139,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'login expired',
   SYNC_REASON_STORAGE_FULL: 'storage full',
   SYNC_REASON_NOT_ON_SERVER: 'not on the server',
+  SYNC_REASON_SERVER_FAILED: 'server error',
+  SYNC_REASON_STORAGE: 'could not be saved on this device',
   SYNC_REASON_UNSAVED: 'could not be saved',
   SYNC_RETRY_FAILED: 'Retry failed',
   MAKE_AVAILABLE_OFFLINE: 'Make available offline',
   FOLDER_ON_DEVICE: 'Available offline',
   FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Not on this device',
+  OWN_MEDIA: 'Media in this folder',
   FOLDER_STORAGE: 'Storage used:',
 };
 

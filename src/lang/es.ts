@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Búsqueda medios',
   PRODUCT_SEARCH: 'Búsqueda productos',
   WRONG_CREDENTIALS: 'Control datos registro ',
+  FIRST_LOGIN_ONLINE: 'El primer inicio de sesión en este dispositivo necesita conexión: marque «Online».',
   SERVER_ERROR: 'Error servidor',
   SESSION_ENDED: 'Su sesión ha terminado. Vuelva a iniciar sesión.',
   REQUEST_REFUSED: 'El servidor no ha ejecutado la solicitud.',
@@ -64,6 +65,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Sincronización detenida: los datos no se pudieron guardar en este dispositivo.',
   SYNC_STORAGE_FULL: 'Sincronización detenida: el almacenamiento de este dispositivo está lleno.',
+  SYNC_FINISHED_WITH_FAILURES: 'Sincronización finalizada: {failed} de {total} archivos no se pudieron sincronizar.',
+  SYNC_FINISHED_WITH_SKIPPED: 'Sincronización finalizada: no se pudieron leer {skipped} registros de medios.',
+  SYNC_STORAGE_FAILED: 'Sincronización detenida: los archivos no se pudieron guardar en este dispositivo.',
   SYNC_FILE_ORIGINAL: 'Archivo original',
   SYNC_FILE_MEDIUM: 'Vista previa pequeña',
   SYNC_FILE_LARGE: 'Vista previa grande',
@@ -136,11 +140,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'sesión caducada',
   SYNC_REASON_STORAGE_FULL: 'almacenamiento lleno',
   SYNC_REASON_NOT_ON_SERVER: 'no está en el servidor',
+  SYNC_REASON_SERVER_FAILED: 'error del servidor',
+  SYNC_REASON_STORAGE: 'no se pudo guardar en este dispositivo',
   SYNC_REASON_UNSAVED: 'no se pudo guardar',
   SYNC_RETRY_FAILED: 'Reintentar los fallidos',
   MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
   FOLDER_ON_DEVICE: 'Disponible sin conexión',
   FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'No está en este dispositivo',
+  OWN_MEDIA: 'Medios de esta carpeta',
   FOLDER_STORAGE: 'Espacio usado:',
 };
 

@@ -7,6 +7,7 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Recherche médias',
   PRODUCT_SEARCH: 'Recherche de produit',
   WRONG_CREDENTIALS: "Vérifier les données de l'enregistrement",
+  FIRST_LOGIN_ONLINE: 'La première connexion sur cet appareil nécessite le réseau : cochez « Online ».',
   SERVER_ERROR: 'Défaut serveur',
   SESSION_ENDED: 'Votre session est terminée. Veuillez vous reconnecter.',
   REQUEST_REFUSED: 'Le serveur n’a pas exécuté la demande.',
@@ -64,6 +65,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: "Synchronisation interrompue : les données n'ont pas pu être enregistrées sur cet appareil.",
   SYNC_STORAGE_FULL: 'Synchronisation interrompue : la mémoire de cet appareil est pleine.',
+  SYNC_FINISHED_WITH_FAILURES: "Synchronisation terminée : {failed} fichiers sur {total} n'ont pas pu être synchronisés.",
+  SYNC_FINISHED_WITH_SKIPPED: "Synchronisation terminée : {skipped} fiches de médias n'ont pas pu être lues.",
+  SYNC_STORAGE_FAILED: "Synchronisation interrompue : les fichiers n'ont pas pu être enregistrés sur cet appareil.",
   SYNC_FILE_ORIGINAL: 'Fichier original',
   SYNC_FILE_MEDIUM: 'Petit aperçu',
   SYNC_FILE_LARGE: 'Grand aperçu',
@@ -136,11 +140,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'connexion expirée',
   SYNC_REASON_STORAGE_FULL: 'stockage plein',
   SYNC_REASON_NOT_ON_SERVER: 'absent du serveur',
+  SYNC_REASON_SERVER_FAILED: 'erreur du serveur',
+  SYNC_REASON_STORAGE: 'n’a pas pu être enregistré sur cet appareil',
   SYNC_REASON_UNSAVED: 'n’a pas pu être enregistré',
   SYNC_RETRY_FAILED: 'Réessayer les échecs',
   MAKE_AVAILABLE_OFFLINE: 'Rendre disponible hors ligne',
   FOLDER_ON_DEVICE: 'Disponible hors ligne',
   FOLDER_NOT_ON_DEVICE: 'Pas sur cet appareil — synchronisez-le tant que vous êtes en ligne.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Pas sur cet appareil',
+  OWN_MEDIA: 'Médias de ce dossier',
   FOLDER_STORAGE: 'Espace utilisé :',
 };
 

@@ -18,7 +18,8 @@ const USER_LISTS = [
 ];
 
 /** Why an offline login is refused. */
-export type OfflineRefusal = 'wrong-credentials' | 'expired';
+/** Why an offline login is refused; `first-login` when no online login was ever made on this device. */
+export type OfflineRefusal = 'first-login' | 'wrong-credentials' | 'expired';
 
 /**
  * The session: its mode, chosen at login (online every screen asks the server, offline the local
@@ -66,7 +67,8 @@ export class SessionService {
 
   /** Nothing when the typed pair is the saved one and the last online login is recent enough. */
   offlineRefusal(typed: User, saved: User): OfflineRefusal | undefined {
-    const matches = saved.email !== '' && saved.password !== '' && typed.email === saved.email && typed.password === saved.password;
+    if (saved.email === '' || saved.password === '') return 'first-login';
+    const matches = typed.email === saved.email && typed.password === saved.password;
     if (!matches) return 'wrong-credentials';
     return this.preferences.checkTimeStamp() ? undefined : 'expired';
   }

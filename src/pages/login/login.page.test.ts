@@ -15,6 +15,7 @@ import { DashboardPage } from '../dashboard/dashboard.page';
 import { LoginPage } from './login.page';
 
 const WRONG = 'Anmeldedaten kontrollieren';
+const FIRST_LOGIN = 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.';
 const NO_CONNECTION = 'NO Available Connection';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -167,7 +168,8 @@ describe('LoginPage', () => {
       expect([...credentials.values.values()]).toEqual([]);
       localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now()));
       document.querySelector('ion-alert')?.remove();
-      expect(await login('anna', 'secret', false)).toBe(WRONG);
+      // The pair is gone, so the device is as new: the first login needs "Online".
+      expect(await login('anna', 'secret', false)).toBe(FIRST_LOGIN);
       expect(roots).toEqual([]);
     });
   });
@@ -208,7 +210,7 @@ describe('LoginPage', () => {
 
     it('with nothing saved any pair is refused', async () => {
       await createPage();
-      expect(await login('anna', 'secret', false)).toBe(WRONG);
+      expect(await login('anna', 'secret', false)).toBe(FIRST_LOGIN);
       expect(roots).toEqual([]);
     });
   });
