@@ -92,7 +92,8 @@ describe('AssetsService', () => {
   it('a failed download goes through the shared handler and reaches the caller', async () => {
     server.answer({ status: 500, statusText: 'Internal Server Error', body: 'broken' });
     await expect(assets.getDownloadAsset(record({ assetType: { key: 'ASSET_TYPE_IMAGE' } }), 'large')).rejects.toBe('status:500Internal Server Error');
-    expect(logouts).toBe(1);
+    // A server fault refuses this download only; the session goes on.
+    expect(logouts).toBe(0);
     expect(server.requests[0].url).toContain('derivateGroup=Preview&derivateType=large');
   });
 
