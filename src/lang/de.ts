@@ -86,6 +86,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Ordner synchronisieren',
   LABEL_SUB_FOLDERS: 'Unterordner anzeigen',
   LABEL_LANGUAGE_FILTER: 'Nach Dokumentsprache filtern',
+  DOCUMENT_LANGUAGE: 'Dokumentsprache',
   LABEL_GRID: 'Rasteransicht',
   LABEL_LIST: 'Listenansicht',
   LABEL_ADD_TO_BASKET: 'Zur aktiven Auswahl hinzufügen',

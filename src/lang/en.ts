@@ -85,6 +85,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchronize folder',
   LABEL_SUB_FOLDERS: 'Show sub-folders',
   LABEL_LANGUAGE_FILTER: 'Filter by document language',
+  DOCUMENT_LANGUAGE: 'Document language',
   LABEL_GRID: 'Grid view',
   LABEL_LIST: 'List view',
   LABEL_ADD_TO_BASKET: 'Add to the active selection',

@@ -85,6 +85,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Sincronizar la carpeta',
   LABEL_SUB_FOLDERS: 'Mostrar subcarpetas',
   LABEL_LANGUAGE_FILTER: 'Filtrar por idioma del documento',
+  DOCUMENT_LANGUAGE: 'Idioma del documento',
   LABEL_GRID: 'Vista de cuadrícula',
   LABEL_LIST: 'Vista de lista',
   LABEL_ADD_TO_BASKET: 'Añadir a la selección activa',

@@ -85,6 +85,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchroniser le dossier',
   LABEL_SUB_FOLDERS: 'Afficher les sous-dossiers',
   LABEL_LANGUAGE_FILTER: 'Filtrer par langue du document',
+  DOCUMENT_LANGUAGE: 'Langue du document',
   LABEL_GRID: 'Vue en grille',
   LABEL_LIST: 'Vue en liste',
   LABEL_ADD_TO_BASKET: 'Ajouter à la sélection active',
