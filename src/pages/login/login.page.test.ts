@@ -144,7 +144,7 @@ describe('LoginPage', () => {
       expect(loadingOverlaysLeft()).toBe(0);
     });
 
-    it('a disabled account: "Check login credentials", cached lists and the saved pair removed, offline refused', async () => {
+    it('a disabled account: "Check login credentials", the lists and the saved pair removed, offline refused', async () => {
       await credentials.set(AppPreferenceService.KEY_USERNAME, 'anna');
       await credentials.set(AppPreferenceService.KEY_PASSWORD, 'secret');
       // A screen that has read the saved pair, as after a logout.
@@ -162,7 +162,8 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(localStorage.getItem('KEY_ATT_LANGUAGE')).toBeNull());
       expect(localStorage.getItem('KET_SEARCHABLE_ATTRIBUTES')).toBeNull();
       expect(localStorage.getItem('KEY_ASSET_DERIVATES')).toBeNull();
-      expect(localStorage.getItem('KEY_BASKETS')).toBe('cached');
+      // The basket list was that user's, and nobody owns it once the pair is gone.
+      expect(localStorage.getItem('KEY_BASKETS')).toBeNull();
       expect(localStorage.getItem('KEY_KATEGORIES_SYNCED')).toBe('cached');
       expect([...credentials.values.values()]).toEqual([]);
       localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now()));
