@@ -109,6 +109,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  WALK_SKIPPED: 'Einige Einträge der Ordnerliste hat der Server unbrauchbar geliefert; sie wurden übersprungen:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
   // The help screen, and the upload tile that is not available.

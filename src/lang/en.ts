@@ -107,6 +107,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  WALK_SKIPPED: 'Some entries of the folder list came from the server unusable and were skipped:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
   // The help screen, and the upload tile that is not available.

@@ -108,6 +108,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  WALK_SKIPPED: 'El servidor ha enviado algunas entradas de la lista de carpetas inutilizables; se han omitido:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Solo se muestra lo que está guardado en este dispositivo.',
   // The help screen, and the upload tile that is not available.

@@ -108,6 +108,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  WALK_SKIPPED: 'Le serveur a fourni certaines entrées de la liste des dossiers inutilisables ; elles ont été ignorées :',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
   // The help screen, and the upload tile that is not available.
