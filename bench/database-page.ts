@@ -1,7 +1,7 @@
 // Runs in headless Chromium, driven by database.bench.ts: the real worker database on OPFS and the
 // real app folder, measured from the page as the app uses them.
 import { AssetResult } from '../src/models/asset-rest-result';
-import { OpfsAppFolder } from '../src/platform/app-folder.web';
+import { BrowserAppFolder } from '../src/platform/app-folder.web';
 import { LocalDatabase } from '../src/store/local-database';
 import { encodeRawAsset } from '../src/store/raw-asset-codec';
 import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
@@ -144,7 +144,7 @@ window.benchDatabase = async (rows, collections) => {
 };
 
 window.benchFiles = async (files, bytes) => {
-  const folder = new OpfsAppFolder(() => navigator.storage.getDirectory(), 'Ombrix-bench');
+  const folder = new BrowserAppFolder({ folderName: 'Ombrix-bench' });
   await folder.create();
   const data = new Uint8Array(bytes).map((_, i) => i % 251);
   let started = performance.now();

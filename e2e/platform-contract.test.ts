@@ -142,7 +142,7 @@ describe('a video in the app folder', () => {
     const { page } = withWorker;
     const state = await page.evaluate(async () => {
       const bytes = await (await fetch('clip.mp4')).blob();
-      const folder = new window.OpfsAppFolder();
+      const folder = new window.BrowserAppFolder();
       await folder.write('900_application.mp4', bytes);
       const video = document.createElement('video');
       video.muted = true;
@@ -258,7 +258,7 @@ describe('app-folder files from the server never run as the app', () => {
 
   async function writeFiles(page: Page, files: Record<string, string | number[]>): Promise<void> {
     await page.evaluate(async (files) => {
-      const folder = new window.OpfsAppFolder();
+      const folder = new window.BrowserAppFolder();
       for (const [name, data] of Object.entries(files)) await folder.write(name, typeof data === 'string' ? data : new Uint8Array(data));
     }, files);
   }

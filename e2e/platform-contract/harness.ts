@@ -15,6 +15,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** The device layer's workers, served under the names the page asks for them by. */
+const WORKERS = ['sqlite.worker', 'opfs-access-handle.worker'];
+
 /** Where config.json puts the media server: on the page's origin, under a path, as behind a proxy. */
 const SERVER_PATH = 'media';
 
@@ -44,7 +47,7 @@ export interface Harness {
 }
 
 /**
- * Bundles a page entry and the real database worker with esbuild and serves them, SQLite's wasm
+ * Bundles a page entry and the real workers (database, app folder) with esbuild and serves them, SQLite's wasm
  * file and the app's service worker (built as the app's build does) on 127.0.0.1, then starts
  * Chromium. Angular's own service worker is not part of this page; a stand-in that notes what it
  * is handed takes its place. `extraFiles` (served name -> path in the repository) adds fixtures.
@@ -61,7 +64,7 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
     logLevel: 'error' as const,
   };
   await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
-  await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker') });
+  for (const worker of WORKERS) await build({ ...common, entryPoints: [join(repoRoot, `src/platform/${worker}.ts`)], outfile: join(dir, worker) });
   await copyFile(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
   await buildServiceWorker(join(dir, 'app-sw.js'));
   await writeFile(join(dir, 'ngsw-worker.js'), ANGULAR_WORKER_STAND_IN);
@@ -76,7 +79,7 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
     if (name.includes('/') || name.includes('..')) return void response.writeHead(404).end();
     try {
       const body = await readFile(join(dir, name));
-      const type = name === 'sqlite.worker' ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
+      const type = WORKERS.includes(name) ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
       response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
     } catch {
       response.writeHead(404).end();

@@ -4,7 +4,7 @@ import type { CredentialStore } from './credential-store';
 import type { NetworkState } from './network-state';
 import type { PlatformInfo } from './platform-info';
 import type { PreferenceStore } from './preferences';
-import { OpfsAppFolder } from './app-folder.web';
+import { BrowserAppFolder } from './app-folder.web';
 import { createBrowserCredentialStore } from './credential-store.web';
 import { BrowserNetworkState } from './network-state.web';
 import { browserPlatformInfo } from './platform-info.web';
@@ -23,7 +23,7 @@ export function providePlatform(): Provider[] {
   return [
     { provide: PREFERENCE_STORE, useFactory: () => new LocalStoragePreferenceStore() },
     { provide: CREDENTIAL_STORE, useFactory: () => createBrowserCredentialStore() },
-    { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
+    { provide: APP_FOLDER, useFactory: () => new BrowserAppFolder() },
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: PLATFORM_INFO, useFactory: () => browserPlatformInfo() },
   ];
