@@ -14,7 +14,7 @@ export interface FolderPlace {
  * system through writable streams, else through sync access handles in a worker, else IndexedDB.
  * The worker and the IndexedDB code load only where they are the ones chosen.
  */
-export async function chooseFolderTier({ folderName = APP_FOLDER_NAME, databaseName }: FolderPlace = {}): Promise<FolderTier> {
+async function chooseFolderTier({ folderName = APP_FOLDER_NAME, databaseName }: FolderPlace = {}): Promise<FolderTier> {
   if (await hasPrivateFileSystem()) {
     if (typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype) {
       return new OpfsAppFolder('opfs-writable', writableSinks, folderName);
