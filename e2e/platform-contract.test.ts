@@ -321,8 +321,11 @@ describe.each(['opfs-writable', 'opfs-access-handle', 'indexeddb'] as const)('a 
       window.forceFolderKind(kind);
       const folder = new window.BrowserAppFolder();
       await folder.write('812_medium.jpeg', new Uint8Array(30_000));
+      // Bytes that do not compress, so the store fills as fast as the stream flows.
+      const noise = new Uint8Array(256 * 1024);
+      for (let at = 0; at < noise.length; at += 65_536) crypto.getRandomValues(noise.subarray(at, at + 65_536));
       const endless = new ReadableStream<Uint8Array>({
-        pull: (controller) => controller.enqueue(new Uint8Array(256 * 1024)),
+        pull: (controller) => controller.enqueue(noise.slice()),
       });
       const failure = await folder.writeStream('812_original.mov', endless).then(
         () => undefined,

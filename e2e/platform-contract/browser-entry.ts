@@ -1,6 +1,7 @@
 import type { AppFolderKind } from '../../src/platform/app-folder';
 import { isTemporaryName } from '../../src/platform/app-file-name';
 import { BrowserAppFolder } from '../../src/platform/app-folder.web';
+import { forceFolderKind, LACKING } from './folder-kinds';
 import { CHUNKS, FILES, openFilesDatabase, PENDING, transact, type StoredFile } from '../../src/platform/indexeddb-files';
 import { appFolderContract } from '../../src/platform/contracts/app-folder.contract';
 import { credentialStoreContract } from '../../src/platform/contracts/credential-store.contract';
@@ -46,47 +47,36 @@ async function openDatabase(): Promise<{ db: LocalDatabase; sql: () => SqlDataba
   return { db, sql: () => sql! };
 }
 
+/** Whether this browser gives the page a private file system at all (not under WebKit's automation, not in a Firefox private window). */
+const privateFileSystem = (async () => {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
 async function emptyAppFolder(): Promise<void> {
-  await (await navigator.storage.getDirectory()).removeEntry('Ombrix', { recursive: true }).catch(() => undefined);
+  if (await privateFileSystem) await (await navigator.storage.getDirectory()).removeEntry('Ombrix', { recursive: true }).catch(() => undefined);
   const db = await openFilesDatabase();
   await transact<void>(db, [FILES, CHUNKS, PENDING], 'readwrite', (tx) => {
     for (const store of [FILES, CHUNKS, PENDING]) tx.objectStore(store).clear();
   });
 }
 
-/** Replaces a property of `target` until the returned undo puts the original back. */
-function replaceProperty(target: object, key: string, value: unknown): () => void {
-  const original = Object.getOwnPropertyDescriptor(target, key);
-  if (value === undefined) delete (target as Record<string, unknown>)[key];
-  else Object.defineProperty(target, key, { configurable: true, writable: true, value });
-  return () => (original ? Object.defineProperty(target, key, original) : delete (target as Record<string, unknown>)[key]);
-}
+window.forceFolderKind = forceFolderKind;
 
-/** What each browser that the app meets lacks, taken away from this Chromium. */
-const LACKING: Record<string, () => () => void> = {
-  // Safari before 26: no writable streams on files.
-  'no writable streams': () => replaceProperty(FileSystemFileHandle.prototype, 'createWritable', undefined),
-  // A Firefox private window.
-  'the private file system refused': () =>
-    replaceProperty(StorageManager.prototype, 'getDirectory', () =>
-      Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError')),
-    ),
-  // WebKit under automation.
-  'no navigator.storage': () => replaceProperty(navigator, 'storage', null),
-};
-
-window.forceFolderKind = (kind) => {
-  if (kind === 'opfs-access-handle') return LACKING['no writable streams']();
-  if (kind === 'indexeddb') return LACKING['the private file system refused']();
-  return () => undefined;
-};
-
-const FOLDER_TIERS: { kind: AppFolderKind; lacking?: string }[] = [
-  { kind: 'opfs-writable' },
-  { kind: 'opfs-access-handle', lacking: 'no writable streams' },
-  { kind: 'indexeddb', lacking: 'the private file system refused' },
-  { kind: 'indexeddb', lacking: 'no navigator.storage' },
-];
+/** Every way of keeping files, where the browser has a private file system to take features from; else the one it has. */
+const folderTiers = async (): Promise<{ kind: AppFolderKind; lacking?: string }[]> =>
+  (await privateFileSystem)
+    ? [
+        { kind: 'opfs-writable' },
+        { kind: 'opfs-access-handle', lacking: 'no writable streams' },
+        { kind: 'indexeddb', lacking: 'the private file system refused' },
+        { kind: 'indexeddb', lacking: 'no navigator.storage' },
+      ]
+    : [{ kind: 'indexeddb' }];
 
 async function opfsLeftovers(): Promise<number> {
   let count = 0;
@@ -160,7 +150,7 @@ window.runContracts = async () => {
 
   appFolderContract(
     api,
-    FOLDER_TIERS.map(({ kind, lacking }) => ({
+    (await folderTiers()).map(({ kind, lacking }) => ({
       name: `${kind}${lacking ? ` (${lacking})` : ''}, ${serving}`,
       async create() {
         await emptyAppFolder();
