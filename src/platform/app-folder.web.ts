@@ -115,7 +115,12 @@ export class BrowserAppFolder implements AppFolder {
     this.objectUrls.delete(name);
   }
 
+  /** Chosen at first use and kept; a choice that failed (a chunk that did not load) is made again next time. */
   private tier(): Promise<FolderTier> {
-    return (this.chosen ??= chooseFolderTier(this.place));
+    this.chosen ??= chooseFolderTier(this.place).catch((error: unknown) => {
+      this.chosen = undefined;
+      throw error;
+    });
+    return this.chosen;
   }
 }
