@@ -5,6 +5,7 @@ import type { FileViewer } from './file-viewer';
 import type { NetworkState } from './network-state';
 import type { PlatformInfo } from './platform-info';
 import type { PreferenceStore } from './preferences';
+import type { SqlDatabaseOpener } from './sql-database';
 import { OpfsAppFolder } from './app-folder.web';
 import { createBrowserCredentialStore } from './credential-store.web';
 import { BrowserFileViewer } from './file-viewer.web';
@@ -21,6 +22,10 @@ export const NETWORK_STATE = new InjectionToken<NetworkState>('NETWORK_STATE');
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PLATFORM_INFO');
 /** Touches the browser only when asked, so every test bed may take the browser's own. */
 export const FILE_VIEWER = new InjectionToken<FileViewer>('FILE_VIEWER', { providedIn: 'root', factory: () => new BrowserFileViewer() });
+export const SQL_DATABASE_OPENER = new InjectionToken<SqlDatabaseOpener>('SQL_DATABASE_OPENER');
+
+/** Loaded when the database is first opened, so that the login's bundle stays without it. */
+const openBrowserSqlDatabase: SqlDatabaseOpener = async (name) => (await import('./sql-database.web')).openBrowserSqlDatabase(name);
 
 /** The browser implementations of every device facility. */
 export function providePlatform(): Provider[] {
@@ -30,5 +35,6 @@ export function providePlatform(): Provider[] {
     { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: PLATFORM_INFO, useFactory: () => browserPlatformInfo() },
+    { provide: SQL_DATABASE_OPENER, useValue: openBrowserSqlDatabase },
   ];
 }
