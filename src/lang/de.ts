@@ -49,6 +49,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Group Role',
   RESULTS: 'Ergebnis',
   NEW_BASKET: 'Neue Auswahl erstellen ',
+  BASKET_NAME: 'Name der Auswahl',
   ADD_ACTIVE_BASKET: 'In der aktiven Auswahl',
   SET_AS_ACTIVE: 'Auswahl aktivieren? ',
   CONTINUE: 'Fortfahren',
@@ -89,6 +90,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Ordner synchronisieren',
   LABEL_SUB_FOLDERS: 'Unterordner anzeigen',
   LABEL_LANGUAGE_FILTER: 'Nach Dokumentsprache filtern',
+  DOCUMENT_LANGUAGE: 'Dokumentsprache',
   LABEL_GRID: 'Rasteransicht',
   LABEL_LIST: 'Listenansicht',
   LABEL_ADD_TO_BASKET: 'Zur aktiven Auswahl hinzufügen',
@@ -97,6 +99,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Auswahl aktivieren',
   LABEL_ACTIVE_BASKET: 'Aktive Auswahl',
   LABEL_DELETE_BASKET: 'Auswahl löschen',
+  LABEL_BASKET_OPTIONS: 'Aktionen für diese Auswahl',
   LABEL_PICTURE: 'Bild',
   LABEL_ENLARGE_PICTURE: 'Bild vergrößern',
   LABEL_CLOSE: 'Schließen',
@@ -106,6 +109,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  WALK_SKIPPED: 'Einige Einträge der Ordnerliste hat der Server unbrauchbar geliefert; sie wurden übersprungen:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
   // The help screen, and the upload tile that is not available.
@@ -148,6 +152,7 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Offline verfügbar machen',
   FOLDER_ON_DEVICE: 'Offline verfügbar',
   FOLDER_NOT_ON_DEVICE: 'Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.',
+  BASKET_NOT_ON_DEVICE: 'Keines der Medien dieser Auswahl ist auf diesem Gerät gespeichert. Synchronisieren Sie ihre Ordner, solange Sie online sind.',
   FOLDER_NOT_ON_DEVICE_MARK: 'Nicht auf diesem Gerät',
   OWN_MEDIA: 'Medien in diesem Ordner',
   FOLDER_STORAGE: 'Belegter Speicher:',

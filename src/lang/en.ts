@@ -49,6 +49,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variant',
   RESULTS: 'Result',
   NEW_BASKET: 'Create new selection ',
+  BASKET_NAME: 'Name of the selection',
   ADD_ACTIVE_BASKET: 'To active selection',
   SET_AS_ACTIVE: 'Activate selection? ',
   CONTINUE: 'Continue',
@@ -88,6 +89,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchronize folder',
   LABEL_SUB_FOLDERS: 'Show sub-folders',
   LABEL_LANGUAGE_FILTER: 'Filter by document language',
+  DOCUMENT_LANGUAGE: 'Document language',
   LABEL_GRID: 'Grid view',
   LABEL_LIST: 'List view',
   LABEL_ADD_TO_BASKET: 'Add to the active selection',
@@ -96,6 +98,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activate selection',
   LABEL_ACTIVE_BASKET: 'Active selection',
   LABEL_DELETE_BASKET: 'Delete selection',
+  LABEL_BASKET_OPTIONS: 'Actions for this selection',
   LABEL_PICTURE: 'Picture',
   LABEL_ENLARGE_PICTURE: 'Enlarge picture',
   LABEL_CLOSE: 'Close',
@@ -104,6 +107,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  WALK_SKIPPED: 'Some entries of the folder list came from the server unusable and were skipped:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
   // The help screen, and the upload tile that is not available.
@@ -146,6 +150,7 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Make available offline',
   FOLDER_ON_DEVICE: 'Available offline',
   FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  BASKET_NOT_ON_DEVICE: 'None of the media of this selection is stored on this device. Synchronise their folders while you are online.',
   FOLDER_NOT_ON_DEVICE_MARK: 'Not on this device',
   OWN_MEDIA: 'Media in this folder',
   FOLDER_STORAGE: 'Storage used:',
