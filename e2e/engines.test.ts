@@ -1,0 +1,420 @@
+import { AppConfig } from '../src/constants/app-config';
+import { strings as de } from '../src/lang/de';
+import type { AssetResult } from '../src/models/asset-rest-result';
+import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
+import { inPage, targetExpression } from './engines/driver';
+import { openEngine, type Driver, type Engine, type Target, type WindowSize } from './engines';
+import { serverSession } from './journey-steps';
+import { startStack, type FormFactor, type Stack } from './support';
+
+// A new user's journey, the same in every engine a phone or tablet can have: online with the server,
+// then with the server stopped, from what the service worker and the device kept. Each step is a test
+// of its own, so a run shows how far an engine gets; a step after a failed one fails as not run.
+
+const SIZES: Record<FormFactor, WindowSize> = { phone: { width: 390, height: 844 }, tablet: { width: 1024, height: 1366 } };
+const RUNS: [Engine, FormFactor][] = [
+  ['chromium', 'phone'],
+  ['chromium', 'tablet'],
+  ['firefox', 'phone'],
+  ['firefox', 'tablet'],
+  ['firefox-private', 'phone'],
+  ['webkit', 'phone'],
+  ['webkit', 'tablet'],
+];
+
+// The demo catalogue's "Bilder" folder and its leaf folder with media of every kind.
+const IMAGES_FOLDER = 5;
+const IMAGES_LEAF = 28;
+const SEARCH_TERM = 'Stuhl';
+const WAIT_MS = 20_000;
+const LONG_MS = 120_000;
+
+/** Polls `probe` until `ok` holds for its value; a probe that throws counts as not yet. */
+async function until<T>(what: string, probe: () => Promise<T>, ok: (value: T) => boolean = Boolean, timeout = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (ok(value)) return value;
+      last = value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeout} ms (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
+    await new Promise((wake) => setTimeout(wake, 200));
+  }
+}
+
+const shown = (driver: Driver, target: Target) => driver.evaluate<boolean>(`${targetExpression(target)} !== null`);
+
+function waitShown(driver: Driver, target: Target, timeout = WAIT_MS): Promise<boolean> {
+  return until(`${target.css} shown`, () => shown(driver, target), Boolean, timeout);
+}
+
+/** Clicks once the target is there and takes the click. */
+function tap(driver: Driver, target: Target): Promise<unknown> {
+  return until(`tap ${target.css}`, () => driver.click(target).then(() => true));
+}
+
+/** Types into a field once it is there. */
+function enter(driver: Driver, target: Target, text: string): Promise<unknown> {
+  return until(`type into ${target.css}`, () => driver.fill(target, text).then(() => true));
+}
+
+/** In-page: the trimmed texts of the shown elements `css` matches (not those of a hidden tab or page). */
+function textsOf(css: string): string[] {
+  return Array.from(document.querySelectorAll(css))
+    .filter((element) => element.checkVisibility() && !element.closest('.ion-page-hidden'))
+    .map((element) => (element.textContent ?? '').trim());
+}
+
+function overlaysGone(driver: Driver): Promise<boolean> {
+  return until('no loading overlay', () => driver.evaluate<boolean>(`document.querySelectorAll('ion-loading').length === 0`));
+}
+
+/** In-page: the ids of the asset rows of the shown list. */
+function listedIds(): number[] {
+  return Array.from(document.querySelectorAll('page-item .asset-row'))
+    .filter((row) => row.checkVisibility() && !row.closest('.ion-page-hidden'))
+    .map((row) => Number(row.getAttribute('data-id')));
+}
+
+/** In-page: the address behind the CSS background of the detail page's picture once it has loaded, else null. */
+async function loadedPreview(): Promise<string | null> {
+  const element = Array.from(document.querySelectorAll('page-asset-detail .preview-picture')).find(
+    (picture) => picture.checkVisibility() && !picture.closest('.ion-page-hidden'),
+  );
+  const match = element && /url\("?(.*?)"?\)/.exec(getComputedStyle(element).backgroundImage);
+  if (!match) return null;
+  const picture = new Image();
+  picture.src = match[1];
+  return picture.decode().then(
+    () => (picture.naturalWidth > 0 ? picture.src : null),
+    () => null,
+  );
+}
+
+/** In-page: how many thumbnails of the list on top have loaded. */
+function loadedThumbnails(): number {
+  const pictures = Array.from(document.querySelectorAll('page-item .asset-row img')) as HTMLImageElement[];
+  return pictures.filter((picture) => picture.checkVisibility() && !picture.closest('.ion-page-hidden') && picture.complete && picture.naturalWidth > 0).length;
+}
+
+/** In-page: whether the page is controlled by a service worker that answers for the app shell. */
+async function shellFromWorker(): Promise<boolean> {
+  if (!navigator.serviceWorker.controller) return false;
+  // With the server stopped, only the worker can answer a request the HTTP cache may not serve.
+  const answer = await fetch('/index.html', { cache: 'no-store' });
+  return answer.ok && (await answer.text()).includes('<app-root');
+}
+
+async function login(driver: Driver, account: { user: string; password: string }, online: boolean): Promise<void> {
+  await waitShown(driver, { css: 'page-login input.login-user' });
+  await enter(driver, { css: 'page-login input.login-user' }, account.user);
+  await enter(driver, { css: 'page-login input.login-password' }, account.password);
+  const ticked = await driver.evaluate<boolean>(`document.querySelector('page-login input.login-online').checked`);
+  if (ticked !== online) await tap(driver, { css: 'page-login input.login-online' });
+  await tap(driver, { css: 'page-login button.login-submit' });
+  await waitShown(driver, { css: 'page-dashboard' });
+}
+
+async function openTab(driver: Driver, tab: 'collections' | 'search' | 'baskets'): Promise<void> {
+  if (await shown(driver, { css: 'page-dashboard .tile-catalogue' })) await tap(driver, { css: 'page-dashboard .tile-catalogue' });
+  await tap(driver, { css: `ion-tab-button[tab="${tab}"]` });
+  await overlaysGone(driver);
+}
+
+/** From the collections tab to the leaf folder's asset list; on a phone the tab opens over the folder list. */
+async function openLeafList(driver: Driver): Promise<void> {
+  const row = { css: `page-folder-nav .folder-row[data-id="${IMAGES_FOLDER}"]` };
+  await until('the folder list', async () => {
+    if (await shown(driver, row)) return true;
+    await driver.click({ css: 'page-dummy-child ion-back-button' });
+    return false;
+  });
+  await tap(driver, row);
+  await tap(driver, { css: `page-dummy-child .folder-tile[data-id="${IMAGES_LEAF}"]` });
+  await waitShown(driver, { css: 'page-item .asset-row' });
+  await overlaysGone(driver);
+}
+
+async function openAsset(driver: Driver, id: number): Promise<void> {
+  await tap(driver, { css: `page-item .asset-row[data-id="${id}"] .asset-title` });
+  await waitShown(driver, { css: 'page-asset-detail' });
+}
+
+async function backToList(driver: Driver): Promise<void> {
+  await tap(driver, { css: 'page-asset-detail ion-back-button' });
+  await until(
+    'the detail page closed',
+    () => driver.evaluate<number>(`document.querySelectorAll('page-asset-detail').length`),
+    (count) => count === 0,
+  );
+}
+
+/** The folder's own media as the server lists them. */
+async function listed(stack: Stack, collectionId: number): Promise<AssetResult[]> {
+  AppConfig.serverUrl = stack.baseUrl;
+  AppConfig.sessionId = await serverSession(stack, stack.accounts.normal);
+  const answer = await fetch(AppConfig.getAssetUrl(collectionId, 'de', false, 0, 400, true));
+  return ((await answer.json()) as KivGenericRestResultList<AssetResult>).results;
+}
+
+/** How many released assets the server finds for a search term. */
+async function serverHitCount(stack: Stack, term: string): Promise<number> {
+  const session = await serverSession(stack, stack.accounts.normal);
+  const filter = JSON.stringify({
+    fulltext: true,
+    locale: 'de',
+    criteria: [
+      { param: term, field: 'content' },
+      { paramList: ['RELEASED'], field: 'lifeCycleFlag' },
+    ],
+  });
+  const answer = await fetch(`${stack.baseUrl}/rs/asset?filter=${encodeURIComponent(filter)}&sessionId=${session}&locale=de&start=0&end=1000`);
+  return ((await answer.json()) as { resultCount: number }).resultCount;
+}
+
+/** The asset ids of the user's active basket on the server. */
+async function activeBasketItems(stack: Stack): Promise<number[]> {
+  const session = await serverSession(stack, stack.accounts.normal);
+  const filter = JSON.stringify({
+    criteria: [
+      { field: 'itemObjectClass', param: 'kiv.core.model.asset.Asset' },
+      { field: 'owner.internalDescription', param: stack.accounts.normal.user },
+    ],
+  });
+  const url = `${stack.baseUrl}/rs/basket?sessionId=${session}&start=0&end=200&filter=${encodeURIComponent(filter)}&detail=true&locale=de`;
+  const { results } = (await (await fetch(url)).json()) as { results: { isActive: boolean; items?: { id: number }[] }[] };
+  return (results.find((basket) => basket.isActive)?.items ?? []).map((item) => item.id);
+}
+
+describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
+  let stack: Stack;
+  let driver: Driver;
+  let members: AssetResult[];
+  let failedStep: string | null = null;
+  const basketName = `Reise ${engine} ${form}`;
+  const ofType = (key: string) => members.find((member) => member.assetType?.key === key)!;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    members = await listed(stack, IMAGES_LEAF);
+  });
+
+  afterAll(async () => {
+    await driver?.close();
+    await stack?.stop();
+  });
+
+  /** One step of the journey; after a failed step the later ones fail without running. */
+  function step(name: string, body: () => Promise<void>, timeout = LONG_MS): void {
+    it(
+      name,
+      async () => {
+        if (failedStep !== null) throw new Error(`not run: the step "${failedStep}" failed`);
+        try {
+          await body();
+        } catch (error) {
+          failedStep = name;
+          throw error;
+        }
+      },
+      timeout,
+    );
+  }
+
+  step('load', async () => {
+    driver = await openEngine(engine, stack, SIZES[form]);
+    const viewport = await driver.viewport();
+    console.info(`${engine} ${form}: viewport ${viewport.width}x${viewport.height}`);
+    // WebKit's window under WebDriver is never narrower than about 447 px: its phone is that wide.
+    expect(viewport.height).toBe(SIZES[form].height);
+    expect(viewport.width).toBeGreaterThanOrEqual(SIZES[form].width);
+    expect(viewport.width).toBeLessThanOrEqual(engine === 'webkit' ? Math.max(SIZES[form].width, 460) : SIZES[form].width);
+    await waitShown(driver, { css: 'page-login input.login-user' });
+  });
+
+  step('online login with the tree question', async () => {
+    await login(driver, stack.accounts.normal, true);
+    const question = { css: 'ion-alert .alert-message', text: de['COLLECTION_SYNC'] };
+    await waitShown(driver, question);
+    await tap(driver, { css: 'ion-alert button' });
+  });
+
+  step('tree walk', async () => {
+    await until(
+      'the walk is done',
+      () => driver.evaluate<string | null>(`localStorage.getItem('KEY_KATEGORIES_SYNCED')`),
+      (done) => done === 'true',
+      60_000,
+    );
+    await overlaysGone(driver);
+    await openTab(driver, 'collections');
+    await openLeafList(driver);
+  });
+
+  step('asset list', async () => {
+    await until(
+      'the whole leaf folder listed',
+      () => inPage(driver, listedIds),
+      (ids) => ids.length === members.length,
+    );
+    expect((await inPage(driver, listedIds)).sort()).toEqual(members.map((member) => member.id).sort());
+    expect(await inPage(driver, textsOf, 'page-item .result-count')).toEqual([`Ergebnis : ${members.length}`]);
+  });
+
+  step('picture detail', async () => {
+    await openAsset(driver, ofType('ASSET_TYPE_IMAGE').id);
+    expect(await until('the large preview', () => inPage(driver, loadedPreview))).toContain('derivateType=large');
+    await backToList(driver);
+  });
+
+  step('video detail', async () => {
+    await openAsset(driver, ofType('ASSET_TYPE_VIDEO').id);
+    await until('a playable video', () =>
+      driver
+        .evaluate<number>(`document.querySelector('page-asset-detail:not(.ion-page-hidden) video.preview-video')?.readyState ?? 0`)
+        .then((state) => state >= 2),
+    );
+    await backToList(driver);
+  });
+
+  step('PDF detail', async () => {
+    await openAsset(driver, ofType('ASSET_TYPE_PDF').id);
+    await until('a drawn page with its text', () =>
+      driver.evaluate<boolean>(
+        `!!document.querySelector('page-asset-detail:not(.ion-page-hidden) app-pdf-viewer .pdf-page canvas') && document.querySelectorAll('page-asset-detail:not(.ion-page-hidden) app-pdf-viewer .textLayer span').length > 0`,
+      ),
+    );
+    await overlaysGone(driver);
+    await backToList(driver);
+  });
+
+  step('basket create', async () => {
+    await tap(driver, { css: 'ion-tab-button[tab="baskets"]' });
+    await tap(driver, { css: 'page-basket-list ion-button.create-basket' });
+    await enter(driver, { css: 'ion-alert input' }, basketName);
+    await tap(driver, { css: 'ion-alert button', text: 'Ok' });
+    await until(
+      'the new basket listed',
+      () => inPage(driver, textsOf, 'page-basket-list .basket-name'),
+      (names) => names.includes(basketName),
+    );
+    // The new basket is the active one: the star of a listed asset adds to it.
+    await tap(driver, { css: 'ion-tab-button[tab="collections"]' });
+    const picture = ofType('ASSET_TYPE_IMAGE').id;
+    await tap(driver, { css: `page-item .asset-row[data-id="${picture}"] .add-basket` });
+    await tap(driver, { css: 'ion-alert.add-basket button', text: 'OK' });
+    await overlaysGone(driver);
+    await until(
+      'the server has the asset in the basket',
+      () => activeBasketItems(stack),
+      (items) => items.includes(picture),
+    );
+  });
+
+  step('search', async () => {
+    await tap(driver, { css: 'ion-tab-button[tab="search"]' });
+    await enter(driver, { css: 'page-asset-search ion-searchbar input' }, SEARCH_TERM);
+    await tap(driver, { css: 'page-asset-search ion-button.start-search' });
+    const hits = await serverHitCount(stack, SEARCH_TERM);
+    expect(hits).toBeGreaterThan(0);
+    await until(
+      'the result count',
+      () => inPage(driver, textsOf, 'page-item .result-count'),
+      (texts) => texts[0] === `Ergebnis : ${hits}`,
+    );
+    await until(
+      'the results listed',
+      () => inPage(driver, listedIds),
+      (ids) => ids.length === Math.min(hits, 20),
+    );
+  });
+
+  step('basket open', async () => {
+    await tap(driver, { css: 'ion-tab-button[tab="baskets"]' });
+    await tap(driver, { css: 'page-basket-list .basket-name', text: basketName });
+    await until(
+      'the basket contents',
+      () => inPage(driver, listedIds),
+      (ids) => ids.length === 1 && ids[0] === ofType('ASSET_TYPE_IMAGE').id,
+    );
+    // On a phone the contents cover the list (and the tab bar); Back leads to it again.
+    if (form === 'phone') await tap(driver, { css: 'page-basket-navigation page-item ion-back-button' });
+    await waitShown(driver, { css: 'page-basket-list .basket-name', text: basketName });
+  });
+
+  step(
+    'sync a folder',
+    async () => {
+      await tap(driver, { css: 'ion-tab-button[tab="home"]' });
+      await openTab(driver, 'collections');
+      await until('the folder list', async () => {
+        if (await shown(driver, { css: `page-folder-nav .folder-row[data-id="${IMAGES_FOLDER}"]` })) return true;
+        await driver.click({ css: 'page-dummy-child ion-back-button' });
+        return false;
+      });
+      await inPage(
+        driver,
+        (id: number) => {
+          const row = document.querySelector(`page-folder-nav .folder-row[data-id="${id}"]`)!.closest('ion-item-sliding') as HTMLIonItemSlidingElement;
+          return row.open('start');
+        },
+        IMAGES_FOLDER,
+      );
+      await tap(driver, { css: `page-folder-nav ion-item-sliding:has(.folder-row[data-id="${IMAGES_FOLDER}"]) ion-item-option.sync-folder` });
+      await tap(driver, { css: 'ion-alert.sync-confirmation button', text: 'OK' });
+      await until(
+        'the run finished',
+        () => inPage(driver, textsOf, 'page-sync-status .message'),
+        (texts) => texts.includes(de['SYNC_FINISHED']),
+        LONG_MS,
+      );
+      expect(await inPage(driver, textsOf, 'page-sync-status .sync-failure')).toEqual([]);
+      await tap(driver, { css: 'page-sync-status .control' });
+      await until(
+        'the status closed',
+        () => shown(driver, { css: 'page-sync-status' }),
+        (open) => !open,
+      );
+    },
+    180_000,
+  );
+
+  step('server stopped, the page reloaded from the service worker', async () => {
+    // Up to here nothing may have gone wrong; without the server, failed requests are expected.
+    expect(await driver.consoleErrors()).toEqual([]);
+    await stack.stopServer();
+    await driver.reload();
+    await waitShown(driver, { css: 'page-login input.login-user' });
+    expect(await inPage(driver, shellFromWorker)).toBe(true);
+  });
+
+  step('offline login', async () => {
+    await login(driver, stack.accounts.normal, false);
+  });
+
+  step('offline browse of the synced folder', async () => {
+    await openTab(driver, 'collections');
+    await openLeafList(driver);
+    await until(
+      'the whole leaf folder listed',
+      () => inPage(driver, listedIds),
+      (ids) => ids.length === members.length,
+    );
+    expect((await inPage(driver, listedIds)).sort()).toEqual(members.map((member) => member.id).sort());
+    // With no server, a loaded thumbnail is a stored one.
+    await until(
+      'the stored thumbnails',
+      () => inPage(driver, loadedThumbnails),
+      (count) => count === members.length,
+    );
+  });
+
+  step('a stored picture from the app folder', async () => {
+    await openAsset(driver, ofType('ASSET_TYPE_IMAGE').id);
+    expect(await until('the stored picture', () => inPage(driver, loadedPreview))).toContain('/ombrix-files/');
+  });
+});
