@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { AppConfig } from '../src/constants/app-config';
 import { strings as de } from '../src/lang/de';
 import type { AssetResult } from '../src/models/asset-rest-result';
@@ -6,6 +8,7 @@ import { inPage, targetExpression } from './engines/driver';
 import { openEngine, type Driver, type Engine, type Target, type WindowSize } from './engines';
 import { serverSession } from './journey-steps';
 import { startStack, type FormFactor, type Stack } from './support';
+import { screenshotDir } from './support/paths';
 
 // A new user's journey, the same in every engine a phone or tablet can have: online with the server,
 // then with the server stopped, from what the service worker and the device kept. Each step is a test
@@ -52,9 +55,33 @@ function waitShown(driver: Driver, target: Target, timeout = WAIT_MS): Promise<b
   return until(`${target.css} shown`, () => shown(driver, target), Boolean, timeout);
 }
 
-/** Clicks once the target is there and takes the click. */
+/** Clicks the target once it is there and has stopped moving (a page sliding in moves its buttons). */
+async function steadyClick(driver: Driver, target: Target): Promise<boolean> {
+  const steady = await driver.evaluate<boolean>(`(async (element) => {
+    if (!element) return false;
+    const before = JSON.stringify(element.getBoundingClientRect());
+    await new Promise((wake) => setTimeout(wake, 100));
+    return before === JSON.stringify(element.getBoundingClientRect());
+  })(${targetExpression(target)})`);
+  if (steady) await driver.click(target);
+  return steady;
+}
+
 function tap(driver: Driver, target: Target): Promise<unknown> {
-  return until(`tap ${target.css}`, () => driver.click(target).then(() => true));
+  return until(`tap ${target.css}`, () => steadyClick(driver, target));
+}
+
+/**
+ * Taps until `done` holds: a tap that lands while a page is still sliding in can be lost, and a
+ * screen then never reacts to it.
+ */
+async function tapUntil(driver: Driver, target: Target, done: () => Promise<boolean>): Promise<void> {
+  await until(`tap ${target.css} until it takes effect`, async () => {
+    if (await done()) return true;
+    if (!(await steadyClick(driver, target))) return false;
+    await until('the tap took effect', done, Boolean, 3_000).catch(() => undefined);
+    return done();
+  });
 }
 
 /** Types into a field once it is there. */
@@ -115,41 +142,50 @@ async function login(driver: Driver, account: { user: string; password: string }
   await enter(driver, { css: 'page-login input.login-password' }, account.password);
   const ticked = await driver.evaluate<boolean>(`document.querySelector('page-login input.login-online').checked`);
   if (ticked !== online) await tap(driver, { css: 'page-login input.login-online' });
-  await tap(driver, { css: 'page-login button.login-submit' });
-  await waitShown(driver, { css: 'page-dashboard' });
+  await tapUntil(driver, { css: 'page-login button.login-submit' }, () => shown(driver, { css: 'page-dashboard' }));
 }
 
+/** Opens a tab of the tab bar, from the dashboard through its catalogue tile when the tab bar is not up. */
 async function openTab(driver: Driver, tab: 'collections' | 'search' | 'baskets'): Promise<void> {
-  if (await shown(driver, { css: 'page-dashboard .tile-catalogue' })) await tap(driver, { css: 'page-dashboard .tile-catalogue' });
-  await tap(driver, { css: `ion-tab-button[tab="${tab}"]` });
+  const button = { css: `ion-tab-button[tab="${tab}"]` };
+  const tile = { css: 'page-dashboard .tile-catalogue' };
+  await until(`the ${tab} tab`, async () => {
+    if (await shown(driver, button)) return true;
+    if (await shown(driver, tile)) await driver.click(tile);
+    return false;
+  });
+  await tapUntil(driver, button, () => shown(driver, { css: `ion-tab-button.tab-selected[tab="${tab}"]` }));
   await overlaysGone(driver);
 }
 
-/** From the collections tab to the leaf folder's asset list; on a phone the tab opens over the folder list. */
-async function openLeafList(driver: Driver): Promise<void> {
+/** Back down the collections tab's stack to the folder list (on a tablet it is always shown). */
+async function showFolderList(driver: Driver): Promise<void> {
   const row = { css: `page-folder-nav .folder-row[data-id="${IMAGES_FOLDER}"]` };
   await until('the folder list', async () => {
     if (await shown(driver, row)) return true;
-    await driver.click({ css: 'page-dummy-child ion-back-button' });
+    for (const css of ['page-item ion-back-button', 'page-dummy-child ion-back-button']) {
+      if (await shown(driver, { css })) return steadyClick(driver, { css }).then(() => false);
+    }
     return false;
   });
-  await tap(driver, row);
-  await tap(driver, { css: `page-dummy-child .folder-tile[data-id="${IMAGES_LEAF}"]` });
-  await waitShown(driver, { css: 'page-item .asset-row' });
+}
+
+/** From the collections tab to the leaf folder's asset list. */
+async function openLeafList(driver: Driver): Promise<void> {
+  await showFolderList(driver);
+  const leaf = { css: `page-dummy-child .folder-tile[data-id="${IMAGES_LEAF}"]` };
+  await tapUntil(driver, { css: `page-folder-nav .folder-row[data-id="${IMAGES_FOLDER}"]` }, () => shown(driver, leaf));
+  await tapUntil(driver, leaf, () => shown(driver, { css: 'page-item .asset-row' }));
   await overlaysGone(driver);
 }
 
 async function openAsset(driver: Driver, id: number): Promise<void> {
-  await tap(driver, { css: `page-item .asset-row[data-id="${id}"] .asset-title` });
-  await waitShown(driver, { css: 'page-asset-detail' });
+  await tapUntil(driver, { css: `page-item .asset-row[data-id="${id}"] .asset-title` }, () => shown(driver, { css: 'page-asset-detail' }));
 }
 
 async function backToList(driver: Driver): Promise<void> {
-  await tap(driver, { css: 'page-asset-detail ion-back-button' });
-  await until(
-    'the detail page closed',
-    () => driver.evaluate<number>(`document.querySelectorAll('page-asset-detail').length`),
-    (count) => count === 0,
+  await tapUntil(driver, { css: 'page-asset-detail ion-back-button' }, () =>
+    driver.evaluate<boolean>(`document.querySelectorAll('page-asset-detail').length === 0`),
   );
 }
 
@@ -218,6 +254,9 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
           await body();
         } catch (error) {
           failedStep = name;
+          // What the window showed when the step gave up, for reading the failure.
+          mkdirSync(screenshotDir, { recursive: true });
+          await driver?.screenshot(join(screenshotDir, `engines-${engine}-${form}-failed.png`)).catch(() => undefined);
           throw error;
         }
       },
@@ -240,7 +279,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
     await login(driver, stack.accounts.normal, true);
     const question = { css: 'ion-alert .alert-message', text: de['COLLECTION_SYNC'] };
     await waitShown(driver, question);
-    await tap(driver, { css: 'ion-alert button' });
+    await tapUntil(driver, { css: 'ion-alert button' }, async () => !(await shown(driver, question)));
   });
 
   step('tree walk', async () => {
@@ -293,20 +332,20 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
   });
 
   step('basket create', async () => {
-    await tap(driver, { css: 'ion-tab-button[tab="baskets"]' });
-    await tap(driver, { css: 'page-basket-list ion-button.create-basket' });
+    const create = { css: 'page-basket-list ion-button.create-basket' };
+    await tapUntil(driver, { css: 'ion-tab-button[tab="baskets"]' }, () => shown(driver, create));
+    await tapUntil(driver, create, () => shown(driver, { css: 'ion-alert input' }));
     await enter(driver, { css: 'ion-alert input' }, basketName);
-    await tap(driver, { css: 'ion-alert button', text: 'Ok' });
-    await until(
-      'the new basket listed',
-      () => inPage(driver, textsOf, 'page-basket-list .basket-name'),
-      (names) => names.includes(basketName),
+    await tapUntil(driver, { css: 'ion-alert button', text: 'Ok' }, () =>
+      inPage(driver, textsOf, 'page-basket-list .basket-name').then((names) => names.includes(basketName)),
     );
     // The new basket is the active one: the star of a listed asset adds to it.
-    await tap(driver, { css: 'ion-tab-button[tab="collections"]' });
     const picture = ofType('ASSET_TYPE_IMAGE').id;
-    await tap(driver, { css: `page-item .asset-row[data-id="${picture}"] .add-basket` });
-    await tap(driver, { css: 'ion-alert.add-basket button', text: 'OK' });
+    const star = { css: `page-item .asset-row[data-id="${picture}"] .add-basket` };
+    const added = { css: 'ion-alert.add-basket button', text: 'OK' };
+    await tapUntil(driver, { css: 'ion-tab-button[tab="collections"]' }, () => shown(driver, star));
+    await tapUntil(driver, star, () => shown(driver, added));
+    await tapUntil(driver, added, async () => !(await shown(driver, added)));
     await overlaysGone(driver);
     await until(
       'the server has the asset in the basket',
@@ -316,9 +355,10 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
   });
 
   step('search', async () => {
-    await tap(driver, { css: 'ion-tab-button[tab="search"]' });
-    await enter(driver, { css: 'page-asset-search ion-searchbar input' }, SEARCH_TERM);
-    await tap(driver, { css: 'page-asset-search ion-button.start-search' });
+    const term = { css: 'page-asset-search ion-searchbar input' };
+    await tapUntil(driver, { css: 'ion-tab-button[tab="search"]' }, () => shown(driver, term));
+    await enter(driver, term, SEARCH_TERM);
+    await tapUntil(driver, { css: 'page-asset-search ion-button.start-search' }, () => shown(driver, { css: 'page-item .result-count' }));
     const hits = await serverHitCount(stack, SEARCH_TERM);
     expect(hits).toBeGreaterThan(0);
     await until(
@@ -334,28 +374,19 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
   });
 
   step('basket open', async () => {
-    await tap(driver, { css: 'ion-tab-button[tab="baskets"]' });
-    await tap(driver, { css: 'page-basket-list .basket-name', text: basketName });
-    await until(
-      'the basket contents',
-      () => inPage(driver, listedIds),
-      (ids) => ids.length === 1 && ids[0] === ofType('ASSET_TYPE_IMAGE').id,
-    );
+    const basket = { css: 'page-basket-list .basket-name', text: basketName };
+    await tapUntil(driver, { css: 'ion-tab-button[tab="baskets"]' }, () => shown(driver, basket));
+    await tapUntil(driver, basket, () => shown(driver, { css: 'page-basket-navigation page-item .asset-row' }));
+    expect(await inPage(driver, listedIds)).toEqual([ofType('ASSET_TYPE_IMAGE').id]);
     // On a phone the contents cover the list (and the tab bar); Back leads to it again.
-    if (form === 'phone') await tap(driver, { css: 'page-basket-navigation page-item ion-back-button' });
-    await waitShown(driver, { css: 'page-basket-list .basket-name', text: basketName });
+    if (form === 'phone') await tapUntil(driver, { css: 'page-basket-navigation page-item ion-back-button' }, () => shown(driver, basket));
   });
 
   step(
     'sync a folder',
     async () => {
-      await tap(driver, { css: 'ion-tab-button[tab="home"]' });
       await openTab(driver, 'collections');
-      await until('the folder list', async () => {
-        if (await shown(driver, { css: `page-folder-nav .folder-row[data-id="${IMAGES_FOLDER}"]` })) return true;
-        await driver.click({ css: 'page-dummy-child ion-back-button' });
-        return false;
-      });
+      await showFolderList(driver);
       await inPage(
         driver,
         (id: number) => {
@@ -364,8 +395,12 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
         },
         IMAGES_FOLDER,
       );
-      await tap(driver, { css: `page-folder-nav ion-item-sliding:has(.folder-row[data-id="${IMAGES_FOLDER}"]) ion-item-option.sync-folder` });
-      await tap(driver, { css: 'ion-alert.sync-confirmation button', text: 'OK' });
+      const confirm = { css: 'ion-alert.sync-confirmation button', text: 'OK' };
+      const status = { css: 'page-sync-status' };
+      await tapUntil(driver, { css: `page-folder-nav ion-item-sliding:has(.folder-row[data-id="${IMAGES_FOLDER}"]) ion-item-option.sync-folder` }, () =>
+        shown(driver, confirm),
+      );
+      await tapUntil(driver, confirm, () => shown(driver, status));
       await until(
         'the run finished',
         () => inPage(driver, textsOf, 'page-sync-status .message'),
@@ -373,12 +408,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
         LONG_MS,
       );
       expect(await inPage(driver, textsOf, 'page-sync-status .sync-failure')).toEqual([]);
-      await tap(driver, { css: 'page-sync-status .control' });
-      await until(
-        'the status closed',
-        () => shown(driver, { css: 'page-sync-status' }),
-        (open) => !open,
-      );
+      await tapUntil(driver, { css: 'page-sync-status .control' }, async () => !(await shown(driver, status)));
     },
     180_000,
   );

@@ -24,6 +24,9 @@ export async function openChromium(stack: Stack, size: WindowSize): Promise<Driv
     async fill(target, text) {
       await (await element(target)).fill(text, { timeout: 5_000 });
     },
+    async screenshot(path) {
+      await page.screenshot({ path });
+    },
     consoleErrors: async () => [...app.consoleErrors, ...app.errors.map(String)],
     close: () => app.close(),
   };

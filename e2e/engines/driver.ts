@@ -26,6 +26,8 @@ export interface Driver {
   click(target: Target): Promise<void>;
   /** Replaces the text of an input field by typing `text` into it. */
   fill(target: Target, text: string): Promise<void>;
+  /** Saves what the window shows as a PNG file. */
+  screenshot(path: string): Promise<void>;
   /** Console errors and uncaught errors of the page so far. */
   consoleErrors(): Promise<string[]>;
   close(): Promise<void>;

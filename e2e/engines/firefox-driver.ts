@@ -41,12 +41,23 @@ export async function openFirefox(url: string, size: WindowSize, { privateWindow
       },
       evaluate: <R>(expression: string) => page.evaluate(expression) as Promise<R>,
       async click(target) {
-        await (await element(target)).click();
+        // A pointer press at the middle of the element, as a finger would; the handle's own click
+        // left Ionic's back button unpressed.
+        const field = await element(target);
+        const box = await field.evaluate((shownElement) => {
+          shownElement.scrollIntoView({ block: 'nearest' });
+          const { x, y, width, height } = shownElement.getBoundingClientRect();
+          return { x: x + width / 2, y: y + height / 2 };
+        });
+        await page.mouse.click(box.x, box.y);
       },
       async fill(target, text) {
         const field = await element(target);
         await field.evaluate((input) => ((input as HTMLInputElement).value = ''));
         await field.type(text);
+      },
+      async screenshot(path) {
+        await page.screenshot({ path: path as `${string}.png` });
       },
       consoleErrors: async () => [...errors],
       async close() {

@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { findExecutable } from '../support/executables';
 import { callExpression, describeTarget, targetExpression, type Driver, type Target, type WindowSize } from './driver';
@@ -105,6 +106,9 @@ export async function openWebKit(url: string, size: WindowSize): Promise<Driver>
       const id = await element(target);
       await call('POST', session(`/element/${id}/clear`), {});
       await call('POST', session(`/element/${id}/value`), { text });
+    },
+    async screenshot(path) {
+      writeFileSync(path, Buffer.from((await call('GET', session('/screenshot'))) as string, 'base64'));
     },
     consoleErrors: async () => [...earlierErrors, ...(await run<string[]>(callExpression(readCollectedErrors, [])))],
     async close() {
