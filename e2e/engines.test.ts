@@ -401,12 +401,15 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
         shown(driver, confirm),
       );
       await tapUntil(driver, confirm, () => shown(driver, status));
-      await until(
-        'the run finished',
+      // The run ends with success, with a count of failed files, or cancelled; only success will do.
+      const endings = [de['SYNC_FINISHED'], de['SYNC_FINISHED_WITH_FAILURES'].split(':')[0], de['SYNC_CANCELED']];
+      const messages = await until(
+        'the run ended',
         () => inPage(driver, textsOf, 'page-sync-status .message'),
-        (texts) => texts.includes(de['SYNC_FINISHED']),
+        (texts) => texts.some((text) => endings.some((start) => text.startsWith(start))),
         LONG_MS,
       );
+      expect(messages).toContain(de['SYNC_FINISHED']);
       expect(await inPage(driver, textsOf, 'page-sync-status .sync-failure')).toEqual([]);
       await tapUntil(driver, { css: 'page-sync-status .control' }, async () => !(await shown(driver, status)));
     },
