@@ -47,7 +47,7 @@ export function inPage<A extends unknown[], R>(driver: Driver, fn: (...args: A) 
  * In-page: the element a target names, or null. Only shown elements count, and of Ionic's pages only
  * the one on top of its stack, so a cached page below never takes a click.
  */
-export function findTarget(css: string, text: string | null): Element | null {
+function findTarget(css: string, text: string | null): Element | null {
   for (const element of Array.from(document.querySelectorAll(css))) {
     if (!element.checkVisibility()) continue;
     if (element.closest('.ion-page-hidden')) continue;

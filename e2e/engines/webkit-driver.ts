@@ -1,6 +1,7 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { findExecutable } from '../support/executables';
 import { callExpression, describeTarget, targetExpression, type Driver, type Target, type WindowSize } from './driver';
 
@@ -9,18 +10,15 @@ import { callExpression, describeTarget, targetExpression, type Driver, type Tar
 
 const DRIVER_START_MS = 20_000;
 
-/** The MiniBrowser that comes with WebKitGTK 4.1 (WEBKIT_MINIBROWSER overrides it). */
+/** The MiniBrowser that comes with WebKitGTK 4.1, under the machine's library folder (WEBKIT_MINIBROWSER overrides it). */
 function findMiniBrowser(): string {
   const fromEnv = process.env['WEBKIT_MINIBROWSER'];
   if (fromEnv) return fromEnv;
-  try {
-    const files = execFileSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' }).split('\n');
-    const found = files.find((file) => file.endsWith('/webkit2gtk-4.1/MiniBrowser'));
-    if (found) return found;
-  } catch {
-    // falls through to the message below
-  }
-  throw new Error('No MiniBrowser of WebKitGTK found: run `apt-get install webkit2gtk-driver` or set WEBKIT_MINIBROWSER');
+  const found = readdirSync('/usr/lib')
+    .map((folder) => join('/usr/lib', folder, 'webkit2gtk-4.1', 'MiniBrowser'))
+    .find((path) => existsSync(path));
+  if (found) return found;
+  throw new Error('No MiniBrowser of WebKitGTK 4.1 found: run `apt-get install webkit2gtk-driver` or set WEBKIT_MINIBROWSER');
 }
 
 function freePort(): Promise<number> {
