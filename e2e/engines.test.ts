@@ -84,9 +84,12 @@ async function tapUntil(driver: Driver, target: Target, done: () => Promise<bool
   });
 }
 
-/** Types into a field once it is there. */
+/** Types into a field once it is there, again if what it holds then is not the text (a re-drawn field loses keys). */
 function enter(driver: Driver, target: Target, text: string): Promise<unknown> {
-  return until(`type into ${target.css}`, () => driver.fill(target, text).then(() => true));
+  return until(`type into ${target.css}`, async () => {
+    await driver.fill(target, text);
+    return (await driver.evaluate<string | undefined>(`${targetExpression(target)}?.value`)) === text;
+  });
 }
 
 /** In-page: the trimmed texts of the shown elements `css` matches (not those of a hidden tab or page). */
@@ -409,7 +412,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
         (texts) => texts.some((text) => endings.some((start) => text.startsWith(start))),
         LONG_MS,
       );
-      expect(messages).toContain(de['SYNC_FINISHED']);
+      expect(messages.find((text) => endings.some((start) => text.startsWith(start)))).toBe(de['SYNC_FINISHED']);
       expect(await inPage(driver, textsOf, 'page-sync-status .sync-failure')).toEqual([]);
       await tapUntil(driver, { css: 'page-sync-status .control' }, async () => !(await shown(driver, status)));
     },
