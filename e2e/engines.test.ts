@@ -270,7 +270,10 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
   step('load', async () => {
     driver = await openEngine(engine, stack, SIZES[form]);
     const viewport = await driver.viewport();
-    const privateFiles = await driver.evaluate<boolean>(`typeof navigator.storage?.getDirectory === 'function'`);
+    // A private window offers the call but refuses it.
+    const privateFiles = await driver.evaluate<boolean>(
+      `navigator.storage?.getDirectory ? navigator.storage.getDirectory().then(() => true, () => false) : false`,
+    );
     console.info(`${engine} ${form}: viewport ${viewport.width}x${viewport.height}, ${privateFiles ? 'with' : 'without'} a private file system`);
     // WebKit's window under WebDriver is never narrower than about 447 px: its phone is that wide.
     expect(viewport.height).toBe(SIZES[form].height);
