@@ -1,8 +1,10 @@
 // Local database and app folder in headless Chromium: the offline list page, the sync's lookups
 // one by one against batched, row writes, and the per-file cost of the app folder against blobs in
-// SQLite. Everything runs on 127.0.0.1 with the real worker, the real OPFS and SQLite WASM.
+// SQLite. Everything runs on 127.0.0.1 with the real worker, the real OPFS and SQLite WASM; the
+// database on the storage `--storage` names (see storage-option.ts).
 import { startHarness } from '../e2e/platform-contract/harness';
 import type {} from './database-page';
+import { pinStorage, STORAGE } from './storage-option';
 
 const ROWS = Number(process.env['BENCH_ROWS'] ?? 100_000);
 const COLLECTIONS = Math.max(1, Math.floor(ROWS / 200));
@@ -13,10 +15,13 @@ const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 const harness = await startHarness('bench/database-page.ts');
 try {
-  const page = await (await harness.persistentContext()).newPage();
+  const context = await harness.persistentContext();
+  await pinStorage(context);
+  const page = await context.newPage();
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.benchDatabase === 'function');
   const db = await page.evaluate(([rows, collections]) => window.benchDatabase(rows, collections), [ROWS, COLLECTIONS] as const);
+  console.log(`database storage: ${STORAGE}`);
   console.log(
     `asset table: ${db.rows} rows of ~${db.rawAssetBytes} B rawAsset, filled in ${(db.fillMs / 1000).toFixed(1)} s (saveMany, 2000 rows per transaction)`,
   );
