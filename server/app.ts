@@ -61,13 +61,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(catalogueFile(dataDir));
   try {
     checkStoredCatalogue(db, options.catalogue ?? {});
-    const accounts = loadAccounts(options, dataDir);
+    const { file: accountsFile, accounts } = loadAccounts(options, dataDir);
     const sessions = new SessionStore(db, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
     const context: ServerContext = {
       db,
       catalogue: new CatalogueReader(db),
       sessions,
-      accounts: new AccountBook(accounts),
+      accounts: new AccountBook(accountsFile, accounts, options.log ?? console.error),
       media: new MediaStore(filesDir(dataDir)),
       faults: options.faults === undefined ? undefined : new FaultInjector(options.faults, () => sessions.expireAll()),
     };
@@ -99,8 +99,8 @@ function checkStoredCatalogue(db: Db, asked: Partial<CatalogueOptions>): void {
   }
 }
 
-function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
-  if (options.accountsFile) return readAccounts(options.accountsFile);
+function loadAccounts(options: ServerOptions, dataDir: string): { file: string; accounts: Account[] } {
+  if (options.accountsFile) return { file: options.accountsFile, accounts: readAccounts(options.accountsFile) };
   // Demo accounts made for this data folder are shown at every start, so `npm start` always tells how to log in.
   const file = join(dataDir, 'accounts.json');
   const { accounts, created } = generatedAccounts(file);
@@ -108,7 +108,7 @@ function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
   log(`Demo accounts (${created ? 'new, ' : ''}kept in ${file}):`);
   for (const account of accounts)
     log(`  user ${JSON.stringify(account.user)} password ${JSON.stringify(account.password)}${account.disabled ? ' (disabled)' : ''}`);
-  return accounts;
+  return { file, accounts };
 }
 
 /** The base path as clients send it: percent-encoded ("%" included), without a trailing slash ("" for none). */
