@@ -1,14 +1,14 @@
 // Starts the demo media server: opens (or first generates) the catalogue of a data folder, loads the accounts
 // and serves the REST interface under /rs/, files under /download and, optionally, the built app at /.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AccountBook, generatedAccounts, readAccounts, type Account } from './auth/accounts';
 import { SessionStore } from './auth/sessions';
 import { catalogueExists, catalogueFile, DEFAULT_CATALOGUE, filesDir, generateCatalogue, type CatalogueOptions } from './catalogue/generate';
 import type { ServerContext } from './context';
 import { FaultInjector } from './faults';
+import { appStartPage, registerAppFiles } from './http/app-files';
 import { HttpError } from './http/http-error';
 import { addSecurityHeaders, appPolicyReader } from './http/security-headers';
 import { MediaStore } from './media/media-store';
@@ -193,14 +193,10 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
   registerBasketRoutes(app, context);
   registerDownloadRoutes(app, context);
 
-  if (appDir) {
-    if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no index.html: build the app first`);
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
-  }
+  if (appDir) await registerAppFiles(app, appDir);
   app.setNotFoundHandler((request, reply) => {
-    if (appDir && request.url !== OUTSIDE_BASE_PATH && (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(request.url))
-      return reply.sendFile('index.html', appDir);
-    return reply.code(404).send({ message: 'message.request.error.notFound', localized: 'Not found.' });
+    const startPage = appDir && request.url !== OUTSIDE_BASE_PATH && !API_PATH.test(request.url) ? appStartPage(request, reply, appDir) : undefined;
+    return startPage ?? reply.code(404).send({ message: 'message.request.error.notFound', localized: 'Not found.' });
   });
   return app;
 }
