@@ -17,6 +17,7 @@ import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerDownloadRoutes } from './routes/downloads';
 import { registerLoginRoutes } from './routes/login';
 import { CatalogueReader } from './store/catalogue-reader';
+import { QueryWorkers } from './store/query-workers';
 import { openDatabase, readMeta, type Db } from './store/database';
 
 export interface ServerOptions {
@@ -49,6 +50,8 @@ export interface RunningServer {
 }
 
 const DEFAULT_SESSION_IDLE_MS = 30 * 60 * 1000;
+// Threads for asset list queries: at most two searches at once, one thread always free for listings.
+const QUERY_WORKERS = 3;
 const BODY_LIMIT = 64 * 1024;
 // Basket details name every id of a basket in the query string; 64 KB holds about 5,000 of them.
 const MAX_HEADER_SIZE = 64 * 1024;
@@ -63,9 +66,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     checkStoredCatalogue(db, options.catalogue ?? {});
     const { file: accountsFile, accounts } = loadAccounts(options, dataDir);
     const sessions = new SessionStore(db, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+    const queryWorkers = new QueryWorkers(catalogueFile(dataDir), QUERY_WORKERS);
     const context: ServerContext = {
       db,
-      catalogue: new CatalogueReader(db),
+      catalogue: new CatalogueReader(db, queryWorkers),
       sessions,
       accounts: new AccountBook(accountsFile, accounts, options.log ?? console.error),
       media: new MediaStore(filesDir(dataDir)),
@@ -82,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accounts,
       close: async () => {
         await app.close();
+        await queryWorkers.close();
         db.close();
       },
     };
