@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Mediensuche',
   PRODUCT_SEARCH: 'Produktsuche',
   WRONG_CREDENTIALS: 'Anmeldedaten kontrollieren',
+  FIRST_LOGIN_ONLINE: 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.',
   SERVER_ERROR: 'Server-Fehler',
+  SESSION_ENDED: 'Die Sitzung ist beendet. Bitte melden Sie sich erneut an.',
+  REQUEST_REFUSED: 'Der Server hat die Anfrage nicht ausgeführt.',
+  ANSWER_UNREADABLE: 'Die Antwort des Servers war nicht lesbar.',
   PLEASE_WAIT: ' Bitte warten ... ',
   SUBMIT: 'Suchen',
   SUB_ASSETS: ' Medien in Unterkategorien mit anzeigen',
@@ -62,6 +66,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Synchronisierung abgebrochen: Die Daten konnten auf diesem Gerät nicht gespeichert werden.',
   SYNC_STORAGE_FULL: 'Synchronisierung abgebrochen: Der Speicher dieses Geräts ist voll.',
+  SYNC_FINISHED_WITH_FAILURES: 'Synchronisierung beendet: {failed} von {total} Dateien konnten nicht synchronisiert werden.',
+  SYNC_FINISHED_WITH_SKIPPED: 'Synchronisierung beendet: {skipped} Mediendatensätze konnten nicht gelesen werden.',
+  SYNC_STORAGE_FAILED: 'Synchronisierung abgebrochen: Die Dateien konnten auf diesem Gerät nicht gespeichert werden.',
   SYNC_FILE_ORIGINAL: 'Originaldatei',
   SYNC_FILE_MEDIUM: 'Kleine Vorschau',
   SYNC_FILE_LARGE: 'Große Vorschau',
@@ -99,6 +106,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  WALK_SKIPPED: 'Einige Einträge der Ordnerliste hat der Server unbrauchbar geliefert; sie wurden übersprungen:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
   // The help screen, and the upload tile that is not available.
@@ -117,6 +125,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Zur Auswahl hinzugefügt: ',
   BASKET_ADDED_ACTIVE: 'Zur aktiven Auswahl hinzugefügt.',
+  NO_ACTIVE_BASKET: 'Keine Auswahl ist aktiv. Wählen Sie die, zu der das Medium hinzugefügt wird, oder legen Sie eine neue an.',
+  NO_BASKET_YET: 'Sie haben noch keine Auswahl. Legen Sie eine an, und das Medium wird ihr hinzugefügt.',
+  BASKET_NEW_NAME: 'Name der neuen Auswahl; das Medium wird ihr hinzugefügt.',
+  BASKET_CREATE: 'Anlegen',
   BASKET_DELETE_CONFIRM: 'Diese Auswahl löschen? Sie kann nicht wiederhergestellt werden.',
   BASKET_DELETE: 'Löschen',
   BASKETS_EMPTY: 'Noch keine Auswahl',
@@ -130,11 +142,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'Anmeldung abgelaufen',
   SYNC_REASON_STORAGE_FULL: 'Speicher voll',
   SYNC_REASON_NOT_ON_SERVER: 'nicht auf dem Server',
+  SYNC_REASON_SERVER_FAILED: 'Serverfehler',
+  SYNC_REASON_STORAGE: 'konnte auf diesem Gerät nicht gespeichert werden',
   SYNC_REASON_UNSAVED: 'konnte nicht gespeichert werden',
   SYNC_RETRY_FAILED: 'Fehlgeschlagene wiederholen',
   MAKE_AVAILABLE_OFFLINE: 'Offline verfügbar machen',
   FOLDER_ON_DEVICE: 'Offline verfügbar',
   FOLDER_NOT_ON_DEVICE: 'Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Nicht auf diesem Gerät',
+  OWN_MEDIA: 'Medien in diesem Ordner',
   FOLDER_STORAGE: 'Belegter Speicher:',
 };
 

@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Media search',
   PRODUCT_SEARCH: 'Product search',
   WRONG_CREDENTIALS: 'Check login credentials',
+  FIRST_LOGIN_ONLINE: 'The first login on this device needs a connection: tick “Online”.',
   SERVER_ERROR: 'Server fault',
+  SESSION_ENDED: 'Your session has ended. Please log in again.',
+  REQUEST_REFUSED: 'The server did not carry out the request.',
+  ANSWER_UNREADABLE: "The server's answer could not be read.",
   PLEASE_WAIT: ' Please wait... ',
   SUBMIT: 'send off',
   SUB_ASSETS: 'Show media in sub-categories',
@@ -61,6 +65,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Synchronization stopped: the data could not be saved on this device.',
   SYNC_STORAGE_FULL: 'Synchronization stopped: the storage of this device is full.',
+  SYNC_FINISHED_WITH_FAILURES: 'Synchronization finished: {failed} of {total} files could not be synchronized.',
+  SYNC_FINISHED_WITH_SKIPPED: 'Synchronization finished: {skipped} media records could not be read.',
+  SYNC_STORAGE_FAILED: 'Synchronization stopped: the files could not be saved on this device.',
   SYNC_FILE_ORIGINAL: 'Original file',
   SYNC_FILE_MEDIUM: 'Small preview',
   SYNC_FILE_LARGE: 'Large preview',
@@ -97,6 +104,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  WALK_SKIPPED: 'Some entries of the folder list came from the server unusable and were skipped:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
   // The help screen, and the upload tile that is not available.
@@ -115,6 +123,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Added to the selection: ',
   BASKET_ADDED_ACTIVE: 'Added to the active selection.',
+  NO_ACTIVE_BASKET: 'No selection is active. Choose the one the asset is added to, or create a new one.',
+  NO_BASKET_YET: 'You have no selection yet. Create one and the asset is added to it.',
+  BASKET_NEW_NAME: 'Name of the new selection; the asset is added to it.',
+  BASKET_CREATE: 'Create',
   BASKET_DELETE_CONFIRM: 'Delete this selection? It cannot be restored.',
   BASKET_DELETE: 'Delete',
   BASKETS_EMPTY: 'No selections yet',
@@ -128,11 +140,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'login expired',
   SYNC_REASON_STORAGE_FULL: 'storage full',
   SYNC_REASON_NOT_ON_SERVER: 'not on the server',
+  SYNC_REASON_SERVER_FAILED: 'server error',
+  SYNC_REASON_STORAGE: 'could not be saved on this device',
   SYNC_REASON_UNSAVED: 'could not be saved',
   SYNC_RETRY_FAILED: 'Retry failed',
   MAKE_AVAILABLE_OFFLINE: 'Make available offline',
   FOLDER_ON_DEVICE: 'Available offline',
   FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Not on this device',
+  OWN_MEDIA: 'Media in this folder',
   FOLDER_STORAGE: 'Storage used:',
 };
 

@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Búsqueda medios',
   PRODUCT_SEARCH: 'Búsqueda productos',
   WRONG_CREDENTIALS: 'Control datos registro ',
+  FIRST_LOGIN_ONLINE: 'El primer inicio de sesión en este dispositivo necesita conexión: marque «Online».',
   SERVER_ERROR: 'Error servidor',
+  SESSION_ENDED: 'Su sesión ha terminado. Vuelva a iniciar sesión.',
+  REQUEST_REFUSED: 'El servidor no ha ejecutado la solicitud.',
+  ANSWER_UNREADABLE: 'No se ha podido leer la respuesta del servidor.',
   PLEASE_WAIT: ' Por favor, espere',
   SUBMIT: 'enviar',
   SUB_ASSETS: 'Visualizar medios con sus subcategorias',
@@ -61,6 +65,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: 'Sincronización detenida: los datos no se pudieron guardar en este dispositivo.',
   SYNC_STORAGE_FULL: 'Sincronización detenida: el almacenamiento de este dispositivo está lleno.',
+  SYNC_FINISHED_WITH_FAILURES: 'Sincronización finalizada: {failed} de {total} archivos no se pudieron sincronizar.',
+  SYNC_FINISHED_WITH_SKIPPED: 'Sincronización finalizada: no se pudieron leer {skipped} registros de medios.',
+  SYNC_STORAGE_FAILED: 'Sincronización detenida: los archivos no se pudieron guardar en este dispositivo.',
   SYNC_FILE_ORIGINAL: 'Archivo original',
   SYNC_FILE_MEDIUM: 'Vista previa pequeña',
   SYNC_FILE_LARGE: 'Vista previa grande',
@@ -98,6 +105,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  WALK_SKIPPED: 'El servidor ha enviado algunas entradas de la lista de carpetas inutilizables; se han omitido:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Solo se muestra lo que está guardado en este dispositivo.',
   // The help screen, and the upload tile that is not available.
@@ -116,6 +124,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Añadido a la selección: ',
   BASKET_ADDED_ACTIVE: 'Añadido a la selección activa.',
+  NO_ACTIVE_BASKET: 'No hay ninguna selección activa. Elija aquella a la que se añade el medio o cree una nueva.',
+  NO_BASKET_YET: 'Todavía no tiene ninguna selección. Cree una y el medio se añadirá a ella.',
+  BASKET_NEW_NAME: 'Nombre de la nueva selección; el medio se añadirá a ella.',
+  BASKET_CREATE: 'Crear',
   BASKET_DELETE_CONFIRM: '¿Eliminar esta selección? No se podrá restaurar.',
   BASKET_DELETE: 'Eliminar',
   BASKETS_EMPTY: 'Todavía no hay selecciones',
@@ -129,11 +141,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'sesión caducada',
   SYNC_REASON_STORAGE_FULL: 'almacenamiento lleno',
   SYNC_REASON_NOT_ON_SERVER: 'no está en el servidor',
+  SYNC_REASON_SERVER_FAILED: 'error del servidor',
+  SYNC_REASON_STORAGE: 'no se pudo guardar en este dispositivo',
   SYNC_REASON_UNSAVED: 'no se pudo guardar',
   SYNC_RETRY_FAILED: 'Reintentar los fallidos',
   MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
   FOLDER_ON_DEVICE: 'Disponible sin conexión',
   FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'No está en este dispositivo',
+  OWN_MEDIA: 'Medios de esta carpeta',
   FOLDER_STORAGE: 'Espacio usado:',
 };
 

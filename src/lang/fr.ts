@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Recherche médias',
   PRODUCT_SEARCH: 'Recherche de produit',
   WRONG_CREDENTIALS: "Vérifier les données de l'enregistrement",
+  FIRST_LOGIN_ONLINE: 'La première connexion sur cet appareil nécessite le réseau : cochez « Online ».',
   SERVER_ERROR: 'Défaut serveur',
+  SESSION_ENDED: 'Votre session est terminée. Veuillez vous reconnecter.',
+  REQUEST_REFUSED: 'Le serveur n’a pas exécuté la demande.',
+  ANSWER_UNREADABLE: 'La réponse du serveur était illisible.',
   PLEASE_WAIT: ' Prière d’attendre...',
   SUBMIT: 'expédier',
   SUB_ASSETS: 'Afficher les médias dans les sous-catégories',
@@ -61,6 +65,9 @@ export const strings: Readonly<Record<string, string>> = {
   // The sync's own endings and the storage figures of its status screen.
   SYNC_SAVE_FAILED: "Synchronisation interrompue : les données n'ont pas pu être enregistrées sur cet appareil.",
   SYNC_STORAGE_FULL: 'Synchronisation interrompue : la mémoire de cet appareil est pleine.',
+  SYNC_FINISHED_WITH_FAILURES: "Synchronisation terminée : {failed} fichiers sur {total} n'ont pas pu être synchronisés.",
+  SYNC_FINISHED_WITH_SKIPPED: "Synchronisation terminée : {skipped} fiches de médias n'ont pas pu être lues.",
+  SYNC_STORAGE_FAILED: "Synchronisation interrompue : les fichiers n'ont pas pu être enregistrés sur cet appareil.",
   SYNC_FILE_ORIGINAL: 'Fichier original',
   SYNC_FILE_MEDIUM: 'Petit aperçu',
   SYNC_FILE_LARGE: 'Grand aperçu',
@@ -98,6 +105,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  WALK_SKIPPED: 'Le serveur a fourni certaines entrées de la liste des dossiers inutilisables ; elles ont été ignorées :',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
   // The help screen, and the upload tile that is not available.
@@ -116,6 +124,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Ajouté à la sélection : ',
   BASKET_ADDED_ACTIVE: 'Ajouté à la sélection active.',
+  NO_ACTIVE_BASKET: 'Aucune sélection n’est active. Choisissez celle à laquelle le média est ajouté, ou créez-en une nouvelle.',
+  NO_BASKET_YET: 'Vous n’avez encore aucune sélection. Créez-en une et le média y sera ajouté.',
+  BASKET_NEW_NAME: 'Nom de la nouvelle sélection ; le média y sera ajouté.',
+  BASKET_CREATE: 'Créer',
   BASKET_DELETE_CONFIRM: 'Supprimer cette sélection ? Elle ne pourra pas être restaurée.',
   BASKET_DELETE: 'Supprimer',
   BASKETS_EMPTY: "Aucune sélection pour l'instant",
@@ -129,11 +141,15 @@ export const strings: Readonly<Record<string, string>> = {
   SYNC_REASON_LOGIN: 'connexion expirée',
   SYNC_REASON_STORAGE_FULL: 'stockage plein',
   SYNC_REASON_NOT_ON_SERVER: 'absent du serveur',
+  SYNC_REASON_SERVER_FAILED: 'erreur du serveur',
+  SYNC_REASON_STORAGE: 'n’a pas pu être enregistré sur cet appareil',
   SYNC_REASON_UNSAVED: 'n’a pas pu être enregistré',
   SYNC_RETRY_FAILED: 'Réessayer les échecs',
   MAKE_AVAILABLE_OFFLINE: 'Rendre disponible hors ligne',
   FOLDER_ON_DEVICE: 'Disponible hors ligne',
   FOLDER_NOT_ON_DEVICE: 'Pas sur cet appareil — synchronisez-le tant que vous êtes en ligne.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Pas sur cet appareil',
+  OWN_MEDIA: 'Médias de ce dossier',
   FOLDER_STORAGE: 'Espace utilisé :',
 };
 

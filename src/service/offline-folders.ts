@@ -3,7 +3,8 @@ import { APP_FOLDER } from '../platform/tokens';
 import { storedRecord } from '../store/asset-table';
 import { LocalDatabase } from '../store/local-database';
 import { storedFileName } from './stored-files';
-import { SyncService, type SyncStatus } from './sync-service';
+import { SyncService } from './sync-service';
+import type { SyncStatus } from './sync-status';
 
 /** What a folder has on this device: when a run last covered it, and the bytes its stored files take. */
 export interface OfflineCopy {
@@ -59,6 +60,11 @@ export class OfflineFolders {
       copy.catch(() => copies.delete(folderId));
     }
     return copy;
+  }
+
+  /** The copies read so far are gone: the next question measures again. */
+  forgetCopies(): void {
+    this.copies = new Map();
   }
 
   private async readCopy(folderId: number): Promise<OfflineCopy | undefined> {

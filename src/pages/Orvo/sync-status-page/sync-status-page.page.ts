@@ -24,7 +24,8 @@ import { CategoriesService } from '../../../service/collection-service';
 import { formatMegabytes } from '../../../service/display-format';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
-import { SyncService, type SyncFailure } from '../../../service/sync-service';
+import { SyncService } from '../../../service/sync-service';
+import { syncMessage, type SyncFailure } from '../../../service/sync-status';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ProgressBarComponent } from '../../../utils/progress-bar/progress-bar.component';
@@ -118,10 +119,9 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     this.categories.syncAllCategories();
   }
 
-  /** The engine's message in the current language: the key's text, then its count as it is. */
+  /** The engine's message in the current language: the key's text with its figures, then its count. */
   protected getMessage(): string {
-    const { messageKey, messageArgs } = this.sync.status();
-    return messageKey ? this.translation.instant(messageKey) + messageArgs : '';
+    return syncMessage(this.sync.status(), (key) => this.translation.instant(key));
   }
 
   protected getProgress(): number {
@@ -142,7 +142,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     return this.translation.instant(failure.reasonKey) + (failure.detail ?? '');
   }
 
-  /** Why it failed: no network, login expired, storage full, not on the server, not saved. */
+  /** Why it failed: no network, login expired, storage, not on the server, the server failed, not saved. */
   protected causeOf(failure: SyncFailure): string {
     return syncFailureReason(failure);
   }
