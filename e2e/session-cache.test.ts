@@ -3,7 +3,7 @@ import { openApp, startStack, type AppSession, type Stack } from './support';
 import { enterDashboard, logout, openTab, overlaysGone, POLL, screen } from './journey-steps';
 
 // After a logout nothing the browser keeps may still hold the session id: no cache entry of an address that
-// names it (pictures shown by <img> included), and nothing in the app's Cache Storage. Whoever uses the device
+// names it (pictures shown by <img> included), nothing in the app's Cache Storage or preferences. Whoever uses the device
 // next could otherwise read the id and reach the previous user's baskets and files with it.
 const IMAGES_FOLDER = 5;
 const IMAGES_LEAF = 28;
@@ -81,5 +81,7 @@ describe('the session id after a logout', () => {
     for (const url of new Set(withSession)) if ((await fromCacheOnly(page, url)) !== 'missing') stored.push(url);
     expect(stored).toEqual([]);
     expect((await cacheStorageAddresses(page)).filter((address) => address.includes(sessionId))).toEqual([]);
+    const keptPreferences = await page.evaluate((id) => Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes(id)), sessionId);
+    expect(keptPreferences).toEqual([]);
   });
 });
