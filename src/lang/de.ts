@@ -94,6 +94,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_GRID: 'Rasteransicht',
   LABEL_LIST: 'Listenansicht',
   LABEL_ADD_TO_BASKET: 'Zur aktiven Auswahl hinzufügen',
+  LABEL_IN_ACTIVE_BASKET: 'In der aktiven Auswahl – erneut hinzufügen',
   LABEL_DOWNLOAD: 'Herunterladen',
   LABEL_DETAILS: 'Details',
   LABEL_ACTIVATE_BASKET: 'Auswahl aktivieren',

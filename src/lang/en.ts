@@ -93,6 +93,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_GRID: 'Grid view',
   LABEL_LIST: 'List view',
   LABEL_ADD_TO_BASKET: 'Add to the active selection',
+  LABEL_IN_ACTIVE_BASKET: 'In the active selection – add again',
   LABEL_DOWNLOAD: 'Download',
   LABEL_DETAILS: 'Details',
   LABEL_ACTIVATE_BASKET: 'Activate selection',

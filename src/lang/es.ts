@@ -93,6 +93,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_GRID: 'Vista de cuadrícula',
   LABEL_LIST: 'Vista de lista',
   LABEL_ADD_TO_BASKET: 'Añadir a la selección activa',
+  LABEL_IN_ACTIVE_BASKET: 'En la selección activa – añadir de nuevo',
   LABEL_DOWNLOAD: 'Descargar',
   LABEL_DETAILS: 'Detalles',
   LABEL_ACTIVATE_BASKET: 'Activar la selección',

@@ -93,6 +93,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_GRID: 'Vue en grille',
   LABEL_LIST: 'Vue en liste',
   LABEL_ADD_TO_BASKET: 'Ajouter à la sélection active',
+  LABEL_IN_ACTIVE_BASKET: 'Dans la sélection active – ajouter à nouveau',
   LABEL_DOWNLOAD: 'Télécharger',
   LABEL_DETAILS: 'Détails',
   LABEL_ACTIVATE_BASKET: 'Activer la sélection',
