@@ -10,6 +10,7 @@ import { EventBus } from './event-bus';
 import { LoadingService } from './loading-service';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
+import { untitledAlert } from './untitled-alert';
 
 /** One button of the rendition choice: its caption and the rendition it asks the server for. */
 interface RenditionButton {
@@ -80,7 +81,7 @@ export class AssetActions {
    */
   async addAssetToBasket(assetId: number): Promise<void> {
     if (!this.session.online()) {
-      const notice = await this.alerts.create({ header: '', message: this.translation.instant('WATCHLIST_OFFILE'), buttons: ['OK'] });
+      const notice = await this.alerts.create({ ...untitledAlert(this.translation.instant('WATCHLIST_OFFILE')), buttons: ['OK'] });
       await notice.present();
       return;
     }
