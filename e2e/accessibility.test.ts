@@ -5,10 +5,9 @@ import { strings as en } from '../src/lang/en';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
 import { createActiveBasket, openTab, overlaysGone, POLL, screen, setFaults, showFolderList } from './journey-steps';
 
-// The demo catalogue's fixed points: the app root's "Bilder" folder, its sub-folder "Produktmedien"
-// (media and a sub-folder), an image with variants, a video, a PDF and an office document.
+// The demo catalogue's fixed points: the app root's "Bilder" folder, an image with variants, a
+// video, a PDF and an office document.
 const IMAGES_FOLDER = 5;
-const PRODUCT_MEDIA = 8;
 const CHAIR_WITH_VARIANTS = 1001;
 const TRAINING_VIDEO = 1005;
 const FINAL_REPORT_PDF = 1006;
