@@ -66,7 +66,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
 
     await statusScreen(page).locator('.control').click();
     await expect.poll(() => message(page), POLL).toBe('Synchronisierung abgebrochen');
-    expect(await progressText(page)).toBe('100%');
+    await expect.poll(() => progressText(page), POLL).toBe('100%');
     await statusScreen(page).locator('ion-button.sync-back').waitFor({ state: 'visible' });
     await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
     await screenshot(page, `sync-canceled-${form}`);
@@ -95,9 +95,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
     await screenshot(page, `sync-running-${form}`);
 
     await expect.poll(() => message(page), LONG).toBe('Synchronisierung abgeschlossen');
-    expect(await progressText(page)).toBe('100%');
-    expect(await statusScreen(page).locator('.control').textContent()).toContain('OK');
-    expect(await statusScreen(page).locator('.sync-failure ion-label').allTextContents()).toEqual([first.name?.['de'] ?? first.externalKey]);
+    await expect.poll(() => progressText(page), POLL).toBe('100%');
+    await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
+    await expect.poll(() => statusScreen(page).locator('.sync-failure ion-label').allTextContents(), POLL).toEqual([first.name?.['de'] ?? first.externalKey]);
     // The whole-tree sync also refreshed the cached configuration lists.
     expect(JSON.parse((await storedPreference(page, 'KEY_ASSET_DERIVATES')) ?? '[]')).not.toHaveLength(0);
     expect(JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? '[]')).not.toHaveLength(0);
@@ -159,7 +159,7 @@ describe('a whole-tree sync on mobile data', () => {
 
     await warning.locator('button', { hasText: 'Fortfahren' }).click();
     await expect.poll(() => asked.length, LONG).toBeGreaterThan(0);
-    expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests), POLL).toBe(1);
     await expect.poll(() => message(page), LONG).toMatch(/^Medien werden heruntergeladen : /);
     await overlaysGone(page);
     await statusScreen(page).locator('.control').click();
