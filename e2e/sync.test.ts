@@ -167,3 +167,43 @@ describe('a whole-tree sync on mobile data', () => {
     await setFaults(stack, 'control');
   });
 });
+
+// Safari and Firefox tell no connection type, so a phone cannot know whether it is on mobile data.
+describe('a whole-tree sync on a phone whose browser tells no connection type', () => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    app = await openApp(stack, 'phone', { touch: true });
+    await app.context.addInitScript(() => {
+      delete (Navigator.prototype as { connection?: unknown }).connection;
+    });
+    await app.page.reload();
+    await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(app.page, 'collections');
+    await showFolderList(app.page);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('asks the mobile-data question first; Cancel starts nothing and leaves the simple folder list', async () => {
+    const { page } = app;
+    expect(await page.evaluate(() => 'connection' in navigator)).toBe(false);
+    const asked: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/rs/asset?') && asked.push(request.url())));
+    await folderList(page).locator('ion-button.sync-root').click();
+    await confirmSync(page);
+    const warning = page.locator('ion-alert').filter({ hasNot: page.locator('.sync-confirmation') });
+    await expect
+      .poll(async () => (await warning.locator('.alert-title').textContent())?.trim(), POLL)
+      .toBe('WARNUNG: Sie sind dabei, große Datenmengen über das Mobilfunknetz herunterzuladen');
+    await screenshot(page, 'sync-mobile-warning-unknown-connection-phone');
+    await warning.locator('button', { hasText: 'Abbrechen' }).click();
+    await screen(page, 'page-items').waitFor({ state: 'visible' });
+    expect(asked).toEqual([]);
+  });
+});

@@ -22,6 +22,8 @@ export interface OpenAppOptions {
   waitForLogin?: boolean;
   /** The system colour scheme the page sees (default light). */
   colorScheme?: 'light' | 'dark';
+  /** A touch screen as the primary pointer, as on a phone or tablet (default none). */
+  touch?: boolean;
 }
 
 export interface AppSession {
@@ -48,6 +50,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
     locale: 'de-DE',
     serviceWorkers: 'allow' as const,
     colorScheme: options.colorScheme ?? ('light' as const),
+    hasTouch: options.touch ?? false,
   };
   const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'ombrix-profile-')) : null;
   const waitForLogin = options.waitForLogin ?? true;

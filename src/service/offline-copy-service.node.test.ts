@@ -19,7 +19,6 @@ import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
 import { OfflineCopyService } from './offline-copy-service';
-import { SessionService } from './session-service';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
@@ -95,7 +94,7 @@ describe('OfflineCopyService and the removal of the offline copy', () => {
   });
 
   it('removal empties both tables and the sync files, and keeps downloads and copies', async () => {
-    await TestBed.inject(SessionService).removeOfflineCopy();
+    await TestBed.inject(OfflineCopyService).removeOfflineCopy();
     expect(await database.collections.count()).toBe(0);
     expect(await database.assets.count()).toBe(0);
     expect(await folder.list()).toEqual(Object.keys(OTHER_FILES).sort());

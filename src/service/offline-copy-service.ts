@@ -4,6 +4,8 @@ import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
 import { APP_FOLDER } from '../platform/tokens';
 import { OfflineFolders } from './offline-folders';
+import { SessionService } from './session-service';
+import { SyncService } from './sync-service';
 
 /** A folder that a sync has stamped, with what its subtree's synchronised files take in the app folder. */
 export interface SynchronisedFolder {
@@ -22,6 +24,8 @@ export class OfflineCopyService {
   private readonly database = inject(LocalDatabase);
   private readonly folder = inject(APP_FOLDER);
   private readonly offlineFolders = inject(OfflineFolders);
+  private readonly session = inject(SessionService);
+  private readonly sync = inject(SyncService);
 
   /** The folders a run was started on, in the tree's order, parents before their children. */
   async synchronisedFolders(): Promise<SynchronisedFolder[]> {
@@ -38,6 +42,13 @@ export class OfflineCopyService {
         bytes: (await this.offlineFolders.copyOf(collection.id))?.bytes ?? 0,
       })),
     );
+  }
+
+  /** The whole offline copy: a running sync is stopped first, then the tables and the synchronised files go. */
+  async removeOfflineCopy(): Promise<void> {
+    this.sync.clearPending();
+    await this.session.clearData();
+    await this.removeSynchronisedFiles();
   }
 
   /** Removes every file the sync wrote; downloads and copies stay. */

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
+import { KivConverter, type ViewAddress } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
 import { AppPreferenceService } from './app-preferences-service';
 import { BaseRestService } from './generic-rest-service';
+import { SessionService } from './session-service';
 import { StoredLists } from './stored-lists';
 import { TranslationService } from './translation-service';
 
@@ -19,10 +21,21 @@ export interface NewsItem {
 export class NewsService extends BaseRestService {
   private readonly lists = inject(StoredLists);
   private readonly translation = inject(TranslationService);
+  private readonly converter = inject(KivConverter);
+  private readonly session = inject(SessionService);
 
   /** Online the server's list (kept as received), offline the one kept then, or none; a failed request throws. */
   async list(): Promise<NewsItem[]> {
     return (await this.lists.fetchOnlineOrStored(AppPreferenceService.KEY_PINBOARDS, () => this.getUserNews(this.translation.language()))) ?? [];
+  }
+
+  /**
+   * An attached asset's large preview as a background picture: offline the file a sync stored for
+   * the asset, online the server's preview. The record itself stays as received.
+   */
+  picture(asset: AssetResult): ViewAddress | undefined {
+    const marked = { ...asset, syncSucceeded: !this.session.online() } as AssetResult;
+    return this.converter.getPreviewUrlForAsset(marked, this.translation.language(), AppConfig.PREVIEW_LARGE, false, true);
   }
 
   /** The server's news list; an answer that is no JSON list is a failure. */

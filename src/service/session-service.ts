@@ -1,5 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AppConfig } from '../constants/app-config';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AppPreferenceService } from './app-preferences-service';
 import { AuthService, type LoginResult, type User } from './auth-service';
 import { loadLocalDatabase } from './local-database-on-demand';
@@ -10,27 +9,31 @@ export type OfflineRefusal = 'wrong-credentials' | 'expired';
 
 /**
  * The session: its mode, chosen at login (online every screen asks the server, offline the local
- * copy), the two kinds of login, and the reset of the local copy.
+ * copy), the two kinds of login, and the reset of the local copy. This is the one holder of the
+ * mode; the device's connection is `NetworkService`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly preferences = inject(AppPreferenceService);
   private readonly translation = inject(TranslationService);
   private readonly injector = inject(Injector);
+  /** Online until the first login attempt. */
+  private readonly mode = signal(true);
 
   /** Taken only when needed: reading the mode must not require the credential store. */
   private get auth(): AuthService {
     return this.injector.get(AuthService);
   }
 
+  /** The mode chosen at login: true when the app works against the server. */
   online(): boolean {
-    return AppConfig.onlineMode;
+    return this.mode();
   }
 
   /** The mode of the login being made; the choice is also kept in the store. */
   chooseMode(online: boolean): void {
     this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_OFFLINE_SETTING, String(online));
-    AppConfig.onlineMode = online;
+    this.mode.set(online);
   }
 
   /** The pair of the last successful online login, or null. */
@@ -75,14 +78,5 @@ export class SessionService {
     this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES);
     this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
     this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
-  }
-
-  /** The whole offline copy: a running sync is stopped first, then the tables and the synchronised files go. */
-  async removeOfflineCopy(): Promise<void> {
-    // Loaded on demand: the login, which starts with this service, needs neither.
-    const [{ SyncService }, { OfflineCopyService }] = await Promise.all([import('./sync-service'), import('./offline-copy-service')]);
-    this.injector.get(SyncService).clearPending();
-    await this.clearData();
-    await this.injector.get(OfflineCopyService).removeSynchronisedFiles();
   }
 }

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
-import { SessionService } from './session-service';
+import { OfflineRefusals } from './offline-refusals';
 import { TranslationService } from './translation-service';
 
 type Translate = (key: string) => string;
@@ -20,18 +20,19 @@ function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, translate: Tra
 @Injectable({ providedIn: 'root' })
 export class SyncConfirmation {
   private readonly alerts = inject(AlertController);
-  private readonly session = inject(SessionService);
+  private readonly refusals = inject(OfflineRefusals);
   private readonly database = inject(LocalDatabase);
   private readonly translation = inject(TranslationService);
 
   /**
    * Resolves true for "OK"; the captions are never translated. Offline a run could only fail
-   * into the shared error handler, so a notice says so instead and nothing starts.
+   * into the shared error handler, so the refusal is shown instead and nothing starts.
    */
   async confirm(folder: CollectionResult): Promise<boolean> {
     const translate: Translate = (key) => this.translation.instant(key);
-    if (!this.session.online()) {
-      const notice = await this.alerts.create({ header: '', message: translate('FOLDERS_NEED_CONNECTION'), cssClass: 'sync-offline', buttons: ['OK'] });
+    const refusal = this.refusals.folderFetch();
+    if (refusal) {
+      const notice = await this.alerts.create({ header: '', message: translate(refusal.messageKey), cssClass: 'sync-offline', buttons: ['OK'] });
       await notice.present();
       return false;
     }

@@ -124,7 +124,6 @@ async function configure(reuse?: Storage): Promise<Storage & { database: LocalDa
 
 async function startApp(server: DemoServer, reuse?: Storage): Promise<App> {
   AppConfig.serverUrl = server.url;
-  AppConfig.onlineMode = true;
   const { sql, folder, preferences, database } = await configure(reuse);
 
   const auth = TestBed.inject(AuthService);

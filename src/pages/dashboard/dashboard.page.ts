@@ -7,6 +7,7 @@ import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { CategoriesService } from '../../service/collection-service';
+import { OfflineRefusals } from '../../service/offline-refusals';
 import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
@@ -40,6 +41,7 @@ export class DashboardPage implements OnInit {
   private readonly categories = inject(CategoriesService);
   private readonly logoutListener = inject(LogoutListener);
   private readonly preferences = inject(AppPreferenceService);
+  private readonly refusals = inject(OfflineRefusals);
   private readonly session = inject(SessionService);
   private readonly translate = inject(TranslationService);
 
@@ -93,10 +95,11 @@ export class DashboardPage implements OnInit {
   }
 
   private async askForFirstSync(): Promise<void> {
-    if (!this.session.online()) {
-      // The walk would fail at its first request; the user goes on with what is stored.
+    const refusal = this.refusals.folderFetch();
+    if (refusal) {
+      // The user goes on with what is stored.
       const notice = await this.alertController.create({
-        message: this.translate.instant('FOLDERS_NEED_CONNECTION'),
+        message: this.translate.instant(refusal.messageKey),
         backdropDismiss: false,
         buttons: [{ text: this.translate.instant('CONTINUE'), role: 'cancel' }],
       });

@@ -19,7 +19,7 @@ import { formatMegabytes } from '../../service/display-format';
 import { HelpService, type HelpOverview } from '../../service/help-service';
 import { LoadingService } from '../../service/loading-service';
 import { LocalDatePipe } from '../../service/local-date.pipe';
-import { SessionService } from '../../service/session-service';
+import { OfflineCopyService } from '../../service/offline-copy-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
@@ -50,7 +50,7 @@ import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline
 })
 export class HelpPage {
   private readonly help = inject(HelpService);
-  private readonly session = inject(SessionService);
+  private readonly offlineCopy = inject(OfflineCopyService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
   private readonly screens = inject(Screens);
@@ -82,7 +82,7 @@ export class HelpPage {
     if (role !== 'destructive') return;
     await this.loading.showLoading();
     try {
-      await this.session.removeOfflineCopy();
+      await this.offlineCopy.removeOfflineCopy();
     } catch {
       // Whatever could not be removed is shown again below.
       await this.loading.hideLoading();

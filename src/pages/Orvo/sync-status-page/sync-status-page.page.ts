@@ -22,6 +22,7 @@ import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
 import { formatMegabytes } from '../../../service/display-format';
+import { NetworkService } from '../../../service/network-service';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
 import { SyncService, type SyncFailure } from '../../../service/sync-service';
@@ -65,6 +66,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   private readonly sync = inject(SyncService);
   private readonly converter = inject(KivConverter);
+  private readonly network = inject(NetworkService);
   private readonly translation = inject(TranslationService);
   private readonly alerts = inject(AlertController);
   private readonly appConfig = inject(AppConfigService);
@@ -178,7 +180,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
       this.startRun(category);
       return;
     }
-    if (this.converter.isMobileDataUsed() && !(await this.confirmMobileData())) {
+    if (this.network.mayUseMobileData() && !(await this.confirmMobileData())) {
       await this.showFolderList();
       return;
     }
