@@ -12,7 +12,7 @@ import { FakeNetworkState } from '../platform/network-state.node';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
 import { LocalDatabase } from '../store/local-database';
 import { AssetsService, PAGE_SIZE, type AssetListSource } from './asset-service';
-import { startDemoServer, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 import { isAbort, Runs } from './run';
 import { SessionService } from './session-service';

@@ -22,7 +22,7 @@ export function preloadOverlayControllers(): Promise<unknown> {
     import('@ionic/angular/alert-controller'),
     import('@ionic/angular/loading-controller'),
     import('@ionic/angular/toast-controller'),
-    import('../app/toolkit'),
+    import('./toolkit'),
   ]);
 }
 
@@ -33,5 +33,5 @@ export async function loadToastController(injector: Injector): Promise<ToastCont
 
 /** The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up. */
 async function startToolkit(injector: Injector): Promise<void> {
-  (await import('../app/toolkit')).startToolkit(injector);
+  (await import('./toolkit')).startToolkit(injector);
 }

@@ -33,7 +33,7 @@ import { OfflineFolders } from './offline-folders';
 import { renditionsOf } from './stored-files';
 import { IDLE_SYNC_STATUS, KEY_SYNC_UNFINISHED_ASSETS, SyncService, syncProgress } from './sync-service';
 import { TranslationService } from './translation-service';
-import { startDemoServer, type CatalogueEditor, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type CatalogueEditor, type DemoServer } from '../../server/testing/demo-server';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
