@@ -112,7 +112,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     expect(minutesBetween(syncStarted, syncEnded)).toContain(((await row.locator('.synced-date').textContent()) ?? '').trim());
     const bytes = await syncedBytes(page);
     expect(bytes).toBeGreaterThan(0);
-    await expect.poll(async () => ((await row.locator('.synced-size').textContent()) ?? '').trim(), POLL).toBe(`${formatMegabytes(bytes, 'de')} MB`);
+    await expect.poll(async () => ((await row.locator('.synced-size').textContent()) ?? '').trim(), POLL).toBe(formatMegabytes(bytes, 'de'));
     await screenshot(page, `help-online-${form}`);
     await leaveHelp(page);
   });

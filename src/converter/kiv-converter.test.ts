@@ -111,7 +111,7 @@ describe('KivConverter', () => {
       const pdf = asset(PDF, { syncSucceeded: true, fileId: 'manual.pdf' });
       converter.setOnlineStatusOnStart();
       expect(converter.getOriginlStreamUrl(pdf)).toBe(`${B}/download?assetId=12&sessionId=S1`);
-      network.setOnline(false);
+      network.setConnected(false);
       expect(converter.getOriginlStreamUrl(pdf)).toBe(file('12_original.pdf'));
     });
 
@@ -180,7 +180,7 @@ describe('KivConverter', () => {
     TestBed.inject(SessionService).chooseMode(false);
     expect(converter.getOnlineStatus()).toBe(false);
     expect(converter.setOnlineStatusOnStart()).toBe(true);
-    network.setOnline(false);
+    network.setConnected(false);
     expect([converter.isOnline, converter.getOnlineStatus()]).toEqual([false, false]);
     TestBed.inject(SessionService).chooseMode(true);
     expect([converter.isOnline, converter.getOnlineStatus()]).toEqual([false, true]);

@@ -279,7 +279,7 @@ export class AssetsService extends BaseRestService {
     return fileNameOfAddress(path);
   }
 
-  /** The stored file the offline document viewer shows; rejects when it is missing or unreadable. */
+  /** The asset's German name, else its file name: downloads and copies are named by it whatever the interface language. */
   private germanName(asset: AssetResult): string {
     return this.converter.getNameForAsset(asset, 'de') ?? asset.externalKey ?? '';
   }

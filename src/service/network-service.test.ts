@@ -22,13 +22,13 @@ describe('NetworkService', () => {
     expect(service.follow()).toBe(true);
     service.follow();
     expect(network.listenerCount).toBe(1);
-    network.setOnline(false);
+    network.setConnected(false);
     expect(service.isConnected()).toBe(false);
-    network.setOnline(true);
+    network.setConnected(true);
     expect(service.isConnected()).toBe(true);
     service.stopFollowing();
     expect(network.listenerCount).toBe(0);
-    network.setOnline(false);
+    network.setConnected(false);
     expect(service.isConnected()).toBe(true);
   });
 

@@ -24,13 +24,13 @@ export class NetworkService implements OnDestroy {
   /** Reads the connection now and follows its notices from then on, with one subscription. */
   follow(): boolean {
     if (!this.platform.isDevice) {
-      this.connected.set(this.network.isOnline());
+      this.connected.set(this.network.isConnected());
       return this.connected();
     }
-    this.stopNotices ??= this.network.onChange((online) => this.connected.set(online));
+    this.stopNotices ??= this.network.onChange((connected) => this.connected.set(connected));
     // Browsers report the connection type "unknown" whenever they withhold it (most desktop and
     // iOS browsers), so only "none" is taken as no connection; otherwise the browser's flag decides.
-    this.connected.set(this.platform.connectionType() !== 'none' && this.network.isOnline());
+    this.connected.set(this.platform.connectionType() !== 'none' && this.network.isConnected());
     return this.connected();
   }
 

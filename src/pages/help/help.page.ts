@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Screens } from '../../app/screens';
-import { formatMegabytes } from '../../service/display-format';
+import { MegabytesPipe } from '../../service/megabytes.pipe';
 import { HelpService, type HelpOverview } from '../../service/help-service';
 import { LoadingService } from '../../service/loading-service';
 import { LocalDatePipe } from '../../service/local-date.pipe';
@@ -42,6 +42,7 @@ import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline
     IonNote,
     IonButton,
     TranslatePipe,
+    MegabytesPipe,
     LocalDatePipe,
     OfflineIndicatorComponent,
   ],
@@ -60,10 +61,6 @@ export class HelpPage {
 
   ionViewDidEnter(): void {
     void this.refresh();
-  }
-
-  protected megabytes(bytes: number): string {
-    return formatMegabytes(bytes, this.translation.language());
   }
 
   /** Asks first; afterwards the dashboard is made anew, so its check of the empty tree runs. */

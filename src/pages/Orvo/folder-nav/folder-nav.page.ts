@@ -23,7 +23,8 @@ import { CategoriesService } from '../../../service/collection-service';
 import { EventBus } from '../../../service/event-bus';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { LoadingService } from '../../../service/loading-service';
-import { formatDateTime, formatMegabytes } from '../../../service/display-format';
+import { formatDateTime } from '../../../service/display-format';
+import { MegabytesPipe } from '../../../service/megabytes.pipe';
 import { OfflineFolders, type OfflineCopy } from '../../../service/offline-folders';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { SyncConfirmation } from '../../../service/sync-confirmation';
@@ -54,6 +55,7 @@ import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
     IonItemOption,
     IonLabel,
     TranslatePipe,
+    MegabytesPipe,
   ],
   templateUrl: './folder-nav.page.html',
   styleUrl: './folder-nav.page.scss',
@@ -166,10 +168,6 @@ export class FolderNav extends _MasterPage implements OnDestroy {
 
   protected dateOf(copy: OfflineCopy): string {
     return formatDateTime(copy.syncDate, this.translation.language());
-  }
-
-  protected megabytesOf(copy: OfflineCopy): string {
-    return formatMegabytes(copy.bytes, this.translation.language());
   }
 
   /** Reads the copies of the listed folders; a later read supersedes one still going. */

@@ -21,7 +21,7 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
-import { formatMegabytes } from '../../../service/display-format';
+import { MegabytesPipe } from '../../../service/megabytes.pipe';
 import { NetworkService } from '../../../service/network-service';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
@@ -54,6 +54,7 @@ const START_DELAY_MS = 200;
     IonNote,
     ProgressBarComponent,
     TranslatePipe,
+    MegabytesPipe,
   ],
   templateUrl: './sync-status-page.page.html',
   styleUrl: './sync-status-page.page.scss',
@@ -167,10 +168,6 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   protected nameOf(asset: AssetResult): string | undefined {
     return this.converter.getNameForAsset(asset, this.translation.language());
-  }
-
-  protected megabytes(bytes: number): string {
-    return formatMegabytes(bytes, this.translation.language());
   }
 
   private async start(): Promise<void> {
