@@ -135,7 +135,7 @@ window.benchSync = async (collectionId) => {
     const collection = await database.collections.findById(collectionId);
     if (!collection) throw new Error(`collection ${collectionId} is not stored`);
     sync.synCategory(collection, true);
-    while (!sync.finished) await new Promise((r) => setTimeout(r, 5));
+    while (sync.status().phase !== 'finished') await new Promise((r) => setTimeout(r, 5));
   } finally {
     window.fetch = realFetch;
     database.assets.findSyncStates = findSyncStates;
@@ -145,9 +145,9 @@ window.benchSync = async (collectionId) => {
     checkMs: (firstTransfer || endStep) - firstCheck,
     transferMs: firstTransfer ? endStep - firstTransfer : 0,
     transfers: urls.length,
-    failed: sync.getFinishedList().length,
+    failed: sync.status().failed.length,
     urls,
-    message: sync.getProgressMessage(),
+    message: sync.status().messageKey,
   };
 };
 

@@ -225,6 +225,13 @@ export class AppConfig {
     return assetListUrl(filter, locale, start, end, AppConfig.STANDARD_BUILD);
   }
 
+  /** The listed records of the given assets, built as the sync stores them. */
+  static getAssetListForSyncUrl(locale: string, assetIds: readonly (number | string)[], start: number, end: number): string {
+    const ids = assetIds.map((id) => jsonString(String(id))).join(',');
+    const filter = `{"fulltext":false, "criteria":[{"paramList": [${ids}],"field": "id"}]}`;
+    return assetListUrl(filter, locale, start, end, AppConfig.SYNC_BUILD);
+  }
+
   static getAssetVariantsURL(locale: string, groupId: number | string): string {
     return serverUrlOf`${AppConfig.ASSET_END_POINT}/group/${pathSegment(groupId)}/members?sessionId=${AppConfig.sessionId}&locale=${locale}&build=${AppConfig.STANDARD_BUILD}`;
   }

@@ -3,7 +3,8 @@ import { APP_FOLDER } from '../platform/tokens';
 import { storedRecord } from '../store/asset-table';
 import { LocalDatabase } from '../store/local-database';
 import { storedFileName } from './stored-files';
-import { SyncService, type SyncStatus } from './sync-service';
+import { SyncService } from './sync-service';
+import type { SyncStatus } from './sync-status';
 
 /** What a folder has on this device: when a run last covered it, and the bytes its stored files take. */
 export interface OfflineCopy {

@@ -1,5 +1,5 @@
 import { syncFailureReason } from './sync-failure-reason';
-import type { SyncFailure } from './sync-service';
+import type { SyncFailure } from './sync-status';
 
 describe('syncFailureReason', () => {
   it.each<[string, Pick<SyncFailure, 'cause' | 'httpStatus'>, string]>([

@@ -1,4 +1,4 @@
-import type { SyncFailure } from './sync-service';
+import type { SyncFailure } from './sync-status';
 
 /** The reasons the sync status screen names for a failure, as translation keys. */
 export type SyncFailureReasonKey =

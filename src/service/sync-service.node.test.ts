@@ -1,13 +1,8 @@
 // @vitest-environment jsdom
-// The sync engine with its real collaborators (HttpClient over fetch, the category walk, SQLite
+// The sync engine with its real collaborators (the app's HTTP set-up, the category walk, SQLite
 // through better-sqlite3, the app folder on disk) against the demo server, started in-process
 // from copies of the generated e2e catalogue, some of them edited to give the case at hand.
-import '@angular/compiler';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,23 +14,22 @@ import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { NodeAppFolder } from '../platform/app-folder.node';
 import { createMemoryCredentialStore } from '../platform/credential-store.node';
 import { LocalDatabase } from '../store/local-database';
-import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { decodeRawAsset } from '../store/raw-asset-codec';
-import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { FakeNetworkState } from '../platform/network-state.node';
-import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
+import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
 import { AppPreferenceService } from './app-preferences-service';
 import { AuthService } from './auth-service';
 import { CategoriesService } from './collection-service';
-import { EventBus } from './event-bus';
 import { readInstant } from './display-format';
 import { OfflineFolders } from './offline-folders';
 import { renditionsOf } from './stored-files';
-import { IDLE_SYNC_STATUS, KEY_SYNC_UNFINISHED_ASSETS, SyncService, syncProgress } from './sync-service';
+import { KEY_SYNC_UNFINISHED_ASSETS } from './sync-legacy-rows';
+import { assetListSource, retrySource, subtreeSource } from './sync-plan-source';
+import { SyncService } from './sync-service';
+import { IDLE_SYNC_STATUS, syncProgress, type SyncStatus } from './sync-status';
 import { TranslationService } from './translation-service';
 import { startDemoServer, type CatalogueEditor, type DemoServer } from '../../server/testing/demo-server';
-
-TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
+import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 const ACCOUNT = { user: 'sync.tester', password: 'Sync Pass: 1', disabled: false };
 const ROOT = 1;
@@ -74,6 +68,7 @@ const keepListed =
 interface Recorded {
   kind: 'page' | 'download';
   url: URL;
+  signal?: AbortSignal | null;
   progress: number;
   message: string;
 }
@@ -81,9 +76,9 @@ interface Recorded {
 interface App {
   sync: SyncService;
   database: LocalDatabase;
-  sql: NodeSqlDatabase;
+  services: RestServices;
   folder: NodeAppFolder;
-  preferences: MemoryPreferenceStore;
+  databaseFile: string;
   requests: Recorded[];
   /** Runs before a download leaves; may act on the engine (cancel, start another run). */
   beforeDownload?: (download: Recorded, index: number) => void | Promise<void>;
@@ -91,64 +86,57 @@ interface App {
 
 let workDir: string;
 
-type Storage = Pick<App, 'sql' | 'folder' | 'preferences'>;
-
-/** A fresh injector with the real services over the given (or new) device storage. */
-async function configure(reuse?: Storage): Promise<Storage & { database: LocalDatabase }> {
-  const sql = reuse?.sql ?? new NodeSqlDatabase(join(workDir, `local-${Math.random().toString(36).slice(2)}.sqlite`));
-  const folder = reuse?.folder ?? new NodeAppFolder(mkdtempSync(join(workDir, 'device-')));
-  const preferences = reuse?.preferences ?? new MemoryPreferenceStore();
-  const database = new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl });
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
-      provideIonicAngular({ mode: 'md' }),
-      { provide: PREFERENCE_STORE, useValue: preferences },
-      { provide: CREDENTIAL_STORE, useValue: createMemoryCredentialStore() },
-      { provide: APP_FOLDER, useValue: folder },
-      { provide: LocalDatabase, useValue: database },
-      { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
-      { provide: PLATFORM_INFO, useValue: { platform: 'Linux x86_64', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
-    ],
-  });
-  const translation = TestBed.inject(TranslationService);
-  translation.setTranslation('en', english);
-  translation.setDefaultLang('en');
-  translation.use('en');
-  await database.open();
-  await folder.create();
-  return { sql, folder, preferences, database };
+/** The engine's message as the status screen shows it in English. */
+function shown(status: SyncStatus): string {
+  return status.messageKey ? TestBed.inject(TranslationService).instant(status.messageKey) + status.messageArgs : '';
 }
 
-async function startApp(server: DemoServer, reuse?: Storage): Promise<App> {
-  AppConfig.serverUrl = server.url;
-  const { sql, folder, preferences, database } = await configure(reuse);
+const finished = (app: App) => app.sync.status().phase === 'finished';
 
-  const auth = TestBed.inject(AuthService);
-  const login = await auth.login({ email: ACCOUNT.user, password: ACCOUNT.password }, 'en');
-  expect(login).toHaveProperty('sessionId');
-  await auth.saveCredentials(ACCOUNT.user, ACCOUNT.password);
+/**
+ * The real services on the shared Node test bed, logged in as the sync account with its password
+ * kept for the transfers. `reuse` gives the database file and app folder of an app before it: a
+ * new app on the same device storage.
+ */
+async function startApp(server: DemoServer, reuse?: Pick<App, 'databaseFile' | 'folder'>): Promise<App> {
+  const databaseFile = reuse?.databaseFile ?? join(workDir, `local-${Math.random().toString(36).slice(2)}.sqlite`);
+  const folder = reuse?.folder ?? new NodeAppFolder(mkdtempSync(join(workDir, 'device-')));
+  const services = await provideRestServices(server, databaseFile, [
+    { provide: CREDENTIAL_STORE, useValue: createMemoryCredentialStore() },
+    { provide: APP_FOLDER, useValue: folder },
+    { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
+    { provide: PLATFORM_INFO, useValue: { platform: 'Linux x86_64', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
+  ]);
+  opened.push(services);
+  await folder.create();
+  await TestBed.inject(AuthService).saveCredentials(ACCOUNT.user, ACCOUNT.password);
 
-  const app: App = { sync: TestBed.inject(SyncService), database, sql, folder, preferences, requests: [] };
+  const app: App = { sync: TestBed.inject(SyncService), database: TestBed.inject(LocalDatabase), services, folder, databaseFile, requests: [] };
   if (!reuse) {
-    const walk = TestBed.inject(CategoriesService);
-    walk.syncAllCategories();
-    await vi.waitFor(() => expect(preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBe('true'), { timeout: 30_000, interval: 20 });
+    TestBed.inject(CategoriesService).syncAllCategories();
+    await vi.waitFor(() => expect(services.preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBe('true'), { timeout: 30_000, interval: 20 });
   }
   // Every request leaves through fetch; record it with the engine's state at that moment.
   globalThis.fetch = async (input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     const kind = url.pathname === '/download' ? 'download' : url.pathname === '/rs/asset' ? 'page' : undefined;
     if (kind) {
-      const entry: Recorded = { kind, url, progress: app.sync.getProgress(), message: app.sync.getProgressMessage() };
+      const entry: Recorded = { kind, url, signal: init?.signal, progress: app.sync.progress(), message: shown(app.sync.status()) };
       app.requests.push(entry);
       if (kind === 'download') await app.beforeDownload?.(entry, app.requests.filter((r) => r.kind === 'download').length);
     }
     return realFetch(input, init);
   };
   return app;
+}
+
+/** Test beds opened by the running test, closed after it. */
+let opened: RestServices[] = [];
+
+/** The app goes away (a closed tab): its services and its database connection. */
+async function closeApp(app: App): Promise<void> {
+  opened = opened.filter((services) => services !== app.services);
+  await app.services.close();
 }
 
 async function runToEnd(app: App, collectionId: number): Promise<void> {
@@ -159,7 +147,7 @@ async function runToEnd(app: App, collectionId: number): Promise<void> {
 }
 
 async function untilFinished(app: App): Promise<void> {
-  await vi.waitFor(() => expect(app.sync.finished).toBe(true), { timeout: 60_000, interval: 5 });
+  await vi.waitFor(() => expect(finished(app)).toBe(true), { timeout: 60_000, interval: 5 });
 }
 
 const downloads = (app: App) => app.requests.filter((r) => r.kind === 'download');
@@ -225,7 +213,7 @@ interface StoredRow {
 }
 
 async function rowOf(app: App, id: number): Promise<StoredRow | undefined> {
-  return (await app.sql.query<StoredRow & Record<string, never>>('SELECT * FROM asset WHERE id = ?', [id]))[0];
+  return (await app.services.sql.query<StoredRow & Record<string, never>>('SELECT * FROM asset WHERE id = ?', [id]))[0];
 }
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -265,9 +253,10 @@ afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
-afterEach(() => {
+afterEach(async () => {
   globalThis.fetch = realFetch;
-  TestBed.resetTestingModule();
+  for (const services of opened) await services.close();
+  opened = [];
 });
 
 describe.each(IN_FLIGHT)('a run of the example: an unchanged picture I, then a new office document O (%i in flight)', (inFlight) => {
@@ -301,7 +290,7 @@ describe.each(IN_FLIGHT)('a run of the example: an unchanged picture I, then a n
 
     expect(pageWindows(app)).toEqual([[0, 200]]);
     expect(checked).toEqual([office, picture]);
-    expect(app.sync.downloadCount).toBe(4);
+    expect(app.sync.status().total).toBe(4);
     expect(downloads(app).map(transferName)).toEqual([`${office}_application`, `${office}_large`, `${office}_medium`, `${office}_original`]);
     expect(downloads(app).map((r) => r.message)).toEqual(['0/4', '1/4', '2/4', '3/4'].map((count) => `Media will be downloaded... ${count}`));
     expect(downloads(app).map((r) => r.progress)).toEqual([25, 50, 75, 100]);
@@ -331,10 +320,10 @@ describe.each(IN_FLIGHT)('a run of the example: an unchanged picture I, then a n
     await expectMirrorsServer(app, [listedOffice]);
 
     expect((await app.database.collections.findById(EMPTY))!.syncDate).toBeGreaterThanOrEqual(started);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
-    expect(app.sync.getProgress()).toBe(100);
-    expect(app.sync.currentSuccess?.id).toBe(office);
-    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    expect(app.sync.progress()).toBe(100);
+    expect(app.sync.status().lastSuccess?.id).toBe(office);
+    expect(app.sync.status().failed).toEqual([]);
   });
 });
 
@@ -358,8 +347,8 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     expect(checks).not.toHaveBeenCalled();
     expect(downloads(app)).toEqual([]);
     expect((await app.database.collections.findById(EMPTY))!.syncDate).toBeGreaterThan(0);
-    expect(app.sync.getProgress()).toBe(100);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(app.sync.progress()).toBe(100);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
   });
 
   it('started together as in a whole-tree sync, the walk sends its first request before the engine asks for a page', async () => {
@@ -371,11 +360,11 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
       return recording(input, init);
     };
     const collection = await app.database.collections.findById(EMPTY);
-    app.preferences.remove(AppPreferenceService.KEY_KATEGORIES_SYNCED);
+    app.services.preferences.remove(AppPreferenceService.KEY_KATEGORIES_SYNCED);
     app.sync.synCategory(collection!, true);
     TestBed.inject(CategoriesService).syncAllCategories();
     await untilFinished(app);
-    await vi.waitFor(() => expect(app.preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBe('true'), { timeout: 30_000, interval: 20 });
+    await vi.waitFor(() => expect(app.services.preferences.get(AppPreferenceService.KEY_KATEGORIES_SYNCED)).toBe('true'), { timeout: 30_000, interval: 20 });
     expect(sent.indexOf('/rs/collection')).toBeGreaterThanOrEqual(0);
     expect(sent.indexOf('/rs/collection')).toBeLessThan(sent.indexOf('/rs/asset'));
   });
@@ -396,7 +385,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
     await runToEnd(app, PAGED_MEDIA);
 
-    expect(app.sync.downloadCount).toBe(planned);
+    expect(app.sync.status().total).toBe(planned);
     expect(downloads(app)[0].message).toBe(`Media will be downloaded... 0/${planned}`);
     // Asset by asset in list order; per asset 4, 3, 2, 1.
     const inListOrder = records.filter((record) => chosen.includes(record));
@@ -418,8 +407,8 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await expectMirrorsServer(app, records);
     const [missing, changed, same] = records;
     // One preview of `missing` is not stored; every file of `changed` predates the server's change.
-    await app.sql.run("UPDATE asset SET storedRenditions = json_remove(storedRenditions, '$.medium') WHERE id = ?", [missing.id]);
-    await app.sql.run(
+    await app.services.sql.run("UPDATE asset SET storedRenditions = json_remove(storedRenditions, '$.medium') WHERE id = ?", [missing.id]);
+    await app.services.sql.run(
       "UPDATE asset SET storedRenditions = (SELECT json_group_object(key, 0) FROM json_each(storedRenditions)), contentType = 'image/x-kept' WHERE id = ?",
       [changed.id],
     );
@@ -442,9 +431,9 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     app.sync.synCategory(collection, true);
     await vi.waitFor(() => expect(pages(app)).toHaveLength(1));
     app.sync.clearPending();
-    expect(app.sync.getProgress()).toBe(100);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
-    expect(app.sync.finished).toBe(false);
+    expect(app.sync.progress()).toBe(100);
+    expect(shown(app.sync.status())).toBe('Synchronization canceled');
+    expect(finished(app)).toBe(false);
 
     await untilFinished(app);
 
@@ -452,7 +441,20 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     expect(checks).not.toHaveBeenCalled();
     expect(downloads(app)).toEqual([]);
     expect((await app.database.collections.findById(ROOT))!.syncDate).toBeGreaterThan(0);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
+    expect(shown(app.sync.status())).toBe('Synchronization canceled');
+  });
+
+  it('a new run calls off the page request of the run before, which reports nothing', async () => {
+    const app = await startApp(server);
+    await server.setFaults('latency=300');
+    app.sync.synCategory((await app.database.collections.findById(ROOT))!, true);
+    await vi.waitFor(() => expect(pages(app)).toHaveLength(1));
+    app.sync.synCategory((await app.database.collections.findById(EMPTY))!, true);
+    expect(pages(app)[0].signal?.aborted).toBe(true);
+    await untilFinished(app);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    expect(app.services.logouts).toEqual([]);
+    expect(await app.services.sql.query('SELECT id FROM asset')).toEqual([]);
   });
 
   it('cancel during stage 2: the record under examination may plan, nothing is transferred', async () => {
@@ -466,7 +468,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await runToEnd(app, PAGED_MEDIA);
     expect(checks).toHaveBeenCalledTimes(1);
     expect(downloads(app)).toEqual([]);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
+    expect(shown(app.sync.status())).toBe('Synchronization canceled');
     expect((await app.database.collections.findById(PAGED_MEDIA))!.syncDate).toBeGreaterThan(0);
   });
 
@@ -488,8 +490,8 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     expect(row.derivateExtension).toBe('jpeg');
     expect(Object.keys(JSON.parse(row.storedRenditions)).sort()).toEqual(done.map((name) => name.split('_')[1]).sort());
     expect(existsSync(join(app.folder.path, `${done[1]}.jpeg`))).toBe(true);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization canceled');
-    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(shown(app.sync.status())).toBe('Synchronization canceled');
+    expect(app.sync.status().failed).toEqual([]);
 
     app.beforeDownload = undefined;
     app.requests = [];
@@ -521,11 +523,11 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     app.sync.synCategory(leaf, true);
     await untilFinished(app);
 
-    expect(app.sync.collectionToSync?.id).toBe(EMPTY);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
-    expect(app.sync.getFinishedList()).toEqual([]);
-    expect(app.sync.currentSuccess).toBeUndefined();
-    expect(app.sync.downloadCount).toBe(0);
+    expect((await app.database.collections.findById(EMPTY))!.syncDate).toBeGreaterThan(0);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    expect(app.sync.status().failed).toEqual([]);
+    expect(app.sync.status().lastSuccess).toBeUndefined();
+    expect(app.sync.status().total).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(downloads(app)).toHaveLength(2);
     expect((await app.database.collections.findById(LEAF))!.syncDate).toBe(0);
@@ -547,10 +549,10 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
     const row = (await rowOf(app, first.id))!;
     expect(row.syncSucceeded).toBe(0);
-    expect(app.sync.getFinishedList()).toMatchObject([
+    expect(app.sync.status().failed).toMatchObject([
       { asset: { id: first.id }, rendition: expectedFiles(first)[0].split(/[_.]/)[1], reasonKey: 'SYNC_FILE_ORIGINAL' },
     ]);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
     const others = records.slice(1);
     await expectMirrorsServer(app, others);
 
@@ -579,7 +581,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     const records = await serverRecords(LEAF);
     await server.setFaults('fail-download=2,fail-download=5');
     await runToEnd(app, LEAF);
-    const failed = app.sync.getFinishedList();
+    const failed = app.sync.status().failed;
     expect(failed).toMatchObject([
       { cause: 'http', httpStatus: 500 },
       { cause: 'http', httpStatus: 500 },
@@ -593,8 +595,8 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     app.sync.retryFailed(failed);
     await untilFinished(app);
     expect(downloads(app).map(transferName)).toEqual(failedNames);
-    expect(app.sync.getFinishedList()).toEqual([]);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(app.sync.status().failed).toEqual([]);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
     await expectMirrorsServer(app, records);
   });
 
@@ -612,13 +614,13 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     const row = (await rowOf(app, first.id))!;
     expect(row.syncSucceeded).toBe(1);
     expect(JSON.parse(row.storedRenditions)).not.toHaveProperty('medium');
-    expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: first.id }, rendition: 'medium', reasonKey: 'SYNC_FILE_MEDIUM' }]);
+    expect(app.sync.status().failed).toMatchObject([{ asset: { id: first.id }, rendition: 'medium', reasonKey: 'SYNC_FILE_MEDIUM' }]);
 
     await server.setFaults('control');
     app.requests = [];
     await runToEnd(app, LEAF);
     expect(downloads(app).map(transferName)).toEqual([`${first.id}_medium`]);
-    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(app.sync.status().failed).toEqual([]);
     await expectMirrorsServer(app, records);
   });
 
@@ -629,16 +631,16 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     const [lost, unfinished, intact] = records;
     // What an earlier version left: no renditions in the rows, a lost preview file, and one asset
     // listed as unfinished in the preference store.
-    await app.sql.run('UPDATE asset SET storedRenditions = NULL');
+    await app.services.sql.run('UPDATE asset SET storedRenditions = NULL');
     rmSync(join(app.folder.path, `${lost.id}_large.jpeg`));
-    app.preferences.set(KEY_SYNC_UNFINISHED_ASSETS, JSON.stringify([unfinished.id]));
+    app.services.preferences.set(KEY_SYNC_UNFINISHED_ASSETS, JSON.stringify([unfinished.id]));
     app.requests = [];
 
     await runToEnd(app, LEAF);
 
     expect(downloads(app).map(transferName).sort()).toEqual([`${lost.id}_large`, ...downloadOrder(unfinished)].sort());
     expect(downloads(app).some((r) => r.url.searchParams.get('assetId') === String(intact.id))).toBe(false);
-    expect(app.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)).toBeNull();
+    expect(app.services.preferences.get(KEY_SYNC_UNFINISHED_ASSETS)).toBeNull();
     await expectMirrorsServer(app, [lost, unfinished]);
   });
 
@@ -653,7 +655,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
     expect(existsSync(join(app.folder.path, original))).toBe(false);
     expect((await rowOf(app, first.id))!.syncSucceeded).toBe(0);
-    expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
+    expect(app.sync.status().failed.map((failure) => failure.asset.id)).toEqual([first.id]);
     expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
 
     await server.setFaults('control');
@@ -663,8 +665,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
   it('a session that ends during the run: the failed page is reported, transfers go on with Basic authorization', async () => {
     const app = await startApp(server);
-    const logouts: unknown[][] = [];
-    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    const logouts = app.services.logouts;
     // The first page answers, then every session ends: the second page fails.
     await server.setFaults('expire-sessions-after=1');
 
@@ -675,9 +676,9 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
       [200, 400],
     ]);
     expect(logouts).toHaveLength(1);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
     const firstPage = (await serverRecordsAfterLogin(app, ROOT)).slice(0, 200);
-    expect(app.sync.getFinishedList()).toEqual([]);
+    expect(app.sync.status().failed).toEqual([]);
     expect(downloads(app)).toHaveLength(firstPage.reduce((sum, record) => sum + expectedFiles(record).length, 0));
     expect(new Set(downloads(app).map((r) => Number(r.url.searchParams.get('assetId'))))).toEqual(new Set(firstPage.map((r) => r.id)));
 
@@ -686,20 +687,19 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     const whole = await serverRecordsAfterLogin(app, ROOT);
     await runToEnd(app, ROOT);
     await expectMirrorsServer(app, whole.slice(190, 230));
-    const [{ n }] = await app.sql.query<{ n: number }>('SELECT count(*) AS n FROM asset WHERE syncSucceeded = 1');
+    const [{ n }] = await app.services.sql.query<{ n: number }>('SELECT count(*) AS n FROM asset WHERE syncSucceeded = 1');
     expect(n).toBe(whole.length);
   });
 
   it('a page that is no JSON counts as a failed page: reported, and the run ends with what arrived', async () => {
     const app = await startApp(server);
-    const logouts: unknown[][] = [];
-    TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
+    const logouts = app.services.logouts;
     await server.setFaults('non-json=/rs/asset');
     await runToEnd(app, LEAF);
     expect(pageWindows(app)).toEqual([[0, 200]]);
     expect(logouts).toHaveLength(1);
     expect(downloads(app)).toEqual([]);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
   });
 
   it('a row that cannot be saved ends the run with a clear message and a failure entry', async () => {
@@ -707,12 +707,12 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     const [first] = await serverRecords(LEAF);
     app.beforeDownload = async () => {
       // The table is gone under the engine: its row write fails.
-      await app.sql.run('ALTER TABLE asset RENAME TO asset_away');
+      await app.services.sql.run('ALTER TABLE asset RENAME TO asset_away');
     };
     // How many transfers had started when the first row write failed.
     let startedAtFailure: number | undefined;
-    const transaction = app.sql.transaction.bind(app.sql);
-    vi.spyOn(app.sql, 'transaction').mockImplementation(async (statements) => {
+    const transaction = app.services.sql.transaction.bind(app.services.sql);
+    vi.spyOn(app.services.sql, 'transaction').mockImplementation(async (statements) => {
       try {
         return await transaction(statements);
       } catch (error) {
@@ -727,12 +727,12 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     expect(downloads(app)).toHaveLength(startedAtFailure!);
     if (inFlight === 1) expect(startedAtFailure).toBe(1);
     vi.restoreAllMocks();
-    expect(app.sync.getProgressMessage()).toBe(english['SYNC_SAVE_FAILED']);
-    expect(app.sync.getFinishedList().map((failure) => failure.asset.id)).toEqual([first.id]);
-    expect(app.sync.getProgress()).toBe(100);
+    expect(shown(app.sync.status())).toBe(english['SYNC_SAVE_FAILED']);
+    expect(app.sync.status().failed.map((failure) => failure.asset.id)).toEqual([first.id]);
+    expect(app.sync.progress()).toBe(100);
     expect((await app.database.collections.findById(LEAF))!.syncDate).toBeGreaterThan(0);
 
-    await app.sql.run('ALTER TABLE asset_away RENAME TO asset');
+    await app.services.sql.run('ALTER TABLE asset_away RENAME TO asset');
     app.beforeDownload = undefined;
     await runToEnd(app, LEAF);
     await expectMirrorsServer(app, await serverRecords(LEAF));
@@ -763,6 +763,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await vi.waitFor(() => expect(saved).toBe(19));
     const done = downloads(first).slice(0, 19).map(transferName);
 
+    await closeApp(first);
     const second = await startApp(server, first);
     await runToEnd(second, PAGED_MEDIA);
     const redone = downloads(second).map(transferName);
@@ -783,6 +784,71 @@ async function serverRecordsAfterLogin(app: App, collectionId: number): Promise<
   await TestBed.inject(AuthService).login({ email: ACCOUNT.user, password: ACCOUNT.password }, 'en');
   return serverRecords(collectionId);
 }
+
+describe('what a run covers: its plan source', () => {
+  let server: DemoServer;
+
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+
+  afterAll(() => server.stop());
+
+  const transferredIds = (app: App) => [...new Set(downloads(app).map((r) => Number(r.url.searchParams.get('assetId'))))];
+  const stamp = async (app: App, id: number) => (await app.database.collections.findById(id))!.syncDate;
+
+  it('a subtree: the assets of the collection and of every collection below it, the rows with the subtree, the collection stamped', async () => {
+    const app = await startApp(server);
+    const below = (await app.database.collections.findDescendants({ id: PAGED_MEDIA })).map((row) => row.id);
+    expect(below.length).toBeGreaterThan(1);
+    app.sync.start(subtreeSource((await app.database.collections.findById(PAGED_MEDIA))!));
+    await untilFinished(app);
+    const records = await serverRecords(PAGED_MEDIA);
+    expect(new Set(records.map((record) => record.collection?.id)).size).toBeGreaterThan(1);
+    expect(transferredIds(app).sort()).toEqual(records.map((record) => record.id).sort());
+    expect((await rowOf(app, records[0].id))!.parentIds).toBe(below.map((id) => `/${id}`).join(''));
+    expect(await stamp(app, PAGED_MEDIA)).toBeGreaterThan(0);
+    await expectMirrorsServer(app, records);
+  });
+
+  it('a list of asset ids: just those assets, wherever they are filed; no collection is stamped', async () => {
+    const app = await startApp(server);
+    const [inLeaf] = await serverRecords(LEAF);
+    const elsewhere = (await serverRecords(ROOT)).find((record) => record.collection?.id !== LEAF)!;
+    app.sync.start(assetListSource([elsewhere.id, inLeaf.id, 999_999]));
+    await untilFinished(app);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    expect(transferredIds(app).sort()).toEqual([inLeaf.id, elsewhere.id].sort());
+    expect((await rowOf(app, inLeaf.id))!).toMatchObject({ parentId: LEAF, parentIds: '', syncSucceeded: 1 });
+    expect((await rowOf(app, elsewhere.id))!.parentId).toBe(elsewhere.collection!.id);
+    await expectMirrorsServer(app, [inLeaf, elsewhere]);
+    const stamped = await app.services.sql.query<{ id: number }>('SELECT id FROM collection WHERE syncDate > 0');
+    expect(stamped).toEqual([]);
+
+    app.requests = [];
+    app.sync.start(assetListSource([]));
+    await untilFinished(app);
+    expect(app.requests).toEqual([]);
+  });
+
+  it('a retry: exactly the renditions given, the first failure transferred first, nothing listed, the collection stamped', async () => {
+    const app = await startApp(server);
+    const [first, second] = await serverRecords(LEAF);
+    const failures = [
+      { asset: second, rendition: 'large', reasonKey: 'SYNC_FILE_LARGE' },
+      { asset: first, rendition: 'medium', reasonKey: 'SYNC_FILE_MEDIUM' },
+      { asset: first, reasonKey: 'SYNC_RECORD_INVALID' },
+    ];
+    app.sync.start(retrySource(failures, (await app.database.collections.findById(LEAF))!));
+    await untilFinished(app);
+    expect(pages(app)).toEqual([]);
+    expect(downloads(app).map(transferName)).toEqual([`${second.id}_large`, `${first.id}_medium`]);
+    expect(existsSync(join(app.folder.path, `${first.id}_medium.jpeg`))).toBe(true);
+    // Only previews arrived: neither asset is usable offline yet, and the next run fetches the rest.
+    expect((await rowOf(app, first.id))!).toMatchObject({ syncSucceeded: 0, parentIds: `/${LEAF}` });
+    expect(await stamp(app, LEAF)).toBeGreaterThan(0);
+  });
+});
 
 describe('four transfers in flight: outcomes in start order', () => {
   let server: DemoServer;
@@ -814,13 +880,13 @@ describe('four transfers in flight: outcomes in start order', () => {
       asset: { id: Number(request.url.searchParams.get('assetId')) },
       rendition: request.url.searchParams.get('derivateType') ?? 'original',
     }));
-    expect(app.sync.getFinishedList()).toMatchObject(failedInStartOrder);
-    expect(app.sync.currentSuccess?.id).toBe(Number(started.at(-1)!.url.searchParams.get('assetId')));
+    expect(app.sync.status().failed).toMatchObject(failedInStartOrder);
+    expect(app.sync.status().lastSuccess?.id).toBe(Number(started.at(-1)!.url.searchParams.get('assetId')));
     // The first asset's row ends with its original's transfer, which started after the slow one.
     const row = (await rowOf(app, first.id))!;
     expect(row).toMatchObject({ syncSucceeded: 1, derivateExtension: (first.fileId ?? '').split('.')[1] ?? '' });
     expect(JSON.parse(row.storedRenditions)).not.toHaveProperty(failedInStartOrder[0].rendition);
-    expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
   });
 });
 
@@ -864,8 +930,8 @@ describe('asset list pages', () => {
       await runToEnd(app, EMPTY);
       const records = await serverRecords(EMPTY);
       expect(records).toHaveLength(2);
-      expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
-      const stored = await app.sql.query<{ id: number }>('SELECT id FROM asset');
+      expect(shown(app.sync.status())).toBe('Synchronization finished');
+      const stored = await app.services.sql.query<{ id: number }>('SELECT id FROM asset');
       expect(stored.map((row) => row.id)).toEqual([records.find((record) => record.id !== undefined)!.id]);
       expect(stored.map((row) => row.id)).not.toContain(broken);
     } finally {
@@ -890,9 +956,9 @@ describe('asset list pages', () => {
     try {
       const app = await startApp(server);
       await runToEnd(app, EMPTY);
-      expect(app.sync.getProgressMessage()).toBe('Synchronization finished');
-      expect(app.sync.getFinishedList()).toMatchObject([{ asset: { id: broken }, reasonKey: 'SYNC_RECORD_INVALID', detail: field }]);
-      expect(app.sync.getFinishedList()[0].rendition).toBeUndefined();
+      expect(shown(app.sync.status())).toBe('Synchronization finished');
+      expect(app.sync.status().failed).toMatchObject([{ asset: { id: broken }, reasonKey: 'SYNC_RECORD_INVALID', detail: field }]);
+      expect(app.sync.status().failed[0].rendition).toBeUndefined();
       expect(await rowOf(app, broken)).toBeUndefined();
       const records = await serverRecords(EMPTY);
       await expectMirrorsServer(
@@ -923,6 +989,14 @@ describe('asset list pages', () => {
 });
 
 describe('the check rule and the progress figure', () => {
+  let server: DemoServer;
+
+  beforeAll(async () => {
+    server = await demoServer();
+  });
+
+  afterAll(() => server.stop());
+
   const local = (text: string) => new Date(text).getTime();
   const changedAt = '2025-03-01T10:00:00.000Z';
   const instant = Date.parse(changedAt);
@@ -949,8 +1023,7 @@ describe('the check rule and the progress figure', () => {
     { case: 'no zone, written later', dateModified: '2025-03-01T10:00:00', stored: row({ syncDate: local('2025-03-01T10:00:00') + 1 }), needed: false },
     { case: 'bare date: device midnight', dateModified: '2025-03-01', stored: row({ syncDate: local('2025-03-01T00:00:00') }), needed: true },
   ])('$case: needs a sync = $needed', async ({ dateModified, stored, needed }) => {
-    await configure();
-    const sync = TestBed.inject(SyncService);
+    const { sync } = await startApp(server, { databaseFile: join(workDir, `check-${Math.random()}.sqlite`), folder: new NodeAppFolder(workDir) });
     const record = AssetResult.of({ id: 1, dateModified });
     expect(sync.isSyncNeeded(record, stored)).toBe(needed);
     expect(record.contentType).toBe(stored ? undefined : '*/*');

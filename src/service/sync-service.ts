@@ -1,16 +1,18 @@
 /**
- * The asset sync engine: makes one collection with its whole subtree usable offline.
+ * The asset sync engine: makes what a plan source names usable offline (a collection with its
+ * whole subtree, a list of assets, the failed renditions of an earlier run).
  *
- * A run lists the asset pages of 200, then checks one record at a time, then transfers the plan,
- * the lists used as stacks. Up to `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are on the wire
- * at once. They start in plan order; the row writes of one asset follow each other in that order,
- * and the failure list and last success take the outcomes in that order, so rows and lists end
- * exactly as with one transfer at a time. A cancel starts nothing new and lets the transfers on
- * the wire write their rows. Each run is a `Run`: starting a new one aborts the one before (its
- * transfers too), and every step checks that its run is still current before it touches the
- * engine's state.
+ * A run lists the source's pages (sync-listing.ts), checks one record at a time from the end of the
+ * list, then transfers the plan from its end, the lists used as stacks. Up to
+ * `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are on the wire at once. They start in plan order;
+ * the row writes of one asset follow each other in that order, and the failure list and last
+ * success take the outcomes in that order, so rows and lists end exactly as with one transfer at a
+ * time. A cancel starts nothing new and lets the transfers on the wire write their rows. Each run
+ * is a `Run`: starting a new one aborts the one before (its requests too), and every step checks
+ * that its run is still current before it touches the engine's state.
  *
- * What screens read is one immutable status value in a signal; the named getters read it.
+ * What screens read is one immutable status value in a signal (sync-status.ts). The server is
+ * reached through `SyncRemote` only, which owns the headers and the reporting of failed lists.
  *
  * Throughput: the checks of stage 2 read their rows in batches next to the database (one query
  * for many ids) instead of one message round trip per record; the records are still examined one
@@ -32,11 +34,14 @@ import type { AssetSyncState, StoredRenditions } from '../store/asset-table';
 import { LocalDatabase } from '../store/local-database';
 import { encodeRawAsset } from '../store/raw-asset-codec';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
-import { AssetsService } from './asset-service';
-import { AuthService, basicAuthorization, type User } from './auth-service';
 import { Runs, type Run } from './run';
-import { originalRendition, renditionsOf, storedBaseName, storedExtension, storedFileName, type Rendition } from './stored-files';
+import { originalRendition, renditionsOf, storedBaseName, storedExtension, type Rendition } from './stored-files';
 import { readInstant } from './display-format';
+import { LegacyRows, takeOverUnfinishedAssets } from './sync-legacy-rows';
+import { listPages } from './sync-listing';
+import { retrySource, subtreeSource, type PlannedRendition, type SyncPlanSource } from './sync-plan-source';
+import { SYNC_REMOTE } from './sync-remote';
+import { IDLE_SYNC_STATUS, syncProgress, type RunFailure, type SyncFailure, type SyncOutcome, type SyncStatus, type TransferCause } from './sync-status';
 import { TranslationService } from './translation-service';
 
 /** One planned file transfer. */
@@ -51,76 +56,16 @@ export interface DownloadInfo {
   rendition: string;
 }
 
-/** Records per asset list request. */
-const SYNC_PAGE_SIZE = 200;
-
 /** Rows read per lookup in stage 2: one query instead of one round trip per record. */
 const CHECK_BATCH_SIZE = 500;
 
-/**
- * Where an earlier version kept the ids of assets whose transfers began but did not all complete
- * (a JSON array). Read once into the asset rows, then removed.
- */
-export const KEY_SYNC_UNFINISHED_ASSETS = 'KEY_SYNC_UNFINISHED_ASSETS';
-
-/** One entry of the failure list: a failed transfer, or a record that could not be taken. */
-export interface SyncFailure {
-  asset: AssetResult;
-  /** The rendition whose transfer failed; absent for a skipped record. */
-  rendition?: string;
-  /** Translation key of what failed: the kind of file, or SYNC_RECORD_INVALID. */
-  reasonKey: string;
-  /** Shown after the reason as it is: the field that made a record unusable. */
-  detail?: string;
-  /** Why a transfer failed: no answer, the answer's HTTP status, a full disk, or its row not written. */
-  cause?: TransferCause;
-  httpStatus?: number;
-}
-
-/** How a transfer failed before its row was written, or that its row could not be written. */
-export type TransferCause = 'network' | 'http' | 'storage-full' | 'unsaved';
+/** List pages on the wire at once in stage 1. */
+const LIST_PAGES_IN_FLIGHT = 1;
 
 /** A stored rendition is current when it was transferred strictly after the server's last change. */
 function isCurrent(storedAt: number | undefined, asset: AssetResult): boolean {
   const changed = readInstant(asset.dateModified);
   return storedAt !== undefined && changed !== undefined && storedAt > changed;
-}
-
-const isText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * The first field of a listed record that the engine cannot store or name a file after, or
- * undefined when the record is usable.
- */
-function malformedField(record: unknown): string | undefined {
-  if (!isObject(record)) return 'record';
-  if (!Number.isSafeInteger(record['id'])) return 'id';
-  for (const field of ['fileId', 'externalKey', 'type', 'assetFileSource', 'contentType']) {
-    if (!isText(record[field])) return field;
-  }
-  const date = record['dateModified'];
-  if (!isText(date) && typeof date !== 'number') return 'dateModified';
-  const assetType = record['assetType'];
-  if (assetType !== undefined && assetType !== null && !(isObject(assetType) && isText(assetType['key']))) return 'assetType';
-  const collection = record['collection'];
-  if (
-    collection !== undefined &&
-    collection !== null &&
-    !(isObject(collection) && (collection['id'] === undefined || Number.isSafeInteger(collection['id'])))
-  ) {
-    return 'collection';
-  }
-  return undefined;
-}
-
-/** What the failure list shows of a record that could not be taken: only fields safe to display. */
-function shownRecord(record: unknown): AssetResult {
-  const fields = isObject(record) ? record : {};
-  const id = Number.isSafeInteger(fields['id']) ? (fields['id'] as number) : undefined;
-  const name = isObject(fields['name']) && Object.values(fields['name']).every((text) => typeof text === 'string') ? fields['name'] : undefined;
-  const externalKey = typeof fields['externalKey'] === 'string' ? fields['externalKey'] : id === undefined ? '?' : `#${id}`;
-  return AssetResult.of({ id, name, externalKey });
 }
 
 /** The reason key of a failed transfer: which kind of file it was. */
@@ -133,57 +78,19 @@ function fileKindKey(info: DownloadInfo): string {
 /** A transfer's end: done, or how it failed (with the server's status for a refused answer). */
 type TransferResult = { kind: 'done' } | { kind: 'network' | 'storage-full' } | { kind: 'http'; status: number };
 
-/** Why a run ended early; the key of its final message. */
-type RunFailure = 'SYNC_STORAGE_FULL' | 'SYNC_SAVE_FAILED';
-
-type SyncPhase = 'idle' | 'starting' | 'listing' | 'checking' | 'transferring' | 'ending' | 'finished';
-
-/** What a run's end says: its final message key. */
-type SyncOutcome = 'SYNC_FINISHED' | 'SYNC_CANCELED' | RunFailure;
-
-/** The engine's state as screens see it; replaced as a whole on every change. */
-export interface SyncStatus {
-  readonly phase: SyncPhase;
-  /** Transfers started (taken off the plan). */
-  readonly done: number;
-  /** Transfers planned when stage 3 began; 0 before. */
-  readonly total: number;
-  readonly canceled: boolean;
-  /** The asset of the most recent successful transfer, in start order. */
-  readonly lastSuccess?: AssetResult;
-  /** Failed transfers and skipped records, in start order. */
-  readonly failed: readonly SyncFailure[];
-  readonly outcome?: SyncOutcome;
-  readonly messageKey: string;
-  /** Appended as it is to the translated message: the "n/total" count of a transfer. */
-  readonly messageArgs: string;
-}
-
-export const IDLE_SYNC_STATUS: SyncStatus = { phase: 'idle', done: 0, total: 0, canceled: false, failed: [], messageKey: '', messageArgs: '' };
-
-/** 0 to 100: full once cancelled or finished, else the share of planned transfers started, halves up. */
-export function syncProgress(status: SyncStatus): number {
-  if (status.canceled || status.phase === 'finished') return 100;
-  // Multiplied before dividing, so an exact half (23 of 40: 57.5) is not lost to rounding error.
-  return status.total > 0 ? Math.round((status.done * 100) / status.total) : 0;
-}
-
 /** The state of one run: its queues and what its checks learnt of the stored rows. */
 class SyncRun {
   canceled = false;
   failure?: RunFailure;
   parents = '';
-  headers: Record<string, string> = {};
-  assetSyncQuee: AssetResult[] = [];
-  downloadQuee: DownloadInfo[] = [];
+  assetQueue: AssetResult[] = [];
+  downloadQueue: DownloadInfo[] = [];
   /** `contentType` of the stored row, for records that carry none of their own. */
   readonly storedContentTypes = new Map<number, string>();
   /** Per asset of the run that was checked: its stored renditions, kept up to date with every write. */
   readonly storedRenditions = new Map<number, StoredRenditions>();
   /** Per planned asset: the renditions planned in this run whose transfer has not succeeded yet. */
   readonly pendingRenditions = new Map<number, Set<string>>();
-  /** Names in the app folder, listed once per run when a row from before the renditions column is met. */
-  folderNames?: Promise<Set<string>>;
   /** Transfers started and not written yet; called off when the run is superseded. */
   readonly inFlight = new Set<Transfer>();
   /** Start number of the first transfer whose outcome stops the run; nothing after it counts. */
@@ -191,7 +98,8 @@ class SyncRun {
 
   constructor(
     readonly run: Run,
-    readonly collection: CollectionResult,
+    readonly source: SyncPlanSource,
+    readonly legacyRows: LegacyRows,
   ) {
     run.signal.addEventListener('abort', () => this.inFlight.forEach((transfer) => transfer.controller.abort(run.signal.reason)), { once: true });
   }
@@ -235,25 +143,9 @@ function isStorageFull(error: unknown): boolean {
   return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
 }
 
-/** The user-agent text that transfers announce; browsers that guard the header drop it. */
-function appUserAgent(): string {
-  const browser = typeof navigator === 'undefined' ? '' : ` ${navigator.userAgent}`;
-  return `${AppConfig.appName}${browser}`;
-}
-
-function transferHeaders(credentials: User | null | undefined): Record<string, string> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    'User-Agent': appUserAgent(),
-  };
-  if (credentials) headers['Authorization'] = basicAuthorization(credentials.email, credentials.password);
-  return headers;
-}
-
 @Injectable({ providedIn: 'root' })
 export class SyncService {
-  private readonly assetsService = inject(AssetsService);
-  private readonly auth = inject(AuthService);
+  private readonly remote = inject(SYNC_REMOTE);
   private readonly database = inject(LocalDatabase);
   private readonly folder = inject(APP_FOLDER);
   private readonly preferences = inject(PREFERENCE_STORE);
@@ -264,63 +156,30 @@ export class SyncService {
   readonly status = this.state.asReadonly();
   readonly progress = computed(() => syncProgress(this.state()));
 
-  collectionToSync?: CollectionResult;
-  collectionToSyncParnets = '';
-
   private readonly runs = new Runs();
   private active?: SyncRun;
 
-  get currentSuccess(): AssetResult | undefined {
-    return this.state().lastSuccess;
-  }
-
-  get finished(): boolean {
-    return this.state().phase === 'finished';
-  }
-
-  get downloadCount(): number {
-    return this.state().total;
-  }
-
-  get syncCanceled(): boolean {
-    return this.state().canceled;
-  }
-
-  getProgress(): number {
-    return this.progress();
-  }
-
-  getProgressMessage(): string {
-    const { messageKey, messageArgs } = this.state();
-    return messageKey ? this.translation.instant(messageKey) + messageArgs : '';
-  }
-
-  getFinishedList(): readonly SyncFailure[] {
-    return this.state().failed;
-  }
-
   /** Starts a run over `collection` (with every collection below it when `subAssets`); returns at once. */
   synCategory(collection: CollectionResult, subAssets = true): void {
-    const active = new SyncRun(this.runs.start(), collection);
-    this.active = active;
-    this.collectionToSync = collection;
-    // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
-    this.state.set({ ...IDLE_SYNC_STATUS, phase: 'starting' });
-    void this.execute(active, subAssets);
+    this.start(subtreeSource(collection, subAssets));
   }
 
   /**
-   * Starts a run over the last run's collection that plans only the failed transfers given, in the
-   * order they failed; skipped records have no transfer and are left out. Returns at once.
+   * Starts a run that plans only the failed transfers given, in the order they failed, over the
+   * collection of the last run; skipped records have no transfer and are left out. Returns at once.
    */
   retryFailed(failures: readonly SyncFailure[]): void {
-    const collection = this.collectionToSync;
-    const transfers = failures.filter((failure) => failure.rendition !== undefined);
-    if (!collection || transfers.length === 0) return;
-    const active = new SyncRun(this.runs.start(), collection);
+    const source = retrySource(failures, this.active?.source.collection);
+    if (source.renditions?.length) this.start(source);
+  }
+
+  /** Starts a run over what `source` names; the run before it, if any, gives way. Returns at once. */
+  start(source: SyncPlanSource): void {
+    const active = new SyncRun(this.runs.start(), source, new LegacyRows(this.folder));
     this.active = active;
+    // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
     this.state.set({ ...IDLE_SYNC_STATUS, phase: 'starting' });
-    void this.execute(active, true, transfers);
+    void this.execute(active);
   }
 
   /**
@@ -329,10 +188,10 @@ export class SyncService {
    */
   clearPending(): void {
     const active = this.active;
-    if (!active || this.finished) return;
+    if (!active || this.state().phase === 'finished') return;
     active.canceled = true;
-    active.assetSyncQuee = [];
-    active.downloadQuee = [];
+    active.assetQueue = [];
+    active.downloadQueue = [];
     this.update(active, { canceled: true, failed: [], lastSuccess: undefined, messageKey: 'SYNC_CANCELED', messageArgs: '' });
   }
 
@@ -351,39 +210,32 @@ export class SyncService {
     return renditionsOf(asset).some(({ name }) => !isCurrent(stored[name], asset));
   }
 
-  /** Extension of a planned file: pdf, mp4, the `fileId` part for other originals, else jpeg. */
-  getFileExtension(info: DownloadInfo): string {
-    return storedExtension(info.asset, info.rendition);
-  }
-
   /** Replaces parts of the status, unless the run was superseded meanwhile. */
   private update(active: SyncRun, patch: Partial<SyncStatus>): void {
     if (active.current) this.state.update((status) => ({ ...status, ...patch }));
   }
 
-  /** A whole run; with `only`, the plan is those transfers instead of the listed and checked subtree. */
-  private async execute(active: SyncRun, subAssets: boolean, only?: readonly SyncFailure[]): Promise<void> {
-    let credentials: User | null = null;
+  /** A whole run: the plan (listed and checked, or given by the source), its transfers, the end step. */
+  private async execute(active: SyncRun): Promise<void> {
     try {
-      active.parents = await this.getCollectionParentsIds(active.collection);
-      credentials = await this.auth.getCredentials();
-      await this.takeOverUnfinishedAssets();
+      active.parents = await active.source.parentIds(this.database);
+      await this.remote.prepareTransfers();
+      await takeOverUnfinishedAssets(this.preferences, this.database.assets);
     } catch {
       active.failure = 'SYNC_SAVE_FAILED';
     }
     if (!active.current) return;
-    this.collectionToSyncParnets = active.parents;
-    active.headers = transferHeaders(credentials);
 
     try {
       if (!active.failure) {
-        if (only) {
-          if (!(await this.planOnly(active, only))) return;
-        } else {
-          if (!(await this.listAssets(active, subAssets))) return;
+        const { pageUrl, renditions } = active.source;
+        if (pageUrl) {
+          if (!(await this.listAssets(active, pageUrl))) return;
           if (!(await this.checkAssets(active))) return;
+        } else if (!(await this.planGiven(active, renditions ?? []))) {
+          return;
         }
-        this.update(active, { phase: 'transferring', total: active.downloadQuee.length, done: 0 });
+        this.update(active, { phase: 'transferring', total: active.downloadQueue.length, done: 0 });
         if (!(await this.transferFiles(active))) return;
       }
     } catch {
@@ -394,58 +246,35 @@ export class SyncService {
     await this.updateCollectionSyncStatus(active);
   }
 
-  /** "/" and the id of every collection of the subtree, in the tree store's order. */
-  private async getCollectionParentsIds(collection: CollectionResult): Promise<string> {
-    const row = await this.database.collections.findById(collection.id);
-    if (!row) return '';
-    const subtree = await this.database.collections.findDescendants(row);
-    return subtree.map((entry) => `/${entry.id}`).join('');
-  }
-
   /** Stage 1. Yields false when the run was replaced meanwhile. */
-  private async listAssets(active: SyncRun, subAssets: boolean): Promise<boolean> {
+  private async listAssets(active: SyncRun, pageUrl: NonNullable<SyncPlanSource['pageUrl']>): Promise<boolean> {
     this.update(active, { phase: 'listing' });
-    let start = 0;
-    let end = SYNC_PAGE_SIZE;
-    while (!active.canceled) {
-      this.setProgressMessage(active, 'GET_ASSETS');
-      let page;
-      try {
-        page = await this.assetsService.getAssets(subAssets, start, end, active.collection.id, null, true);
-      } catch {
-        // The shared error handler has reported it; the run goes on with what arrived.
-        return active.current;
-      }
+    this.setProgressMessage(active, 'GET_ASSETS');
+    const language = this.translation.language();
+    // A failed page has been reported by the remote; the run goes on with what arrived.
+    for await (const page of listPages(this.remote, (window) => pageUrl(window, language), active.run.signal, LIST_PAGES_IN_FLIGHT)) {
       if (!active.current) return false;
-      // A malformed answer counts as an empty page; a record that cannot be stored is listed and skipped.
-      const skipped: SyncFailure[] = [];
-      for (const record of Array.isArray(page?.results) ? (page.results as unknown[]) : []) {
-        const field = malformedField(record);
-        if (field === undefined) active.assetSyncQuee.push(record as AssetResult);
-        else skipped.push({ asset: shownRecord(record), reasonKey: 'SYNC_RECORD_INVALID', detail: field });
-      }
-      if (skipped.length > 0) this.update(active, { failed: [...this.state().failed, ...skipped] });
-      if (!(Number(page?.resultCount) > end)) break;
-      start = end;
-      end += SYNC_PAGE_SIZE;
+      active.assetQueue.push(...page.records);
+      if (page.skipped.length > 0) this.update(active, { failed: [...this.state().failed, ...page.skipped] });
+      if (active.canceled) break;
     }
-    return true;
+    return active.current;
   }
 
   /** Stage 2: records from the end of the list, each planned when it needs a sync. */
   private async checkAssets(active: SyncRun): Promise<boolean> {
     this.update(active, { phase: 'checking' });
-    while (active.assetSyncQuee.length > 0 && !active.canceled) {
+    while (active.assetQueue.length > 0 && !active.canceled) {
       this.setProgressMessage(active, 'UPDATE_DATABASE');
-      const examined = active.assetSyncQuee.pop()!;
+      const examined = active.assetQueue.pop()!;
       // The records that follow are read along with this one; they stay on the list until examined.
-      const following = active.assetSyncQuee.slice(-(CHECK_BATCH_SIZE - 1));
+      const following = active.assetQueue.slice(-(CHECK_BATCH_SIZE - 1));
       let rows: Map<number, AssetSyncState>;
       try {
         const found = await this.database.assets.findSyncStates([examined.id, ...following.map((record) => record.id)]);
         if (!active.current) return false;
         rows = new Map(found.map((row) => [row.id, row]));
-        await this.resolveLegacyRows(active, rows, [examined, ...following]);
+        await active.legacyRows.resolve(rows, [examined, ...following]);
       } catch {
         if (!active.current) return false;
         active.failure = 'SYNC_SAVE_FAILED';
@@ -453,9 +282,9 @@ export class SyncService {
       }
       if (!active.current) return false;
       this.examine(active, examined, rows.get(examined.id));
-      for (let left = following.length; left > 0 && active.assetSyncQuee.length > 0 && !active.canceled; left--) {
+      for (let left = following.length; left > 0 && active.assetQueue.length > 0 && !active.canceled; left--) {
         this.setProgressMessage(active, 'UPDATE_DATABASE');
-        const record = active.assetSyncQuee.pop()!;
+        const record = active.assetQueue.pop()!;
         this.examine(active, record, rows.get(record.id));
       }
     }
@@ -463,22 +292,22 @@ export class SyncService {
   }
 
   /**
-   * The plan of a retry: the given renditions, the first failure transferred first. The rows are
-   * read afresh, so the row writes keep what the asset already has stored.
+   * The plan of a source that gives it: the renditions named, the first transferred first. The
+   * rows are read afresh, so the row writes keep what the asset already has stored.
    */
-  private async planOnly(active: SyncRun, failures: readonly SyncFailure[]): Promise<boolean> {
+  private async planGiven(active: SyncRun, renditions: readonly PlannedRendition[]): Promise<boolean> {
     this.update(active, { phase: 'checking' });
     this.setProgressMessage(active, 'UPDATE_DATABASE');
     let rows: Map<number, AssetSyncState>;
     try {
-      rows = new Map((await this.database.assets.findSyncStates([...new Set(failures.map(({ asset }) => asset.id))])).map((row) => [row.id, row]));
+      rows = new Map((await this.database.assets.findSyncStates([...new Set(renditions.map(({ asset }) => asset.id))])).map((row) => [row.id, row]));
     } catch {
       if (!active.current) return false;
       active.failure = 'SYNC_SAVE_FAILED';
       return true;
     }
     if (!active.current) return false;
-    for (const { asset, rendition } of [...failures].reverse()) {
+    for (const { asset, rendition } of [...renditions].reverse()) {
       const entry = renditionsOf(asset).find(({ name }) => name === rendition);
       if (!entry) continue;
       const row = rows.get(asset.id);
@@ -490,7 +319,7 @@ export class SyncService {
       const pending = active.pendingRenditions.get(asset.id)!;
       if (pending.has(entry.name)) continue;
       pending.add(entry.name);
-      active.downloadQuee.push(this.downloadInfo(asset, entry));
+      active.downloadQueue.push(this.downloadInfo(asset, entry));
     }
     return true;
   }
@@ -503,28 +332,6 @@ export class SyncService {
     if (needed) this.planTransfers(active, record);
   }
 
-  /**
-   * Rows from before the renditions were recorded: a rendition counts as stored only when its file
-   * is in the app folder, so a preview that such a row hid as failed is fetched now.
-   */
-  private async resolveLegacyRows(active: SyncRun, rows: Map<number, AssetSyncState>, batch: AssetResult[]): Promise<void> {
-    const legacy = [...rows.values()].filter((row) => row.storedRenditions === undefined);
-    if (legacy.length === 0) return;
-    const names = await (active.folderNames ??= this.folder.list().then((list) => new Set(list)));
-    const records = new Map(batch.map((record) => [record.id, record]));
-    for (const row of legacy) {
-      const record = records.get(row.id);
-      const written = readInstant(row.syncDate);
-      const stored: StoredRenditions = {};
-      if (record && row.syncSucceeded && written !== undefined) {
-        for (const { name } of renditionsOf(record)) {
-          if (names.has(storedFileName(record, name))) stored[name] = written;
-        }
-      }
-      row.storedRenditions = stored;
-    }
-  }
-
   /** The entries of the renditions table that the asset's stored files do not cover yet, in order. */
   private planTransfers(active: SyncRun, asset: AssetResult): void {
     const stored = active.storedRenditions.get(asset.id) ?? {};
@@ -532,7 +339,7 @@ export class SyncService {
     for (const rendition of renditionsOf(asset)) {
       if (isCurrent(stored[rendition.name], asset)) continue;
       pending.add(rendition.name);
-      active.downloadQuee.push(this.downloadInfo(asset, rendition));
+      active.downloadQueue.push(this.downloadInfo(asset, rendition));
     }
     active.pendingRenditions.set(asset.id, pending);
   }
@@ -568,13 +375,13 @@ export class SyncService {
     let outcomes = Promise.resolve();
     let seq = 0;
     for (;;) {
-      while (slots.size < limit && rows.size < rowLimit && active.downloadQuee.length > 0 && !active.stopped) {
-        const done = total - active.downloadQuee.length;
+      while (slots.size < limit && rows.size < rowLimit && active.downloadQueue.length > 0 && !active.stopped) {
+        const done = total - active.downloadQueue.length;
         this.setProgressMessage(active, 'DOWNLOAD_ASSETS', `${done}/${total}`, { done: done + 1 });
-        const info = active.downloadQuee.pop()!;
-        const transfer: Transfer = { seq: seq++, info, extension: this.getFileExtension(info), controller: new AbortController() };
+        const info = active.downloadQueue.pop()!;
+        const transfer: Transfer = { seq: seq++, info, extension: storedExtension(info.asset, info.rendition), controller: new AbortController() };
         active.inFlight.add(transfer);
-        const result = this.downloadAndSaveFile(info, transfer.extension, active.headers, transfer.controller.signal);
+        const result = this.downloadAndSaveFile(info, transfer.extension, transfer.controller.signal);
         const written = (rowWrites.get(info.asset.id) ?? Promise.resolve()).then(() => this.writeRow(active, transfer, result));
         rowWrites.set(info.asset.id, written);
         const row = written.finally(() => rows.delete(row));
@@ -624,11 +431,10 @@ export class SyncService {
     if (outcome.result.kind === 'storage-full') active.failure = 'SYNC_STORAGE_FULL';
   }
 
-  /** GET of the entry's URL with Basic authorization, streamed into the app folder. */
-  private async downloadAndSaveFile(info: DownloadInfo, extension: string, headers: Record<string, string>, signal: AbortSignal): Promise<TransferResult> {
+  /** GET of the entry's URL through the remote, streamed into the app folder. */
+  private async downloadAndSaveFile(info: DownloadInfo, extension: string, signal: AbortSignal): Promise<TransferResult> {
     try {
-      // The bytes go to the app folder only; a copy in the HTTP cache would double the writes.
-      const response = await fetch(info.url, { signal, headers, cache: 'no-store' });
+      const response = await this.remote.download(info.url, signal);
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         return { kind: 'http', status: response.status };
@@ -688,11 +494,12 @@ export class SyncService {
     return failure;
   }
 
-  /** End step: stamps the collection of the run, then marks the run finished. */
+  /** End step: stamps the collection of the run, if it has one, then marks the run finished. */
   private async updateCollectionSyncStatus(active: SyncRun): Promise<void> {
     this.update(active, { phase: 'ending' });
+    const collection = active.source.collection;
     try {
-      const row = await this.database.collections.findById(active.collection.id);
+      const row = collection ? await this.database.collections.findById(collection.id) : undefined;
       if (row && active.current) {
         row.syncDate = Date.now();
         // The store takes the parent link from `parent`; a row read back carries only its id.
@@ -710,20 +517,5 @@ export class SyncService {
     const status = this.state();
     if (status.messageKey === key && status.messageArgs === count && Object.keys(patch).length === 0) return;
     this.update(active, { ...patch, messageKey: key, messageArgs: count });
-  }
-
-  /** The unfinished assets an earlier version kept in the preference store go into their rows. */
-  private async takeOverUnfinishedAssets(): Promise<void> {
-    const text = this.preferences.get(KEY_SYNC_UNFINISHED_ASSETS);
-    if (text === null || text === undefined) return;
-    let ids: number[] = [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) ids = parsed.filter((id): id is number => Number.isSafeInteger(id));
-    } catch {
-      // Unreadable: nothing to take over.
-    }
-    await this.database.assets.forgetLegacyRenditions(ids);
-    this.preferences.remove(KEY_SYNC_UNFINISHED_ASSETS);
   }
 }
