@@ -9,17 +9,11 @@ import {
   POLL,
   pullToRefresh,
   screen,
-  serverSession,
+  serverBaskets,
   setFaults,
   storedPreference,
+  type Basket,
 } from './journey-steps';
-
-interface Basket {
-  id: number;
-  name?: Record<string, string>;
-  isActive?: boolean;
-  items?: { id: number }[];
-}
 
 const WATCHLIST_OFFILE_DE = 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.';
 
@@ -44,18 +38,6 @@ function activeNames(page: Page): Promise<string[]> {
     .locator('.basket-name')
     .allTextContents()
     .then((names) => names.map((n) => n.trim()));
-}
-
-async function serverBaskets(stack: Stack, account: { user: string; password: string }): Promise<Basket[]> {
-  const session = await serverSession(stack, account);
-  const filter = JSON.stringify({
-    criteria: [
-      { field: 'itemObjectClass', param: 'kiv.core.model.asset.Asset' },
-      { field: 'owner.internalDescription', param: account.user },
-    ],
-  });
-  const url = `${stack.baseUrl}/rs/basket?sessionId=${session}&start=0&end=200&filter=${encodeURIComponent(filter)}&detail=true&locale=de,en,fr,es`;
-  return ((await (await fetch(url)).json()) as { results: Basket[] }).results;
 }
 
 async function storedBaskets(page: Page): Promise<Basket[]> {
@@ -315,7 +297,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const theirs = await serverBaskets(stack, stack.accounts.second);
     expect(theirs.map((b) => b.id)).not.toEqual(expect.arrayContaining(mine.map((b) => b.id)));
 
-    await enterDashboard(page, stack.accounts.second, { online: true });
+    // The device held the other user's copy, so the dashboard asks for the folders again.
+    await enterDashboard(page, stack.accounts.second, { online: true, firstLogin: true });
     await openTab(page, 'baskets');
     await expect.poll(() => storedBaskets(page), POLL).toEqual(theirs);
     const names = await shownNames(page);

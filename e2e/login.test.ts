@@ -14,6 +14,7 @@ import {
 } from './support';
 
 const WRONG_CREDENTIALS_DE = 'Anmeldedaten kontrollieren';
+const FIRST_LOGIN_DE = 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.';
 const POLL = { timeout: 15_000 };
 
 function dashboard(page: Page) {
@@ -65,13 +66,15 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     await expect.poll(() => button.isDisabled(), POLL).toBe(true);
     const box = loginScreen(page).getByRole('checkbox', { name: 'Online' });
     expect(await box.isChecked()).toBe(false);
+    // With nothing saved yet, the screen says what the first login needs.
+    await expect.poll(() => loginScreen(page).locator('.login-first-hint').textContent(), POLL).toBe(FIRST_LOGIN_DE);
     await screenshot(page, `login-first-start-${form}`);
   });
 
-  it('refuses an offline login while nothing is saved', async () => {
+  it('refuses an offline login while nothing is saved, saying the first login needs "Online"', async () => {
     const { page } = app;
     const { normal } = stack.accounts;
-    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBe(WRONG_CREDENTIALS_DE);
+    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBe(FIRST_LOGIN_DE);
     await dismissAlert(page);
   });
 
@@ -142,6 +145,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     const page = await app.restart();
     await expect.poll(() => field(page, 'user').inputValue(), POLL).toBe(normal.user);
     await expect.poll(() => field(page, 'password').inputValue(), POLL).toBe(normal.password);
+    expect(await loginScreen(page).locator('.login-first-hint').count()).toBe(0);
     const requests = serverRequests(page);
     expect(await loginAs(page, normal.user, normal.password, { online: false })).toBeNull();
     await dashboard(page).waitFor({ state: 'visible' });

@@ -57,10 +57,12 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     await action.click();
     const confirm = page.locator('ion-alert.sync-confirmation');
     await confirm.locator('button', { hasText: 'OK' }).click();
-    await expect.poll(() => message(page), LONG).toBe(FINISHED);
+    // A run with failures says so, with the count.
+    await expect.poll(() => message(page), LONG).toMatch(/^Synchronisierung beendet: 2 von \d+ Dateien konnten nicht synchronisiert werden\.$/);
+    expect(await message(page)).toContain(`2 von ${downloads.length} Dateien`);
     await overlaysGone(page);
     const causes = statusScreen(page).locator('.sync-failure .sync-failure-cause');
-    await expect.poll(async () => (await causes.allTextContents()).map((text) => text.trim()), POLL).toEqual(['nicht auf dem Server', 'nicht auf dem Server']);
+    await expect.poll(async () => (await causes.allTextContents()).map((text) => text.trim()), POLL).toEqual(['Serverfehler', 'Serverfehler']);
     const failed = [downloads[1], downloads[4]];
     await screenshot(page, `offline-sync-failures-${form}`);
 

@@ -94,7 +94,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
     await expect(statusScreen(page).locator('.storage').textContent()).resolves.toMatch(/Belegt: [\d,.]+ MB · Frei: [\d,.]+ MB/);
     await screenshot(page, `sync-running-${form}`);
 
-    await expect.poll(() => message(page), LONG).toBe('Synchronisierung abgeschlossen');
+    await expect.poll(() => message(page), LONG).toMatch(/^Synchronisierung beendet: 1 von \d+ Dateien konnten nicht synchronisiert werden\.$/);
     await expect.poll(() => progressText(page), POLL).toBe('100%');
     await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
     await expect.poll(() => statusScreen(page).locator('.sync-failure ion-label').allTextContents(), POLL).toEqual([first.name?.['de'] ?? first.externalKey]);

@@ -8,7 +8,7 @@ import { MediaType } from '../models/media-viewer-enum';
 import { OpfsAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
-import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
+import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE, SQL_DATABASE_OPENER } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
 import { AssetsService } from './asset-service';
 import { EventBus } from './event-bus';
@@ -39,6 +39,7 @@ describe('AssetsService', () => {
         { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
         { provide: PLATFORM_INFO, useValue: { platform: 'Linux', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
         { provide: PREFERENCE_STORE, useFactory: () => new MemoryPreferenceStore() },
+        { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('no database here')) },
       ],
     });
     logouts = 0;
@@ -93,7 +94,8 @@ describe('AssetsService', () => {
   it('a failed download goes through the shared handler and reaches the caller', async () => {
     server.answer({ status: 500, statusText: 'Internal Server Error', body: 'broken' });
     await expect(assets.getDownloadAsset(record({ assetType: { key: 'ASSET_TYPE_IMAGE' } }), 'large')).rejects.toBe('status:500Internal Server Error');
-    expect(logouts).toBe(1);
+    // A server fault refuses this download only; the session goes on.
+    expect(logouts).toBe(0);
     expect(server.requests[0].url).toContain('derivateGroup=Preview&derivateType=large');
   });
 

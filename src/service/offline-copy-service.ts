@@ -4,8 +4,6 @@ import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
 import { APP_FOLDER } from '../platform/tokens';
 import { OfflineFolders } from './offline-folders';
-import { SessionService } from './session-service';
-import { SyncService } from './sync-service';
 
 /** A folder that a sync has stamped, with what its subtree's synchronised files take in the app folder. */
 export interface SynchronisedFolder {
@@ -24,8 +22,6 @@ export class OfflineCopyService {
   private readonly database = inject(LocalDatabase);
   private readonly folder = inject(APP_FOLDER);
   private readonly offlineFolders = inject(OfflineFolders);
-  private readonly session = inject(SessionService);
-  private readonly sync = inject(SyncService);
 
   /** The folders a run was started on, in the tree's order, parents before their children. */
   async synchronisedFolders(): Promise<SynchronisedFolder[]> {
@@ -44,15 +40,25 @@ export class OfflineCopyService {
     );
   }
 
-  /** The whole offline copy: a running sync is stopped first, then the tables and the synchronised files go. */
-  async removeOfflineCopy(): Promise<void> {
-    this.sync.clearPending();
-    await this.session.clearData();
-    await this.removeSynchronisedFiles();
+  /** Removes every file the sync wrote; downloads and copies stay. Resolves with the bytes they took. */
+  removeSynchronisedFiles(): Promise<number> {
+    return this.removeFiles((name) => assetIdOfStoredFile(name) !== undefined);
   }
 
-  /** Removes every file the sync wrote; downloads and copies stay. */
-  async removeSynchronisedFiles(): Promise<void> {
-    for (const name of await this.folder.list()) if (assetIdOfStoredFile(name) !== undefined) await this.folder.remove(name);
+  /** Removes every file of the app folder, downloads and copies included; resolves with the bytes they took. */
+  removeEveryFile(): Promise<number> {
+    return this.removeFiles(() => true);
+  }
+
+  private async removeFiles(chosen: (name: string) => boolean): Promise<number> {
+    let bytes = 0;
+    for (const name of await this.folder.list()) {
+      if (!chosen(name)) continue;
+      const size = await this.folder.size(name);
+      await this.folder.remove(name);
+      bytes += size;
+    }
+    this.offlineFolders.forgetCopies();
+    return bytes;
   }
 }

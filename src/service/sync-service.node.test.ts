@@ -4,7 +4,7 @@
 // from copies of the generated e2e catalogue, some of them edited to give the case at hand.
 import { TestBed } from '@angular/core/testing';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppConfig } from '../constants/app-config';
@@ -25,8 +25,9 @@ import { OfflineFolders } from './offline-folders';
 import { renditionsOf } from './stored-files';
 import { KEY_SYNC_UNFINISHED_ASSETS } from './sync-legacy-rows';
 import { assetListSource, retrySource, subtreeSource } from './sync-plan-source';
-import { SyncService } from './sync-service';
-import { IDLE_SYNC_STATUS, syncProgress, type SyncStatus } from './sync-status';
+import { isFolderRefusal, SyncService } from './sync-service';
+import { syncFailureReason } from './sync-failure-reason';
+import { IDLE_SYNC_STATUS, syncMessage, syncProgress, type SyncStatus } from './sync-status';
 import { TranslationService } from './translation-service';
 import { startDemoServer, type CatalogueEditor, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
@@ -88,7 +89,7 @@ let workDir: string;
 
 /** The engine's message as the status screen shows it in English. */
 function shown(status: SyncStatus): string {
-  return status.messageKey ? TestBed.inject(TranslationService).instant(status.messageKey) + status.messageArgs : '';
+  return syncMessage(status, (key) => TestBed.inject(TranslationService).instant(key));
 }
 
 const finished = (app: App) => app.sync.status().phase === 'finished';
@@ -538,6 +539,33 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
+  it('an app folder the device refuses: storage failures, not "no network", and the run stops after the first three', async () => {
+    const app = await startApp(server);
+    const records = await serverRecords(LEAF);
+    // Where the folder should be there is a file: every write into it fails in the file system.
+    rmSync(app.folder.path, { recursive: true });
+    writeFileSync(app.folder.path, '');
+
+    await runToEnd(app, LEAF);
+
+    const status = app.sync.status();
+    expect(status.outcome).toBe('SYNC_STORAGE_FAILED');
+    expect(shown(status)).toBe(english['SYNC_STORAGE_FAILED']);
+    expect(status.failed).toHaveLength(3);
+    expect(status.failed.map((failure) => failure.cause)).toEqual(['storage', 'storage', 'storage']);
+    expect(status.failed.map(syncFailureReason)).toEqual(['SYNC_REASON_STORAGE', 'SYNC_REASON_STORAGE', 'SYNC_REASON_STORAGE']);
+    // Nothing started after the third with one in flight; with more, only those already on the wire.
+    if (inFlight === 1) expect(downloads(app)).toHaveLength(3);
+    expect(downloads(app).length).toBeLessThan(3 + inFlight * 2);
+    expect((await rowOf(app, records[0].id))!.syncSucceeded).toBe(0);
+
+    rmSync(app.folder.path);
+    await app.folder.create();
+    await runToEnd(app, LEAF);
+    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    await expectMirrorsServer(app, records);
+  });
+
   it('a failed download marks the row failed, lists it, and the next run plans it again', async () => {
     const app = await startApp(server);
     const records = await serverRecords(LEAF);
@@ -552,7 +580,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     expect(app.sync.status().failed).toMatchObject([
       { asset: { id: first.id }, rendition: expectedFiles(first)[0].split(/[_.]/)[1], reasonKey: 'SYNC_FILE_ORIGINAL' },
     ]);
-    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    expect(shown(app.sync.status())).toBe(`Synchronization finished: 1 of ${app.sync.status().total} files could not be synchronized.`);
     const others = records.slice(1);
     await expectMirrorsServer(app, others);
 
@@ -586,6 +614,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
       { cause: 'http', httpStatus: 500 },
       { cause: 'http', httpStatus: 500 },
     ]);
+    expect(app.sync.status().outcome).toBe('SYNC_FINISHED_WITH_FAILURES');
     const failedNames = downloads(app)
       .filter((_request, index) => index === 1 || index === 4)
       .map(transferName);
@@ -697,7 +726,8 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await server.setFaults('non-json=/rs/asset');
     await runToEnd(app, LEAF);
     expect(pageWindows(app)).toEqual([[0, 200]]);
-    expect(logouts).toHaveLength(1);
+    // An unreadable answer is the server's fault, not a lost session: the user stays logged in.
+    expect(logouts).toHaveLength(0);
     expect(downloads(app)).toEqual([]);
     expect(shown(app.sync.status())).toBe('Synchronization finished');
   });
@@ -886,7 +916,7 @@ describe('four transfers in flight: outcomes in start order', () => {
     const row = (await rowOf(app, first.id))!;
     expect(row).toMatchObject({ syncSucceeded: 1, derivateExtension: (first.fileId ?? '').split('.')[1] ?? '' });
     expect(JSON.parse(row.storedRenditions)).not.toHaveProperty(failedInStartOrder[0].rendition);
-    expect(shown(app.sync.status())).toBe('Synchronization finished');
+    expect(shown(app.sync.status())).toBe(`Synchronization finished: 2 of ${app.sync.status().total} files could not be synchronized.`);
   });
 });
 
@@ -930,7 +960,7 @@ describe('asset list pages', () => {
       await runToEnd(app, EMPTY);
       const records = await serverRecords(EMPTY);
       expect(records).toHaveLength(2);
-      expect(shown(app.sync.status())).toBe('Synchronization finished');
+      expect(shown(app.sync.status())).toBe('Synchronization finished: 1 media records could not be read.');
       const stored = await app.services.sql.query<{ id: number }>('SELECT id FROM asset');
       expect(stored.map((row) => row.id)).toEqual([records.find((record) => record.id !== undefined)!.id]);
       expect(stored.map((row) => row.id)).not.toContain(broken);
@@ -956,7 +986,7 @@ describe('asset list pages', () => {
     try {
       const app = await startApp(server);
       await runToEnd(app, EMPTY);
-      expect(shown(app.sync.status())).toBe('Synchronization finished');
+      expect(shown(app.sync.status())).toBe('Synchronization finished: 1 media records could not be read.');
       expect(app.sync.status().failed).toMatchObject([{ asset: { id: broken }, reasonKey: 'SYNC_RECORD_INVALID', detail: field }]);
       expect(app.sync.status().failed[0].rendition).toBeUndefined();
       expect(await rowOf(app, broken)).toBeUndefined();
@@ -1037,6 +1067,19 @@ describe('the check rule and the progress figure', () => {
     { count: 3, left: 0, progress: 100 },
   ])('progress with $left of $count transfers left is $progress', ({ count, left, progress }) => {
     expect(syncProgress({ ...IDLE_SYNC_STATUS, phase: 'transferring', total: count, done: count - left })).toBe(progress);
+  });
+
+  it.each([
+    ['the browser refuses to store the file', new DOMException('no', 'NotSupportedError'), true],
+    ['a private window', new DOMException('no', 'SecurityError'), true],
+    ['a handle in the wrong state', new DOMException('no', 'InvalidStateError'), true],
+    ['no permission', new DOMException('no', 'NotAllowedError'), true],
+    ['a Node file-system error', Object.assign(new Error('EROFS'), { code: 'EROFS', syscall: 'open' }), true],
+    ['an aborted write', new DOMException('stop', 'AbortError'), false],
+    ['a connection reset', new TypeError('network error'), false],
+    ['anything else', new Error('odd'), false],
+  ])('%s is a folder refusal: %s', (_case, error, refusal) => {
+    expect(isFolderRefusal(error)).toBe(refusal);
   });
 
   it('reads instants as the server writes them', () => {

@@ -41,7 +41,16 @@ import { LegacyRows, takeOverUnfinishedAssets } from './sync-legacy-rows';
 import { listPages } from './sync-listing';
 import { retrySource, subtreeSource, type PlannedRendition, type SyncPlanSource } from './sync-plan-source';
 import { SYNC_REMOTE } from './sync-remote';
-import { IDLE_SYNC_STATUS, syncProgress, type RunFailure, type SyncFailure, type SyncOutcome, type SyncStatus, type TransferCause } from './sync-status';
+import {
+  completedOutcome,
+  IDLE_SYNC_STATUS,
+  syncProgress,
+  type RunFailure,
+  type SyncFailure,
+  type SyncOutcome,
+  type SyncStatus,
+  type TransferCause,
+} from './sync-status';
 import { TranslationService } from './translation-service';
 
 /** One planned file transfer. */
@@ -75,8 +84,14 @@ function fileKindKey(info: DownloadInfo): string {
   return info.rendition === AppConfig.PREVIEW_MEDIUM ? 'SYNC_FILE_MEDIUM' : 'SYNC_FILE_LARGE';
 }
 
+/**
+ * When the first transfers of a run all fail because their files cannot be stored, the device
+ * will store none: the run stops after this many and says so, rather than trying every file.
+ */
+const STORAGE_FAILURES_TO_STOP = 3;
+
 /** A transfer's end: done, or how it failed (with the server's status for a refused answer). */
-type TransferResult = { kind: 'done' } | { kind: 'network' | 'storage-full' } | { kind: 'http'; status: number };
+type TransferResult = { kind: 'done' } | { kind: 'network' | 'storage-full' | 'storage' } | { kind: 'http'; status: number };
 
 /** The state of one run: its queues and what its checks learnt of the stored rows. */
 class SyncRun {
@@ -95,6 +110,9 @@ class SyncRun {
   readonly inFlight = new Set<Transfer>();
   /** Start number of the first transfer whose outcome stops the run; nothing after it counts. */
   stopsAt?: number;
+  /** Outcomes taken so far, and whether each of them was a file the device could not store. */
+  outcomes = 0;
+  onlyStorageFailures = true;
 
   constructor(
     readonly run: Run,
@@ -143,6 +161,44 @@ function isStorageFull(error: unknown): boolean {
   return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
 }
 
+/** What the browser's file system throws when it cannot (or may not) store a file here. */
+const FOLDER_REFUSALS = new Set(['NotSupportedError', 'InvalidStateError', 'NotAllowedError', 'SecurityError', 'NoModificationAllowedError']);
+
+/**
+ * A write into the app folder that the device refused: a file-system refusal of the browser, or
+ * a Node file-system error. Only errors of the folder's own side are asked about; a body that
+ * broke off on the way is the network's.
+ */
+export function isFolderRefusal(error: unknown): boolean {
+  if (error instanceof DOMException) return FOLDER_REFUSALS.has(error.name);
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
+  return typeof code === 'string' && typeof syscall === 'string';
+}
+
+/** The body as the folder reads it, noting whether the network side broke off. */
+function watchedBody(body: ReadableStream<Uint8Array>): { stream: ReadableStream<Uint8Array>; broke: () => boolean } {
+  const reader = body.getReader();
+  let broke = false;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          broke = true;
+          throw error;
+        }
+        if (chunk.done) controller.close();
+        else controller.enqueue(chunk.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, broke: () => broke };
+}
+
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly remote = inject(SYNC_REMOTE);
@@ -180,6 +236,16 @@ export class SyncService {
     // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
     this.state.set({ ...IDLE_SYNC_STATUS, phase: 'starting' });
     void this.execute(active);
+  }
+
+  /**
+   * The device changes hands: a running run is called off at once (its transfers too), and no
+   * screen shows the last run, whose records were another user's, again.
+   */
+  forgetRuns(): void {
+    this.runs.cancel('the device changed hands');
+    this.active = undefined;
+    this.state.set(IDLE_SYNC_STATUS);
   }
 
   /**
@@ -428,22 +494,42 @@ export class SyncService {
       return;
     }
     this.addAssetToFinishedList(active, transfer.info, outcome.result);
-    if (outcome.result.kind === 'storage-full') active.failure = 'SYNC_STORAGE_FULL';
+    const { kind } = outcome.result;
+    if (kind === 'storage-full') {
+      active.failure = 'SYNC_STORAGE_FULL';
+      return;
+    }
+    active.outcomes++;
+    active.onlyStorageFailures &&= kind === 'storage';
+    if (active.onlyStorageFailures && active.outcomes >= STORAGE_FAILURES_TO_STOP) {
+      active.failure = 'SYNC_STORAGE_FAILED';
+      active.stopAfter(transfer);
+    }
   }
 
-  /** GET of the entry's URL through the remote, streamed into the app folder. */
+  /**
+   * GET of the entry's URL through the remote, streamed into the app folder. A failure is named
+   * for its side: no answer or a body that broke off is the network, a refused answer the server,
+   * a write the folder refused the device.
+   */
   private async downloadAndSaveFile(info: DownloadInfo, extension: string, signal: AbortSignal): Promise<TransferResult> {
+    let response: Response;
     try {
-      const response = await this.remote.download(info.url, signal);
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        return { kind: 'http', status: response.status };
-      }
-      await this.folder.writeStream(`${info.fileName}.${extension}`, response.body, signal);
+      response = await this.remote.download(info.url, signal);
+    } catch {
+      return { kind: 'network' };
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      return { kind: 'http', status: response.status };
+    }
+    const body = watchedBody(response.body);
+    try {
+      await this.folder.writeStream(`${info.fileName}.${extension}`, body.stream, signal);
       return { kind: 'done' };
     } catch (error) {
-      // No answer, or the body broke off on the way.
-      return { kind: isStorageFull(error) ? 'storage-full' : 'network' };
+      if (isStorageFull(error)) return { kind: 'storage-full' };
+      return { kind: !body.broke() && !signal.aborted && isFolderRefusal(error) ? 'storage' : 'network' };
     }
   }
 
@@ -509,8 +595,9 @@ export class SyncService {
     } catch {
       // The run ends all the same; its message says whether it completed.
     }
-    const outcome: SyncOutcome = active.failure ?? (active.canceled ? 'SYNC_CANCELED' : 'SYNC_FINISHED');
-    this.update(active, { phase: 'finished', outcome, messageKey: outcome, messageArgs: '' });
+    const stopped: SyncOutcome | undefined = active.failure ?? (active.canceled ? 'SYNC_CANCELED' : undefined);
+    const end = stopped ? { outcome: stopped, messageKey: stopped, messageValues: undefined } : completedOutcome(this.state());
+    this.update(active, { phase: 'finished', ...end, messageArgs: '' });
   }
 
   private setProgressMessage(active: SyncRun, key: string, count = '', patch: Partial<SyncStatus> = {}): void {

@@ -19,7 +19,7 @@ import { MegabytesPipe } from '../../service/megabytes.pipe';
 import { HelpService, type HelpOverview } from '../../service/help-service';
 import { LoadingService } from '../../service/loading-service';
 import { LocalDatePipe } from '../../service/local-date.pipe';
-import { OfflineCopyService } from '../../service/offline-copy-service';
+import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
@@ -51,7 +51,7 @@ import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline
 })
 export class HelpPage {
   private readonly help = inject(HelpService);
-  private readonly offlineCopy = inject(OfflineCopyService);
+  private readonly session = inject(SessionService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingService);
   private readonly screens = inject(Screens);
@@ -79,7 +79,7 @@ export class HelpPage {
     if (role !== 'destructive') return;
     await this.loading.showLoading();
     try {
-      await this.offlineCopy.removeOfflineCopy();
+      await this.session.removeOfflineCopy();
     } catch {
       // Whatever could not be removed is shown again below.
       await this.loading.hideLoading();

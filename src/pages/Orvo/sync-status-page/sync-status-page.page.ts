@@ -26,7 +26,7 @@ import { NetworkService } from '../../../service/network-service';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
 import { SyncService } from '../../../service/sync-service';
-import type { SyncFailure } from '../../../service/sync-status';
+import { syncMessage, type SyncFailure } from '../../../service/sync-status';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ProgressBarComponent } from '../../../utils/progress-bar/progress-bar.component';
@@ -122,10 +122,9 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     this.categories.syncAllCategories();
   }
 
-  /** The engine's message in the current language: the key's text, then its count as it is. */
+  /** The engine's message in the current language: the key's text with its figures, then its count. */
   protected getMessage(): string {
-    const { messageKey, messageArgs } = this.sync.status();
-    return messageKey ? this.translation.instant(messageKey) + messageArgs : '';
+    return syncMessage(this.sync.status(), (key) => this.translation.instant(key));
   }
 
   protected getProgress(): number {
@@ -146,7 +145,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     return this.translation.instant(failure.reasonKey) + (failure.detail ?? '');
   }
 
-  /** Why it failed: no network, login expired, storage full, not on the server, not saved. */
+  /** Why it failed: no network, login expired, storage, not on the server, the server failed, not saved. */
   protected causeOf(failure: SyncFailure): string {
     return syncFailureReason(failure);
   }
