@@ -27,6 +27,13 @@ module.exports = {
       to: { path: '^src/store/' },
     },
     {
+      name: 'store-not-to-web-implementations',
+      severity: 'error',
+      comment: "The app's tables run on whatever database the wiring hands them (a token), so they run in Node tests too.",
+      from: { path: '^src/store/' },
+      to: { path: '^src/platform/.+[.]web[.]ts$' },
+    },
+    {
       name: 'lower-layers-not-to-screens',
       severity: 'error',
       comment:
