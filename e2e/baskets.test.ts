@@ -151,6 +151,36 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await expect.poll(() => storedBaskets(page), POLL).toEqual(left);
   });
 
+  it('the create dialog names itself and its field; an options button on each row activates and deletes without a swipe', async () => {
+    const { page } = app;
+    await basketList(page).locator('ion-button.create-basket').click();
+    const dialog = page.locator('ion-alert.create-basket-dialog');
+    await expect.poll(() => dialog.locator('.alert-title').textContent(), POLL).toBe('Neue Auswahl erstellen');
+    expect(await dialog.locator('input').getAttribute('placeholder')).toBe('Name der Auswahl');
+    await screenshot(page, `baskets-create-dialog-${form}`);
+    await dialog.locator('input').fill('Optionen');
+    await dialog.locator('button', { hasText: 'Ok' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await overlaysGone(page);
+    await expect.poll(() => activeNames(page), POLL).toEqual(['Optionen']);
+
+    const options = (name: string) => rowOf(page, name).getByRole('button', { name: 'Aktionen für diese Auswahl' });
+    await options(created[0]).click();
+    const sheet = page.locator('ion-action-sheet.basket-options');
+    await sheet.locator('button', { hasText: 'Auswahl aktivieren' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
+
+    await options('Optionen').click();
+    await screenshot(page, `baskets-options-${form}`);
+    await sheet.locator('button', { hasText: 'Auswahl löschen' }).click();
+    const question = page.locator('ion-alert.delete-basket');
+    await question.locator('button', { hasText: 'Löschen' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => shownNames(page), POLL).not.toContain('Optionen');
+    expect((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.name?.['de'])).not.toContain('Optionen');
+  });
+
   it('a basket created with an empty name is sent as typed and listed by its id', async () => {
     const { page } = app;
     const ids = new Set((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.id));
@@ -284,6 +314,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
 
       await rowOf(page, created[0]).locator('.basket-name').click();
       await screen(page, 'page-item').waitFor({ state: 'visible' });
+      // Nothing of it was synchronised: the list says so rather than asking for another search.
+      await expect
+        .poll(() => screen(page, 'page-item').locator('.empty-state .not-on-device').textContent(), POLL)
+        .toBe('Keines der Medien dieser Auswahl ist auf diesem Gerät gespeichert. Synchronisieren Sie ihre Ordner, solange Sie online sind.');
       await page.locator('ion-tab-button[tab="home"]').click();
       await logout(page);
     } finally {

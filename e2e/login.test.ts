@@ -109,10 +109,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     });
     expect(await loginAs(page, disabled.user, disabled.password, { online: true })).toBe(WRONG_CREDENTIALS_DE);
     await dismissAlert(page);
-    const kept = await page.evaluate(() =>
-      ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS'].map((k) => localStorage.getItem(k)),
-    );
-    expect(kept).toEqual([null, null, null, '[]']);
+    // The lists go once the saved pair and the tables are gone; the user's baskets go with the pair.
+    const kept = () =>
+      page.evaluate(() => ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS'].map((k) => localStorage.getItem(k)));
+    await expect.poll(kept, POLL).toEqual([null, null, null, null]);
   });
 
   it('says "NO Available Connection" while the server is down', async () => {

@@ -92,6 +92,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     const persisted = await page.evaluate(() => navigator.storage.persisted());
     await expect.poll(() => text(page, '.help-persisted ion-note'), POLL).toBe(persisted ? 'Ja' : 'Nein');
     await expect.poll(() => text(page, '.no-synced-folder'), POLL).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
+    // Nothing on the device, so nothing to remove.
+    await expect.poll(() => helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled'), POLL).toBe('true');
     await leaveHelp(page);
 
     await openTab(page, 'collections');
@@ -108,6 +110,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     const row = helpScreen(page).locator(`.synced-folder[data-id="${IMAGES_FOLDER}"]`);
     await row.waitFor({ state: 'visible' });
     await expect.poll(() => helpScreen(page).locator('.synced-folder').count(), POLL).toBe(1);
+    await expect.poll(() => helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled'), POLL).toBeNull();
     await expect.poll(async () => ((await row.locator('h2').textContent()) ?? '').trim(), POLL).toBe('Bilder');
     expect(minutesBetween(syncStarted, syncEnded)).toContain(((await row.locator('.synced-date').textContent()) ?? '').trim());
     const bytes = await syncedBytes(page);
@@ -173,5 +176,6 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
 
     await openHelp(page);
     await expect.poll(() => text(page, '.no-synced-folder'), POLL).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
+    await expect.poll(() => helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled'), POLL).toBe('true');
   });
 });

@@ -80,9 +80,9 @@ function configuredServerUrl(config: unknown): string | undefined {
   }
 }
 
-/** A whole number of sync transfers from the served configuration, 1 to 16, or nothing. */
-function configuredTransfersInFlight(config: unknown): number | undefined {
-  const value = (config as { syncTransfersInFlight?: unknown } | null)?.syncTransfersInFlight;
+/** A whole number of requests in flight from the served configuration, 1 to 16, or nothing. */
+function configuredInFlight(config: unknown, setting: 'syncTransfersInFlight' | 'walkRequestsInFlight'): number | undefined {
+  const value = (config as Record<string, unknown> | null)?.[setting];
   return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 16 ? (value as number) : undefined;
 }
 
@@ -120,6 +120,13 @@ export class AppConfig {
    * deployment's `config.json` may set it (`syncTransfersInFlight`, 1 to 16).
    */
   static SYNC_TRANSFERS_IN_FLIGHT = 4;
+  /**
+   * How many child-list requests the category walk may have in flight at once. The walk handles
+   * the answers and saves the collections in the order of the one-at-a-time walk, which 1 gives
+   * exactly; more only ask for collections further down its stack early. A deployment's
+   * `config.json` may set it (`walkRequestsInFlight`, 1 to 16).
+   */
+  static WALK_REQUESTS_IN_FLIGHT = 4;
   static readonly appName = 'Ombrix';
 
   static readonly PREVIEW_SMALL = 'small';
@@ -143,7 +150,7 @@ export class AppConfig {
    * file keeps the default (the app's own origin). When nothing answers (an offline start, or the
    * app's host down) `lastKnown`, the address of the last start that was answered, stands, so the
    * stored copy is still taken for the server it came from. Resolves with the address in use and
-   * whether it was answered. The file may also set how many sync transfers run at once.
+   * whether it was answered. The file may also set how many sync transfers and walk requests run at once.
    */
   static async loadServerUrl(lastKnown?: string, fetchConfig: typeof fetch = fetch): Promise<{ serverUrl: string; answered: boolean }> {
     let answer: Response | undefined;
@@ -164,7 +171,8 @@ export class AppConfig {
       // Served, but no configuration: the default stands.
     }
     AppConfig.serverUrl = configuredServerUrl(config) ?? AppConfig.serverUrl;
-    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredTransfersInFlight(config) ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredInFlight(config, 'syncTransfersInFlight') ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+    AppConfig.WALK_REQUESTS_IN_FLIGHT = configuredInFlight(config, 'walkRequestsInFlight') ?? AppConfig.WALK_REQUESTS_IN_FLIGHT;
     return { serverUrl: AppConfig.serverUrl, answered: true };
   }
 

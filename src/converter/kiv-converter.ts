@@ -1,3 +1,4 @@
+import { formatShownValue } from '../service/display-format';
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl, type SafeStyle } from '@angular/platform-browser';
 import { AppConfig } from '../constants/app-config';
@@ -77,8 +78,9 @@ export class KivConverter implements OnDestroy {
     return first ?? attribute.key;
   }
 
-  getValuesForAttribute(attribute: AttributeValue): string {
-    return (attribute?.values ?? []).map((value) => value.display ?? '').join(',');
+  /** The values joined by ","; with a `language`, values that are instants are written in it. */
+  getValuesForAttribute(attribute: AttributeValue, language?: string): string {
+    return (attribute?.values ?? []).map((value) => (language ? formatShownValue(value.display ?? '', language) : (value.display ?? ''))).join(',');
   }
 
   getNameForAsset(asset: AssetResult | undefined, locale: string): string | undefined {

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Produktsuche',
   WRONG_CREDENTIALS: 'Anmeldedaten kontrollieren',
   FIRST_LOGIN_ONLINE: 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    'Dieser Browser bewahrt für die App nichts dauerhaft auf (etwa in einem privaten Fenster). Offline-Anmeldung, Synchronisierung und Offline-Nutzung sind hier nicht verfügbar; online funktioniert alles andere.',
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    'Die Offline-Daten werden in einem anderen Tab dieser App verwendet. Offline-Anmeldung, Synchronisierung und Offline-Nutzung gehen nur dort; schließen Sie ihn, um sie hier zu nutzen.',
+  OFFLINE_UNAVAILABLE_FAILED:
+    'Die Offline-Daten konnten auf diesem Gerät nicht geöffnet werden. Offline-Anmeldung, Synchronisierung und Offline-Nutzung sind nicht verfügbar; online funktioniert alles andere.',
   SERVER_ERROR: 'Server-Fehler',
   SESSION_ENDED: 'Die Sitzung ist beendet. Bitte melden Sie sich erneut an.',
   REQUEST_REFUSED: 'Der Server hat die Anfrage nicht ausgeführt.',
@@ -49,6 +55,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Group Role',
   RESULTS: 'Ergebnis',
   NEW_BASKET: 'Neue Auswahl erstellen ',
+  BASKET_NAME: 'Name der Auswahl',
   ADD_ACTIVE_BASKET: 'In der aktiven Auswahl',
   SET_AS_ACTIVE: 'Auswahl aktivieren? ',
   CONTINUE: 'Fortfahren',
@@ -89,6 +96,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Ordner synchronisieren',
   LABEL_SUB_FOLDERS: 'Unterordner anzeigen',
   LABEL_LANGUAGE_FILTER: 'Nach Dokumentsprache filtern',
+  DOCUMENT_LANGUAGE: 'Dokumentsprache',
   LABEL_GRID: 'Rasteransicht',
   LABEL_LIST: 'Listenansicht',
   LABEL_ADD_TO_BASKET: 'Zur aktiven Auswahl hinzufügen',
@@ -97,6 +105,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Auswahl aktivieren',
   LABEL_ACTIVE_BASKET: 'Aktive Auswahl',
   LABEL_DELETE_BASKET: 'Auswahl löschen',
+  LABEL_BASKET_OPTIONS: 'Aktionen für diese Auswahl',
   LABEL_PICTURE: 'Bild',
   LABEL_ENLARGE_PICTURE: 'Bild vergrößern',
   LABEL_CLOSE: 'Schließen',
@@ -106,12 +115,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  WALK_SKIPPED: 'Einige Einträge der Ordnerliste hat der Server unbrauchbar geliefert; sie wurden übersprungen:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: 'App-Version',
   HELP_STORAGE: 'Speicher auf diesem Gerät',
   HELP_PERSISTED: 'Vom Browser dauerhaft aufbewahrt',
+  HELP_DATABASE: 'Offline-Datenbank',
+  HELP_DATABASE_OPFS: 'Privates Dateisystem des Browsers (OPFS)',
+  HELP_DATABASE_INDEXEDDB: 'IndexedDB des Browsers',
+  HELP_DATABASE_MEMORY: 'Nur im Arbeitsspeicher, bis die App geschlossen wird',
+  HELP_DATABASE_NONE: 'Nicht verfügbar',
   HELP_YES: 'Ja',
   HELP_NO: 'Nein',
   HELP_UNKNOWN: 'Von diesem Browser nicht angegeben',
@@ -148,6 +163,7 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Offline verfügbar machen',
   FOLDER_ON_DEVICE: 'Offline verfügbar',
   FOLDER_NOT_ON_DEVICE: 'Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.',
+  BASKET_NOT_ON_DEVICE: 'Keines der Medien dieser Auswahl ist auf diesem Gerät gespeichert. Synchronisieren Sie ihre Ordner, solange Sie online sind.',
   FOLDER_NOT_ON_DEVICE_MARK: 'Nicht auf diesem Gerät',
   OWN_MEDIA: 'Medien in diesem Ordner',
   FOLDER_STORAGE: 'Belegter Speicher:',

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Product search',
   WRONG_CREDENTIALS: 'Check login credentials',
   FIRST_LOGIN_ONLINE: 'The first login on this device needs a connection: tick “Online”.',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    'This browser keeps nothing of the app for later (in a private window, for example). Offline login, synchronisation and offline use are not available here; everything else works online.',
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    'The offline data is in use in another tab of this app. Offline login, synchronisation and offline use work only there; close it to use them here.',
+  OFFLINE_UNAVAILABLE_FAILED:
+    'The offline data could not be opened on this device. Offline login, synchronisation and offline use are not available; everything else works online.',
   SERVER_ERROR: 'Server fault',
   SESSION_ENDED: 'Your session has ended. Please log in again.',
   REQUEST_REFUSED: 'The server did not carry out the request.',
@@ -49,6 +55,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variant',
   RESULTS: 'Result',
   NEW_BASKET: 'Create new selection ',
+  BASKET_NAME: 'Name of the selection',
   ADD_ACTIVE_BASKET: 'To active selection',
   SET_AS_ACTIVE: 'Activate selection? ',
   CONTINUE: 'Continue',
@@ -88,6 +95,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchronize folder',
   LABEL_SUB_FOLDERS: 'Show sub-folders',
   LABEL_LANGUAGE_FILTER: 'Filter by document language',
+  DOCUMENT_LANGUAGE: 'Document language',
   LABEL_GRID: 'Grid view',
   LABEL_LIST: 'List view',
   LABEL_ADD_TO_BASKET: 'Add to the active selection',
@@ -96,6 +104,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activate selection',
   LABEL_ACTIVE_BASKET: 'Active selection',
   LABEL_DELETE_BASKET: 'Delete selection',
+  LABEL_BASKET_OPTIONS: 'Actions for this selection',
   LABEL_PICTURE: 'Picture',
   LABEL_ENLARGE_PICTURE: 'Enlarge picture',
   LABEL_CLOSE: 'Close',
@@ -104,12 +113,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  WALK_SKIPPED: 'Some entries of the folder list came from the server unusable and were skipped:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: 'App version',
   HELP_STORAGE: 'Storage on this device',
   HELP_PERSISTED: 'Kept permanently by the browser',
+  HELP_DATABASE: 'Offline database',
+  HELP_DATABASE_OPFS: "The browser's private file system (OPFS)",
+  HELP_DATABASE_INDEXEDDB: "The browser's IndexedDB",
+  HELP_DATABASE_MEMORY: 'In memory only, until the app is closed',
+  HELP_DATABASE_NONE: 'Not available',
   HELP_YES: 'Yes',
   HELP_NO: 'No',
   HELP_UNKNOWN: 'Not reported by this browser',
@@ -146,6 +161,7 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Make available offline',
   FOLDER_ON_DEVICE: 'Available offline',
   FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  BASKET_NOT_ON_DEVICE: 'None of the media of this selection is stored on this device. Synchronise their folders while you are online.',
   FOLDER_NOT_ON_DEVICE_MARK: 'Not on this device',
   OWN_MEDIA: 'Media in this folder',
   FOLDER_STORAGE: 'Storage used:',

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Búsqueda productos',
   WRONG_CREDENTIALS: 'Control datos registro ',
   FIRST_LOGIN_ONLINE: 'El primer inicio de sesión en este dispositivo necesita conexión: marque «Online».',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    'Este navegador no guarda nada de la aplicación (en una ventana privada, por ejemplo). El inicio de sesión sin conexión, la sincronización y el uso sin conexión no están disponibles aquí; todo lo demás funciona en línea.',
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    'Los datos sin conexión se están usando en otra pestaña de esta aplicación. El inicio de sesión sin conexión, la sincronización y el uso sin conexión solo funcionan allí; ciérrela para usarlos aquí.',
+  OFFLINE_UNAVAILABLE_FAILED:
+    'No se pudieron abrir los datos sin conexión en este dispositivo. El inicio de sesión sin conexión, la sincronización y el uso sin conexión no están disponibles; todo lo demás funciona en línea.',
   SERVER_ERROR: 'Error servidor',
   SESSION_ENDED: 'Su sesión ha terminado. Vuelva a iniciar sesión.',
   REQUEST_REFUSED: 'El servidor no ha ejecutado la solicitud.',
@@ -49,6 +55,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variante',
   RESULTS: 'Resultado',
   NEW_BASKET: 'Configurar nueva selección',
+  BASKET_NAME: 'Nombre de la selección',
   ADD_ACTIVE_BASKET: 'Selección activa',
   SET_AS_ACTIVE: 'Activar selección ',
   CONTINUE: 'Continuar',
@@ -88,6 +95,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Sincronizar la carpeta',
   LABEL_SUB_FOLDERS: 'Mostrar subcarpetas',
   LABEL_LANGUAGE_FILTER: 'Filtrar por idioma del documento',
+  DOCUMENT_LANGUAGE: 'Idioma del documento',
   LABEL_GRID: 'Vista de cuadrícula',
   LABEL_LIST: 'Vista de lista',
   LABEL_ADD_TO_BASKET: 'Añadir a la selección activa',
@@ -96,6 +104,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activar la selección',
   LABEL_ACTIVE_BASKET: 'Selección activa',
   LABEL_DELETE_BASKET: 'Eliminar la selección',
+  LABEL_BASKET_OPTIONS: 'Acciones para esta selección',
   LABEL_PICTURE: 'Imagen',
   LABEL_ENLARGE_PICTURE: 'Ampliar la imagen',
   LABEL_CLOSE: 'Cerrar',
@@ -105,12 +114,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  WALK_SKIPPED: 'El servidor ha enviado algunas entradas de la lista de carpetas inutilizables; se han omitido:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Solo se muestra lo que está guardado en este dispositivo.',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: 'Versión de la aplicación',
   HELP_STORAGE: 'Almacenamiento en este dispositivo',
   HELP_PERSISTED: 'Conservado de forma permanente por el navegador',
+  HELP_DATABASE: 'Base de datos sin conexión',
+  HELP_DATABASE_OPFS: 'Sistema de archivos privado del navegador (OPFS)',
+  HELP_DATABASE_INDEXEDDB: 'IndexedDB del navegador',
+  HELP_DATABASE_MEMORY: 'Solo en memoria, hasta que se cierre la aplicación',
+  HELP_DATABASE_NONE: 'No disponible',
   HELP_YES: 'Sí',
   HELP_NO: 'No',
   HELP_UNKNOWN: 'No indicado por este navegador',
@@ -147,6 +162,7 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
   FOLDER_ON_DEVICE: 'Disponible sin conexión',
   FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  BASKET_NOT_ON_DEVICE: 'Ninguno de los medios de esta selección está guardado en este dispositivo. Sincronice sus carpetas mientras esté en línea.',
   FOLDER_NOT_ON_DEVICE_MARK: 'No está en este dispositivo',
   OWN_MEDIA: 'Medios de esta carpeta',
   FOLDER_STORAGE: 'Espacio usado:',

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Recherche de produit',
   WRONG_CREDENTIALS: "Vérifier les données de l'enregistrement",
   FIRST_LOGIN_ONLINE: 'La première connexion sur cet appareil nécessite le réseau : cochez « Online ».',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    "Ce navigateur ne conserve rien de l'application (dans une fenêtre privée, par exemple). La connexion hors ligne, la synchronisation et l'utilisation hors ligne ne sont pas disponibles ici ; tout le reste fonctionne en ligne.",
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    "Les données hors ligne sont utilisées dans un autre onglet de cette application. La connexion hors ligne, la synchronisation et l'utilisation hors ligne ne fonctionnent que là-bas ; fermez-le pour les utiliser ici.",
+  OFFLINE_UNAVAILABLE_FAILED:
+    "Les données hors ligne n'ont pas pu être ouvertes sur cet appareil. La connexion hors ligne, la synchronisation et l'utilisation hors ligne ne sont pas disponibles ; tout le reste fonctionne en ligne.",
   SERVER_ERROR: 'Défaut serveur',
   SESSION_ENDED: 'Votre session est terminée. Veuillez vous reconnecter.',
   REQUEST_REFUSED: 'Le serveur n’a pas exécuté la demande.',
@@ -49,6 +55,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variante',
   RESULTS: 'Résultat',
   NEW_BASKET: 'Créer une nouvelle sélection',
+  BASKET_NAME: 'Nom de la sélection',
   ADD_ACTIVE_BASKET: 'Dans la sélection active',
   SET_AS_ACTIVE: ' Activer sélection?',
   CONTINUE: 'Continuer',
@@ -88,6 +95,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchroniser le dossier',
   LABEL_SUB_FOLDERS: 'Afficher les sous-dossiers',
   LABEL_LANGUAGE_FILTER: 'Filtrer par langue du document',
+  DOCUMENT_LANGUAGE: 'Langue du document',
   LABEL_GRID: 'Vue en grille',
   LABEL_LIST: 'Vue en liste',
   LABEL_ADD_TO_BASKET: 'Ajouter à la sélection active',
@@ -96,6 +104,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activer la sélection',
   LABEL_ACTIVE_BASKET: 'Sélection active',
   LABEL_DELETE_BASKET: 'Supprimer la sélection',
+  LABEL_BASKET_OPTIONS: 'Actions pour cette sélection',
   LABEL_PICTURE: 'Image',
   LABEL_ENLARGE_PICTURE: "Agrandir l'image",
   LABEL_CLOSE: 'Fermer',
@@ -105,12 +114,18 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  WALK_SKIPPED: 'Le serveur a fourni certaines entrées de la liste des dossiers inutilisables ; elles ont été ignorées :',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: "Version de l'application",
   HELP_STORAGE: 'Stockage sur cet appareil',
   HELP_PERSISTED: 'Conservé durablement par le navigateur',
+  HELP_DATABASE: 'Base de données hors ligne',
+  HELP_DATABASE_OPFS: 'Système de fichiers privé du navigateur (OPFS)',
+  HELP_DATABASE_INDEXEDDB: 'IndexedDB du navigateur',
+  HELP_DATABASE_MEMORY: "En mémoire seulement, jusqu'à la fermeture de l'application",
+  HELP_DATABASE_NONE: 'Non disponible',
   HELP_YES: 'Oui',
   HELP_NO: 'Non',
   HELP_UNKNOWN: 'Non indiqué par ce navigateur',
@@ -147,6 +162,7 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Rendre disponible hors ligne',
   FOLDER_ON_DEVICE: 'Disponible hors ligne',
   FOLDER_NOT_ON_DEVICE: 'Pas sur cet appareil — synchronisez-le tant que vous êtes en ligne.',
+  BASKET_NOT_ON_DEVICE: 'Aucun média de cette sélection n’est enregistré sur cet appareil. Synchronisez leurs dossiers tant que vous êtes en ligne.',
   FOLDER_NOT_ON_DEVICE_MARK: 'Pas sur cet appareil',
   OWN_MEDIA: 'Médias de ce dossier',
   FOLDER_STORAGE: 'Espace utilisé :',

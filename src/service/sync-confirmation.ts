@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
+import { DeviceStorageService } from './device-storage';
 import { OfflineRefusals } from './offline-refusals';
 import { TranslationService } from './translation-service';
 
@@ -21,18 +22,26 @@ function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, translate: Tra
 export class SyncConfirmation {
   private readonly alerts = inject(AlertController);
   private readonly refusals = inject(OfflineRefusals);
+  private readonly deviceStorage = inject(DeviceStorageService);
   private readonly database = inject(LocalDatabase);
   private readonly translation = inject(TranslationService);
 
   /**
    * Resolves true for "OK"; the captions are never translated. Offline a run could only fail
-   * into the shared error handler, so the refusal is shown instead and nothing starts.
+   * into the shared error handler, and where the device keeps no copy it would fill nothing
+   * lasting, so the refusal or a notice says why instead and nothing starts.
    */
   async confirm(folder: CollectionResult): Promise<boolean> {
     const translate: Translate = (key) => this.translation.instant(key);
     const refusal = this.refusals.folderFetch();
     if (refusal) {
       const notice = await this.alerts.create({ header: '', message: translate(refusal.messageKey), cssClass: 'sync-offline', buttons: ['OK'] });
+      await notice.present();
+      return false;
+    }
+    const unavailable = await this.deviceStorage.offlineUnavailable();
+    if (unavailable) {
+      const notice = await this.alerts.create({ header: '', message: translate(unavailable), cssClass: 'sync-unavailable', buttons: ['OK'] });
       await notice.present();
       return false;
     }
