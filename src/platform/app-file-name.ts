@@ -28,6 +28,14 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
+// Types the browser only ever shows and never runs (no svg: a picture that can carry script).
+const SHOWN = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|application\/pdf$|text\/plain\b)/;
+
+/** Whether a file of this type may be opened as a page of its own: the browser shows it, and runs nothing of it. */
+export function isShownType(contentType: string): boolean {
+  return SHOWN.test(contentType);
+}
+
 /** The content type of a folder file, by its extension; unknown extensions are plain bytes. */
 export function contentTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -52,25 +60,4 @@ export function temporaryNameFor(name: string): string {
 
 export function isTemporaryName(name: string): boolean {
   return TEMPORARY.test(name);
-}
-
-/** Sends every chunk of `body` to `write`; stops with the signal's reason when it is aborted. */
-export async function copyStream(body: ReadableStream<Uint8Array>, write: (chunk: Uint8Array) => Promise<void>, signal?: AbortSignal): Promise<number> {
-  const reader = body.getReader();
-  const abort = () => void reader.cancel(signal?.reason).catch(() => undefined);
-  signal?.addEventListener('abort', abort, { once: true });
-  let bytes = 0;
-  try {
-    for (;;) {
-      signal?.throwIfAborted();
-      const { done, value } = await reader.read();
-      signal?.throwIfAborted();
-      if (done) return bytes;
-      await write(value);
-      bytes += value.byteLength;
-    }
-  } finally {
-    signal?.removeEventListener('abort', abort);
-    reader.releaseLock();
-  }
 }
