@@ -5,6 +5,7 @@ import { LocalDatabase } from '../store/local-database';
 import { DeviceStorageService } from './device-storage';
 import { OfflineRefusals } from './offline-refusals';
 import { TranslationService } from './translation-service';
+import { untitledAlert } from './untitled-alert';
 
 type Translate = (key: string) => string;
 
@@ -35,13 +36,13 @@ export class SyncConfirmation {
     const translate: Translate = (key) => this.translation.instant(key);
     const refusal = this.refusals.folderFetch();
     if (refusal) {
-      const notice = await this.alerts.create({ header: '', message: translate(refusal.messageKey), cssClass: 'sync-offline', buttons: ['OK'] });
+      const notice = await this.alerts.create({ ...untitledAlert(translate(refusal.messageKey)), cssClass: 'sync-offline', buttons: ['OK'] });
       await notice.present();
       return false;
     }
     const unavailable = await this.deviceStorage.offlineUnavailable();
     if (unavailable) {
-      const notice = await this.alerts.create({ header: '', message: translate(unavailable), cssClass: 'sync-unavailable', buttons: ['OK'] });
+      const notice = await this.alerts.create({ ...untitledAlert(translate(unavailable)), cssClass: 'sync-unavailable', buttons: ['OK'] });
       await notice.present();
       return false;
     }

@@ -17,6 +17,7 @@ import { HelpPage } from '../help/help.page';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
+import { untitledAlert } from '../../service/untitled-alert';
 
 addIcons({ language, 'log-out-outline': logOutOutline });
 
@@ -106,7 +107,7 @@ export class DashboardPage implements OnInit {
     if (refusal) {
       // The user goes on with what is stored.
       const notice = await this.alertController.create({
-        message: this.translate.instant(refusal.messageKey),
+        ...untitledAlert(this.translate.instant(refusal.messageKey)),
         backdropDismiss: false,
         buttons: [{ text: this.translate.instant('CONTINUE'), role: 'cancel' }],
       });
@@ -114,7 +115,7 @@ export class DashboardPage implements OnInit {
       return;
     }
     const alert = await this.alertController.create({
-      message: this.translate.instant('COLLECTION_SYNC'),
+      ...untitledAlert(this.translate.instant('COLLECTION_SYNC')),
       backdropDismiss: false,
       buttons: [{ text: this.translate.instant('CONTINUE'), handler: () => this.categories.startFirstFetch() }],
     });

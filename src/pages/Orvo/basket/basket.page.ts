@@ -35,6 +35,7 @@ import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
+import { untitledAlert } from '../../../service/untitled-alert';
 
 type RefreshRequest = { target: { complete(): Promise<void> | void } };
 
@@ -207,8 +208,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
 
   private async showRefusal(refusal: OfflineFailure): Promise<void> {
     const alert = await this.alerts.create({
-      header: '',
-      message: this.translation.instant(refusal.messageKey),
+      ...untitledAlert(this.translation.instant(refusal.messageKey)),
       buttons: ['OK'],
     });
     await alert.present();
