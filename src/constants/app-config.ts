@@ -1,4 +1,4 @@
-import { LANGUAGES } from '../lang';
+import { LANGUAGE_NAMES } from '../lang/language-names';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
 
 /** Text that is already percent-encoded and goes into a URL as it is. */
@@ -110,7 +110,7 @@ export class AppConfig {
   static readonly COLLECTION_ICON_INTERNAL_KEY = 'ATT_ICON';
   static readonly ATTRUBUTE_LANG_EXTERNAL_KEY = LANGUAGE_ATTRIBUTE;
   /** Names in every interface language, for the configuration lists and the baskets. */
-  static readonly CUSTOMER_LOCALES = LANGUAGES.map(({ code }) => code).join(',');
+  static readonly CUSTOMER_LOCALES = LANGUAGE_NAMES.map(({ code }) => code).join(',');
   static readonly DISABLED_ACCOUNT_ERROR_MESSAGE = 'message.user.error.login.disabled';
   static readonly rootCollectionCriteria = '{"criteria":[{"field":"internalDescription","param":"Collection_Root_Asset"}]}';
   static readonly pageSize = 20;
