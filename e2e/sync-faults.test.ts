@@ -28,7 +28,7 @@ function appWith(inFlight: number): { appDir?: string; remove(): void } {
   if (inFlight === AppConfig.SYNC_TRANSFERS_IN_FLIGHT) return { remove: () => undefined };
   const appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
   cpSync(builtAppDir, appDir, { recursive: true });
-  writeFileSync(join(appDir, 'config.json'), JSON.stringify({ syncTransfersInFlight: inFlight }));
+  writeFileSync(join(appDir, 'config.json'), JSON.stringify({ syncTransfersInFlight: inFlight, syncPagesInFlight: inFlight }));
   return { appDir, remove: () => rmSync(appDir, { recursive: true, force: true }) };
 }
 

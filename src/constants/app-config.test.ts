@@ -248,16 +248,29 @@ describe('AppConfig', () => {
     it.each([
       ['a whole number in range', '{"syncTransfersInFlight":1}', 1],
       ['the largest allowed', '{"syncTransfersInFlight":16}', 16],
-      ['none', '{}', 4],
-      ['zero', '{"syncTransfersInFlight":0}', 4],
-      ['too many', '{"syncTransfersInFlight":17}', 4],
-      ['a fraction', '{"syncTransfersInFlight":2.5}', 4],
-      ['a text', '{"syncTransfersInFlight":"2"}', 4],
+      ['none', '{}', 8],
+      ['zero', '{"syncTransfersInFlight":0}', 8],
+      ['too many', '{"syncTransfersInFlight":17}', 8],
+      ['a fraction', '{"syncTransfersInFlight":2.5}', 8],
+      ['a text', '{"syncTransfersInFlight":"2"}', 8],
     ])('sync transfers in flight from the file: %s', async (_case, body, expected) => {
-      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 4;
+      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 8;
       await AppConfig.loadServerUrl(undefined, served(200, body) as typeof fetch);
       expect(AppConfig.SYNC_TRANSFERS_IN_FLIGHT).toBe(expected);
-      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 4;
+      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 8;
+    });
+
+    it.each([
+      ['a whole number in range', '{"syncPagesInFlight":1}', 1],
+      ['the largest allowed', '{"syncPagesInFlight":8}', 8],
+      ['none', '{}', 4],
+      ['too many', '{"syncPagesInFlight":9}', 4],
+      ['a text', '{"syncPagesInFlight":"2"}', 4],
+    ])('sync list pages in flight from the file: %s', async (_case, body, expected) => {
+      AppConfig.SYNC_PAGES_IN_FLIGHT = 4;
+      await AppConfig.loadServerUrl(undefined, served(200, body) as typeof fetch);
+      expect(AppConfig.SYNC_PAGES_IN_FLIGHT).toBe(expected);
+      AppConfig.SYNC_PAGES_IN_FLIGHT = 4;
     });
   });
 });

@@ -80,10 +80,10 @@ function configuredServerUrl(config: unknown): string | undefined {
   }
 }
 
-/** A whole number of sync transfers from the served configuration, 1 to 16, or nothing. */
-function configuredTransfersInFlight(config: unknown): number | undefined {
-  const value = (config as { syncTransfersInFlight?: unknown } | null)?.syncTransfersInFlight;
-  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 16 ? (value as number) : undefined;
+/** A whole number from 1 to `most` under `key` of the served configuration, or nothing. */
+function configuredCount(config: unknown, key: 'syncTransfersInFlight' | 'syncPagesInFlight', most: number): number | undefined {
+  const value = (config as Record<string, unknown> | null)?.[key];
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= most ? (value as number) : undefined;
 }
 
 const LANGUAGE_ATTRIBUTE = 'ATT_SPRACHE';
@@ -116,11 +116,18 @@ export class AppConfig {
   static readonly rootCollectionCriteria = '{"criteria":[{"field":"internalDescription","param":"Collection_Root_Asset"}]}';
   static readonly pageSize = 20;
   /**
-   * How many sync transfers may be in flight at once. On a real network a transfer waits mostly
-   * for the wire, so a few at a time keep it busy; 1 gives the strictly sequential engine. A
-   * deployment's `config.json` may set it (`syncTransfersInFlight`, 1 to 16).
+   * How many sync transfers may be in flight at once. On a phone's network a transfer waits mostly
+   * for the wire (20 ms a request): with 4 in flight the run took 1.2-1.4x a plain fetch with as
+   * many, with 8 about 1.0x, and more buys nothing on loopback. 1 gives the strictly sequential
+   * engine. A deployment's `config.json` may set it (`syncTransfersInFlight`, 1 to 16).
    */
-  static SYNC_TRANSFERS_IN_FLIGHT = 4;
+  static SYNC_TRANSFERS_IN_FLIGHT = 8;
+  /**
+   * How many asset list pages of a sync may be in flight at once, once the first page has told how
+   * many there are; they are still taken in order. 1 asks one page after another. A deployment's
+   * `config.json` may set it (`syncPagesInFlight`, 1 to 8).
+   */
+  static SYNC_PAGES_IN_FLIGHT = 4;
   static readonly appName = 'Ombrix';
 
   static readonly PREVIEW_SMALL = 'small';
@@ -144,7 +151,7 @@ export class AppConfig {
    * file keeps the default (the app's own origin). When nothing answers (an offline start, or the
    * app's host down) `lastKnown`, the address of the last start that was answered, stands, so the
    * stored copy is still taken for the server it came from. Resolves with the address in use and
-   * whether it was answered. The file may also set how many sync transfers run at once.
+   * whether it was answered. The file may also set how many sync transfers and list pages run at once.
    */
   static async loadServerUrl(lastKnown?: string, fetchConfig: typeof fetch = fetch): Promise<{ serverUrl: string; answered: boolean }> {
     let answer: Response | undefined;
@@ -165,7 +172,8 @@ export class AppConfig {
       // Served, but no configuration: the default stands.
     }
     AppConfig.serverUrl = configuredServerUrl(config) ?? AppConfig.serverUrl;
-    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredTransfersInFlight(config) ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredCount(config, 'syncTransfersInFlight', 16) ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+    AppConfig.SYNC_PAGES_IN_FLIGHT = configuredCount(config, 'syncPagesInFlight', 8) ?? AppConfig.SYNC_PAGES_IN_FLIGHT;
     return { serverUrl: AppConfig.serverUrl, answered: true };
   }
 

@@ -41,6 +41,30 @@ const SYNC_STATES = `SELECT id, syncSucceeded, syncDate, contentType, storedRend
 const FORGET_RENDITIONS = `UPDATE asset SET storedRenditions = '{}'
   WHERE storedRenditions IS NULL AND id IN (SELECT value FROM json_each(?))`;
 
+const RECORD_LEGACY_RENDITIONS = `UPDATE asset SET storedRenditions = value ->> 'stored'
+  FROM json_each(?) WHERE asset.id = value ->> 'id' AND asset.storedRenditions IS NULL`;
+
+/**
+ * The sync's check rule, for many records in one statement: a rendition is due unless the row
+ * records its transfer strictly after the server's last change (`changed`, ms; none when the
+ * server's date could not be read). Only records with a due rendition come back, with the due
+ * names in the order given, so up-to-date records cost no row and no message. Rows from before
+ * the renditions were recorded come back marked, for the folder to be asked.
+ */
+const SYNC_WORK = `SELECT id, present, legacy, syncSucceeded, syncDate, contentType, storedRenditions, due FROM (
+    SELECT w.key AS position, w.value ->> 'id' AS id, a.id IS NOT NULL AND a.storedRenditions IS NULL AS legacy,
+      a.id IS NOT NULL AS present, a.syncSucceeded, a.syncDate, a.contentType, a.storedRenditions,
+      (SELECT json_group_array(r.value) FROM json_each(w.value -> 'renditions') AS r
+        WHERE CASE
+          WHEN (w.value ->> 'changed') IS NULL OR a.storedRenditions IS NULL OR NOT json_valid(a.storedRenditions) THEN 1
+          WHEN json_type(a.storedRenditions, '$.' || r.value) IN ('integer', 'real')
+            AND json_extract(a.storedRenditions, '$.' || r.value) > (w.value ->> 'changed') THEN 0
+          ELSE 1
+        END) AS due
+    FROM json_each(?) AS w
+    LEFT JOIN asset AS a INDEXED BY asset_sync_state ON a.id = (w.value ->> 'id')
+  ) WHERE due <> '[]' ORDER BY position`;
+
 /** Rendition name to the time (ms) of its last successful transfer. */
 export type StoredRenditions = Record<string, number>;
 
@@ -52,6 +76,22 @@ export interface AssetSyncState {
   contentType: string;
   /** Undefined for a row written before the renditions were recorded. */
   storedRenditions?: StoredRenditions;
+}
+
+/** One record for the sync's check: its id, the server's last change (ms) and the renditions it has. */
+export interface SyncCheck {
+  id: number;
+  changed: number | undefined;
+  renditions: readonly string[];
+}
+
+/** A record with work to do: its due renditions, and its row unless it has none. */
+export interface SyncWork {
+  id: number;
+  due: string[];
+  row?: AssetSyncState;
+  /** The row was written before the renditions were recorded; `due` then holds every rendition. */
+  legacy: boolean;
 }
 
 type AssetRow = Record<(typeof COLUMNS)[number], SqlValue>;
@@ -141,6 +181,35 @@ export class AssetTable {
       await this.db()
     ).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string; storedRenditions: SqlValue }>(SYNC_STATES, [JSON.stringify(ids)]);
     return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) }));
+  }
+
+  /** The records among `checks` that need a transfer, in the order given (the check rule above). */
+  async findSyncWork(checks: readonly SyncCheck[]): Promise<SyncWork[]> {
+    if (checks.length === 0) return [];
+    const rows = await (
+      await this.db()
+    ).query<{
+      id: number;
+      present: number;
+      legacy: number;
+      syncSucceeded: number;
+      syncDate: number;
+      contentType: string;
+      storedRenditions: SqlValue;
+      due: string;
+    }>(SYNC_WORK, [JSON.stringify(checks.map(({ id, changed, renditions }) => ({ id, changed: changed ?? null, renditions })))]);
+    return rows.map(({ id, present, legacy, syncSucceeded, syncDate, contentType, storedRenditions, due }) => ({
+      id,
+      due: JSON.parse(due) as string[],
+      legacy: legacy === 1,
+      row: present !== 1 ? undefined : { id, syncSucceeded: syncSucceeded === 1, syncDate, contentType, storedRenditions: readRenditions(storedRenditions) },
+    }));
+  }
+
+  /** Renditions found for rows written before they were recorded; rows that record theirs are left as they are. */
+  async recordLegacyRenditions(rows: readonly { id: number; stored: StoredRenditions }[]): Promise<void> {
+    if (rows.length === 0) return;
+    await (await this.db()).run(RECORD_LEGACY_RENDITIONS, [JSON.stringify(rows.map(({ id, stored }) => ({ id, stored: JSON.stringify(stored) })))]);
   }
 
   /** Rows among `ids` written before the renditions were recorded: from now on nothing counts as stored. */
