@@ -12,7 +12,7 @@ import { strings as english } from '../src/lang/en';
 import { AssetResult } from '../src/models/asset-rest-result';
 import type { KivGenericRestResultList } from '../src/models/generic-rest-result';
 import { LocalDatabase } from '../src/store/local-database';
-import { providePlatform } from '../src/platform/tokens';
+import { APP_FOLDER, providePlatform } from '../src/platform/tokens';
 import { AppPreferenceService } from '../src/service/app-preferences-service';
 import { AuthService } from '../src/service/auth-service';
 import { CategoriesService } from '../src/service/collection-service';
@@ -44,7 +44,7 @@ declare global {
     benchSync(collectionId: number): Promise<RunFigures>;
     benchStoreUnchanged(collectionId: number): Promise<number>;
     benchMarkFailed(ids: number[]): Promise<void>;
-    benchPlainFetch(urls: string[], inFlight: number): Promise<number>;
+    benchPlainFetch(urls: string[], inFlight: number, intoFolder?: boolean): Promise<number>;
     benchPlainList(collectionId: number, inFlight: number): Promise<number>;
   }
 }
@@ -175,13 +175,22 @@ async function pool(count: number, inFlight: number, work: (index: number) => Pr
   return performance.now() - started;
 }
 
-/** The same files, as many in flight as the engine had, each body read to its end and dropped. */
-window.benchPlainFetch = (urls, inFlight) =>
-  pool(urls.length, inFlight, async (i) => {
+/**
+ * The same files, as many in flight as the engine had, each body read to its end and dropped, or
+ * streamed into the app folder (no rows): what the files alone cost.
+ */
+window.benchPlainFetch = (urls, inFlight, intoFolder = false) => {
+  const folder = TestBed.inject(APP_FOLDER);
+  return pool(urls.length, inFlight, async (i) => {
     const response = await fetch(urls[i], { cache: 'no-store' });
+    if (intoFolder) {
+      await folder.writeStream(`plain_${i}.bin`, response.body!);
+      return;
+    }
     const reader = response.body!.getReader();
     while (!(await reader.read()).done);
   });
+};
 
 /** The list's pages: the first alone (its count names the rest), then as many in flight as the engine had, each parsed. */
 window.benchPlainList = async (collectionId, inFlight) => {

@@ -124,6 +124,7 @@ async function transferStage(appDir: string): Promise<void> {
   try {
     const runs: RunFigures[] = [];
     const plain: number[] = [];
+    const stored: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Each run plans every file again: the rows say nothing is stored.
       if (i > 0) await page.evaluate((ids) => window.benchMarkFailed(ids), runs[0].assetIds);
@@ -131,6 +132,7 @@ async function transferStage(appDir: string): Promise<void> {
       const run = checkedRun(await page.evaluate((id) => window.benchSync(id), ROOT), 'stage 3');
       if (run.transfers === 0) throw new Error('the run transferred nothing');
       plain.push(await page.evaluate(([urls, inFlight]) => window.benchPlainFetch(urls, inFlight), [run.urls, run.transfersInFlight] as const));
+      stored.push(await page.evaluate(([urls, inFlight]) => window.benchPlainFetch(urls, inFlight, true), [run.urls, run.transfersInFlight] as const));
       await bench.setFaults('control');
       runs.push(run);
     }
@@ -144,6 +146,11 @@ async function transferStage(appDir: string): Promise<void> {
     );
     console.log(`plain fetch of the same files, ${transfersInFlight} in flight, nothing written: ${spread(plain, seconds)}`);
     console.log(`stage 3 / plain fetch = ${spread(ratios)} (goal <= ${GOALS.transferRatio}) -> ${verdict(median(ratios) <= GOALS.transferRatio)}`);
+    console.log(
+      `the same fetch streamed into the app folder, no rows: ${spread(stored, seconds)} (${spread(
+        stored.map((ms, i) => ms / plain[i]),
+      )} x plain): the part of stage 3 that the files alone take`,
+    );
     await bigFile(page, context, bench.dataDir, runs[0]);
   } finally {
     await context.close();

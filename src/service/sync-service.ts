@@ -66,7 +66,7 @@ export interface DownloadInfo {
 }
 
 /** Records checked per statement in stage 2: one query instead of one round trip per record. */
-const CHECK_BATCH_SIZE = 2000;
+const CHECK_BATCH_SIZE = 10_000;
 
 /** The reason key of a failed transfer: which kind of file it was. */
 function fileKindKey(info: DownloadInfo): string {

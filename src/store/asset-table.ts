@@ -45,25 +45,27 @@ const RECORD_LEGACY_RENDITIONS = `UPDATE asset SET storedRenditions = value ->> 
   FROM json_each(?) WHERE asset.id = value ->> 'id' AND asset.storedRenditions IS NULL`;
 
 /**
- * The sync's check rule, for many records in one statement: a rendition is due unless the row
- * records its transfer strictly after the server's last change (`changed`, ms; none when the
- * server's date could not be read). Only records with a due rendition come back, with the due
- * names in the order given, so up-to-date records cost no row and no message. Rows from before
- * the renditions were recorded come back marked, for the folder to be asked.
+ * The sync's check rule, for many records of one set of renditions in one statement: a rendition
+ * is due unless the row records its transfer strictly after the server's last change (ms; none
+ * when the server's date could not be read). The records come in as one JSON object of id to
+ * change, which the database reads far faster than a list of objects, and only records with a due
+ * rendition come back, with the due names; an up-to-date record costs one index lookup and a
+ * comparison. Rows from before the renditions were recorded come back marked, for the folder to be
+ * asked; rows whose renditions cannot be read have every rendition due.
  */
-const SYNC_WORK = `SELECT id, present, legacy, syncSucceeded, syncDate, contentType, storedRenditions, due FROM (
-    SELECT w.key AS position, w.value ->> 'id' AS id, a.id IS NOT NULL AND a.storedRenditions IS NULL AS legacy,
-      a.id IS NOT NULL AS present, a.syncSucceeded, a.syncDate, a.contentType, a.storedRenditions,
-      (SELECT json_group_array(r.value) FROM json_each(w.value -> 'renditions') AS r
-        WHERE CASE
-          WHEN (w.value ->> 'changed') IS NULL OR a.storedRenditions IS NULL OR NOT json_valid(a.storedRenditions) THEN 1
-          WHEN json_type(a.storedRenditions, '$.' || r.value) IN ('integer', 'real')
-            AND json_extract(a.storedRenditions, '$.' || r.value) > (w.value ->> 'changed') THEN 0
-          ELSE 1
-        END) AS due
-    FROM json_each(?) AS w
-    LEFT JOIN asset AS a INDEXED BY asset_sync_state ON a.id = (w.value ->> 'id')
-  ) WHERE due <> '[]' ORDER BY position`;
+function syncWorkSql(renditions: number): string {
+  // One bound path per rendition: `min` is null as soon as one of them is not stored. The bound
+  // values in order: the names (twice), the records, the paths.
+  const oldest = `min(${Array.from({ length: renditions }, () => '(a.storedRenditions ->> ?) + 0').join(', ')}, 9e18)`;
+  const unreadable = 'a.storedRenditions IS NULL OR j.value IS NULL OR NOT json_valid(a.storedRenditions)';
+  return `SELECT j.key AS id, a.id IS NOT NULL AS present, a.id IS NOT NULL AND a.storedRenditions IS NULL AS legacy,
+      a.syncSucceeded, a.syncDate, a.contentType, a.storedRenditions,
+      CASE WHEN ${unreadable} THEN ? ELSE (SELECT json_group_array(r.value) FROM json_each(?) AS r
+        WHERE NOT coalesce((a.storedRenditions ->> ('$.' || r.value)) + 0 > j.value, 0)) END AS due
+    FROM json_each(?) AS j
+    LEFT JOIN asset AS a INDEXED BY asset_sync_state ON a.id = j.key
+    WHERE a.id IS NULL OR CASE WHEN ${unreadable} THEN 1 ELSE NOT coalesce(${oldest} > j.value, 0) END`;
+}
 
 /** Rendition name to the time (ms) of its last successful transfer. */
 export type StoredRenditions = Record<string, number>;
@@ -183,27 +185,39 @@ export class AssetTable {
     return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) }));
   }
 
-  /** The records among `checks` that need a transfer, in the order given (the check rule above). */
+  /** The records among `checks` that need a transfer (the check rule above), in no particular order. */
   async findSyncWork(checks: readonly SyncCheck[]): Promise<SyncWork[]> {
-    if (checks.length === 0) return [];
-    const rows = await (
-      await this.db()
-    ).query<{
-      id: number;
-      present: number;
-      legacy: number;
-      syncSucceeded: number;
-      syncDate: number;
-      contentType: string;
-      storedRenditions: SqlValue;
-      due: string;
-    }>(SYNC_WORK, [JSON.stringify(checks.map(({ id, changed, renditions }) => ({ id, changed: changed ?? null, renditions })))]);
-    return rows.map(({ id, present, legacy, syncSucceeded, syncDate, contentType, storedRenditions, due }) => ({
-      id,
-      due: JSON.parse(due) as string[],
-      legacy: legacy === 1,
-      row: present !== 1 ? undefined : { id, syncSucceeded: syncSucceeded === 1, syncDate, contentType, storedRenditions: readRenditions(storedRenditions) },
-    }));
+    const groups = new Map<string, SyncCheck[]>();
+    for (const check of checks) {
+      const key = check.renditions.join(',');
+      const group = groups.get(key);
+      if (group) group.push(check);
+      else groups.set(key, [check]);
+    }
+    const db = await this.db();
+    const work: SyncWork[] = [];
+    for (const [names, group] of groups) {
+      const renditions = names.split(',');
+      const changes = JSON.stringify(Object.fromEntries(group.map(({ id, changed }) => [id, changed ?? null])));
+      const rows = await db.query<{
+        id: string;
+        present: number;
+        legacy: number;
+        syncSucceeded: number;
+        syncDate: number;
+        contentType: string;
+        storedRenditions: SqlValue;
+        due: string;
+      }>(syncWorkSql(renditions.length), [JSON.stringify(renditions), JSON.stringify(renditions), changes, ...renditions.map((name) => `$.${name}`)]);
+      for (const { id, present, legacy, syncSucceeded, syncDate, contentType, storedRenditions, due } of rows) {
+        const row =
+          present === 1
+            ? { id: Number(id), syncSucceeded: syncSucceeded === 1, syncDate, contentType, storedRenditions: readRenditions(storedRenditions) }
+            : undefined;
+        work.push({ id: Number(id), due: JSON.parse(due) as string[], legacy: legacy === 1, row });
+      }
+    }
+    return work;
   }
 
   /** Renditions found for rows written before they were recorded; rows that record theirs are left as they are. */
