@@ -1,17 +1,19 @@
 // The category walk in the real app (Chromium, SQLite WASM on OPFS in its worker) against the demo
-// server on 127.0.0.1 with 5,000 collections. One request is out at a time: a collection's save
-// lands in the worker while the next request is under way, and the walk waits for it before it
-// handles that answer. So the gap between one child-list answer and the next request is the app's
-// whole local cost on the walk's path (waiting for a save that is still landing, handling the
-// answer, sending the next request); the browser's resource timings give both sides without
-// touching the app. Goal: the app's part above the bare fetch loop of the same requests <= 0.3 ms
-// per collection, flat as the table grows. Three runs, each with a fresh browser profile; then
-// min / median / max of the figures.
+// server on 127.0.0.1 with 5,000 collections, set against the floor: a plain fetch loop over the
+// same child-list addresses in the same browser, with as many requests in flight as the walk has.
+// The walk learns its addresses one answer at a time and saves every collection; the loop has
+// them all from the start and only parses. The browser's resource timings give both spans, from
+// the first child-list request to the last answer. Goal: the walk <= 1.2 times the loop. Two
+// cases, loopback and a phone's network (20 ms a request); three runs each, every run with a fresh
+// browser profile; then min / median / max.
 //
-// `npm run bench -- category-walk --faults latency=10` runs the demo server with those faults.
+// `npm run bench -- category-walk --faults latency=10` runs one case, the demo server with those
+// faults; `--in-flight 1` runs the walk (and the loop) with that many requests at once instead of
+// the app's default.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AppConfig } from '../src/constants/app-config';
 import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server';
 import { loginAs, openApp } from '../e2e/support/app';
 import { builtAppDir, repoRoot } from '../e2e/support/paths';
@@ -20,8 +22,10 @@ import type { Stack } from '../e2e/support/stack';
 
 const COLLECTIONS = 5000;
 const ASSETS = 80;
-const ABOVE_FLOOR_GOAL_MS = 0.3;
+const RATIO_GOAL = 1.2;
 const RUNS = 3;
+/** The cases when no `--faults` is given: loopback, and 20 ms a request. */
+const CASES = [undefined, 'latency=20'];
 /** The walk of 5,000 collections must end well within this; it bounds the traffic in time. */
 const WALK_TIMEOUT_MS = 10 * 60_000;
 const CONTINUE_DE = 'Fortfahren';
@@ -32,40 +36,47 @@ interface Timing {
   responseEnd: number;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-
-/** The figures of one run that the summary compares. */
 interface RunFigures {
-  aboveFloorMs: number;
-  /** The same, with the floor scaled by how much slower this run's requests were than the bare loop's. */
-  aboveScaledFloorMs: number;
-  appShare: number;
-  bareShare: number;
-  growth: number;
+  walkMs: number;
+  loopMs: number;
+  requests: number;
 }
 
-/** The value after `--faults`, if given. */
-function faultsArgument(): string | undefined {
-  const at = process.argv.indexOf('--faults');
+/** The value after `option`, if given. */
+function argument(option: string): string | undefined {
+  const at = process.argv.indexOf(option);
   return at < 0 ? undefined : process.argv[at + 1];
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
-  const faults = faultsArgument();
-  const runs: RunFigures[] = [];
-  for (let run = 1; run <= RUNS; run++) {
-    console.log(`run ${run} of ${RUNS}${faults ? `, faults ${faults}` : ''}`);
-    runs.push(await measure(faults));
-  }
-  summarise(runs);
+function inFlightArgument(): number {
+  const given = argument('--in-flight');
+  if (given === undefined) return AppConfig.WALK_REQUESTS_IN_FLIGHT;
+  const value = Number(given);
+  if (!Number.isInteger(value) || value < 1 || value > 16) throw new Error(`--in-flight takes a whole number from 1 to 16, not ${given}`);
+  return value;
 }
 
-async function measure(faults: string | undefined): Promise<RunFigures> {
+const span = (timings: Timing[]) => Math.max(...timings.map((t) => t.responseEnd)) - Math.min(...timings.map((t) => t.startTime));
+
+async function main(): Promise<void> {
+  if (!existsSync(join(builtAppDir, 'index.html'))) throw new Error(`No built app in ${builtAppDir}: run \`npm run build\` first`);
+  const given = argument('--faults');
+  const inFlight = inFlightArgument();
+  const summaries: string[] = [];
+  for (const faults of given === undefined ? CASES : [given]) {
+    const label = `${faults ?? 'loopback'}, ${inFlight} in flight`;
+    const runs: RunFigures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`${label}: run ${run} of ${RUNS}`);
+      runs.push(await measure(faults, inFlight));
+    }
+    summaries.push(summarise(label, runs));
+  }
+  console.log(`category walk, ${COLLECTIONS} collections, real app in Chromium against 127.0.0.1; min / median / max of ${RUNS} runs`);
+  for (const summary of summaries) console.log(summary);
+}
+
+async function measure(faults: string | undefined, inFlight: number): Promise<RunFigures> {
   // The generated catalogue is kept between runs; generating it is not what is measured.
   const dataDir = join(repoRoot, 'tmp', 'bench', `category-walk-${COLLECTIONS}`, 'data');
   mkdirSync(dataDir, { recursive: true });
@@ -88,9 +99,12 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
     ...(faults ? ['--faults', faults] : []),
   ]);
   const stack = { baseUrl: server.url } as Stack;
-  const session = await openApp(stack, 'tablet', { persistent: true });
+  const session = await openApp(stack, 'tablet', { persistent: true, waitForLogin: false });
   try {
     const { page } = session;
+    // The deployment's setting, as a `config.json` beside the app would give it.
+    await page.route('**/config.json', (route) => route.fulfill({ json: { walkRequestsInFlight: inFlight } }));
+    await page.reload();
     const { user, password } = DEMO_ACCOUNTS.normal;
     const refused = await loginAs(page, user, password, { online: true });
     if (refused !== null) throw new Error(`login refused: ${refused}`);
@@ -101,13 +115,11 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
       performance.clearResourceTimings();
     });
 
-    const started = Date.now();
     await continueButton.click();
     await page.waitForFunction(() => localStorage.getItem('KEY_KATEGORIES_SYNCED') === 'true', null, {
       timeout: WALK_TIMEOUT_MS,
       polling: 500,
     });
-    const wallMs = Date.now() - started;
 
     const timings = await page.evaluate(() =>
       performance
@@ -115,22 +127,30 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
         .filter((entry) => entry.name.includes('/rs/collection'))
         .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
     );
-    // The floor of this browser: the same child lists fetched and parsed in a bare loop, no app.
-    const bareTimings = await page.evaluate(
-      async (urls) => {
+    // The first entry is the root request, asked once per app run; the rest are the child lists.
+    const childLists = timings.sort((a, b) => a.startTime - b.startTime).slice(1);
+    // The floor: the same child lists fetched and parsed with as many in flight, all addresses known.
+    const loop = await page.evaluate(
+      async ({ urls, inFlight }) => {
         performance.clearResourceTimings();
-        for (const url of urls) await (await fetch(url)).json();
+        let next = 0;
+        // Inline: a named function here would carry the bundler's name helper into the page.
+        await Promise.all(
+          Array.from({ length: inFlight }, async () => {
+            while (next < urls.length) await (await fetch(urls[next++], { cache: 'no-store' })).json();
+          }),
+        );
         return performance
           .getEntriesByType('resource')
           .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd }));
       },
-      timings.slice(1).map((timing) => timing.name),
+      { urls: childLists.map((timing) => timing.name), inFlight },
     );
-    return report(
-      timings.sort((a, b) => a.startTime - b.startTime),
-      wallMs,
-      bareTimings.sort((a, b) => a.startTime - b.startTime),
+    const figures = { walkMs: span(childLists), loopMs: span(loop), requests: childLists.length };
+    console.log(
+      `  ${figures.requests} child lists: walk ${(figures.walkMs / 1000).toFixed(2)} s, plain loop ${(figures.loopMs / 1000).toFixed(2)} s, ratio ${(figures.walkMs / figures.loopMs).toFixed(2)}`,
     );
+    return figures;
   } finally {
     await session.close();
     await server.stop();
@@ -138,92 +158,27 @@ async function measure(faults: string | undefined): Promise<RunFigures> {
   }
 }
 
-const requestTimes = (timings: Timing[]) => timings.map((t) => t.responseEnd - t.startTime);
-/** From one answer to the next request: everything done in between. */
-const gaps = (timings: Timing[]) => timings.slice(0, -1).map((t, i) => timings[i + 1].startTime - t.responseEnd);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function report(timings: Timing[], wallMs: number, bare: Timing[]): RunFigures {
-  // The first entry is the root request (no root is asked for again in a run); each later entry is
-  // one collection's child list, followed by that collection's save and the next request.
-  const childLists = timings.slice(1);
-  const requestMs = requestTimes(childLists);
-  const localMs = gaps(childLists);
-  const decile = Math.max(1, Math.floor(localMs.length / 10));
-  const firstLocal = mean(localMs.slice(0, decile));
-  const lastLocal = mean(localMs.slice(-decile));
-
-  console.log(`category walk, ${COLLECTIONS} collections, real app in Chromium against 127.0.0.1`);
-  console.log(`  child-list requests: ${childLists.length} (a collection listed under two parents is visited twice)`);
-  console.log(`  whole walk: ${(wallMs / 1000).toFixed(1)} s wall, ${(wallMs / childLists.length).toFixed(2)} ms per collection`);
-  console.log(`  request time per collection: median ${median(requestMs).toFixed(2)} ms, mean ${mean(requestMs).toFixed(2)} ms`);
-  console.log(`  local cost per collection (answer to next request): median ${median(localMs).toFixed(2)} ms, mean ${mean(localMs).toFixed(2)} ms`);
-  const share = median(localMs) / median(requestMs);
-  const meanShare = mean(localMs) / mean(requestMs);
-  console.log(`  local cost / request time: median ${(share * 100).toFixed(1)} %, mean ${(meanShare * 100).toFixed(1)} %`);
-  const bareGap = median(gaps(bare));
-  console.log(
-    `  reference, the same requests in a bare fetch-and-parse loop: request median ${median(requestTimes(bare)).toFixed(2)} ms, gap median ${bareGap.toFixed(2)} ms (${((bareGap / median(requestTimes(bare))) * 100).toFixed(1)} %)`,
-  );
-  const aboveFloor = median(localMs) - bareGap;
-  console.log(`  the app's own part above that floor: median ${aboveFloor.toFixed(2)} ms per collection, goal <= ${ABOVE_FLOOR_GOAL_MS} ms`);
-  // A busy machine slows the walk and the later bare loop unequally; the request times show by how much.
-  const bareShare = bareGap / median(requestTimes(bare));
-  const aboveScaledFloor = median(localMs) - bareShare * median(requestMs);
-  console.log(`  the same with the floor scaled to this walk's request time (${(bareShare * 100).toFixed(1)} % of it): ${aboveScaledFloor.toFixed(2)} ms`);
-  console.log(
-    `  growth with table size: mean local cost first ${decile} ${firstLocal.toFixed(2)} ms, last ${decile} ${lastLocal.toFixed(2)} ms, ratio ${(lastLocal / firstLocal).toFixed(2)}`,
-  );
-  // The median is the steadier figure on a busy machine, where a few stalls move the mean.
-  const medianGrowth = median(localMs.slice(-decile)) / median(localMs.slice(0, decile));
-  console.log(`  growth with table size, medians: ratio last / first ${decile} ${medianGrowth.toFixed(2)}`);
-  return {
-    aboveFloorMs: aboveFloor,
-    aboveScaledFloorMs: aboveScaledFloor,
-    appShare: share,
-    bareShare,
-    growth: medianGrowth,
-  };
+function spread(values: number[], format: (value: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${format(sorted[0])} / ${format(median(sorted))} / ${format(sorted[sorted.length - 1])}`;
 }
 
-/** Resource timings come in 0.1 ms steps, so differences carry float noise: compared as printed. */
-const meetsGoal = (aboveFloorMs: number) => Number(aboveFloorMs.toFixed(2)) <= ABOVE_FLOOR_GOAL_MS;
-
-function summarise(runs: RunFigures[]): void {
-  const spread = (values: number[], format: (value: number) => string) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return `${format(sorted[0])} / ${format(median(sorted))} / ${format(sorted[sorted.length - 1])}`;
-  };
-  const ms = (value: number) => `${value.toFixed(2)} ms`;
-  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
-  const above = runs.map((run) => run.aboveFloorMs);
-  console.log(`summary of ${runs.length} runs, min / median / max:`);
-  console.log(
-    `  the app's own part above the bare loop: ${spread(above, ms)}, goal <= ${ABOVE_FLOOR_GOAL_MS} ms -> ${meetsGoal(median(above)) ? 'met' : 'NOT met'}`,
-  );
-  console.log(
-    `  the same with the floor scaled to each walk's request time: ${spread(
-      runs.map((run) => run.aboveScaledFloorMs),
-      ms,
+function summarise(label: string, runs: RunFigures[]): string {
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const ratios = runs.map((run) => run.walkMs / run.loopMs);
+  return [
+    `${label} (${runs[0].requests} child lists):`,
+    `  walk ${spread(
+      runs.map((run) => run.walkMs),
+      seconds,
+    )}; plain loop ${spread(
+      runs.map((run) => run.loopMs),
+      seconds,
     )}`,
-  );
-  console.log(
-    `  local cost / request time, app: ${spread(
-      runs.map((run) => run.appShare),
-      percent,
-    )}`,
-  );
-  console.log(
-    `  local cost / request time, bare loop: ${spread(
-      runs.map((run) => run.bareShare),
-      percent,
-    )}`,
-  );
-  console.log(
-    `  growth, median of the last / first tenth: ${spread(
-      runs.map((run) => run.growth),
-      (value) => value.toFixed(2),
-    )}`,
-  );
+    `  walk / plain loop ${spread(ratios, (value) => value.toFixed(2))}, goal <= ${RATIO_GOAL} -> ${median(ratios) <= RATIO_GOAL ? 'met' : 'NOT met'}`,
+  ].join('\n');
 }
 
 main().catch((error) => {

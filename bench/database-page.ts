@@ -4,7 +4,7 @@ import { AssetResult } from '../src/models/asset-rest-result';
 import { OpfsAppFolder } from '../src/platform/app-folder.web';
 import { LocalDatabase } from '../src/store/local-database';
 import { encodeRawAsset } from '../src/store/raw-asset-codec';
-import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
+import { openBrowserSqlDatabase } from '../src/platform/sql-database.web';
 
 interface DatabaseFigures {
   rows: number;
@@ -72,7 +72,7 @@ function record(id: number, collections: number): AssetResult {
 }
 
 window.benchDatabase = async (rows, collections) => {
-  const db = new LocalDatabase({ openSql: () => openWorkerSqlDatabase('bench'), serverUrl: () => location.origin });
+  const db = new LocalDatabase({ openSql: () => openBrowserSqlDatabase('bench'), serverUrl: () => location.origin });
   const opened = await db.open();
   if (!opened.ok) throw opened.error;
   await db.assets.clear();
@@ -156,7 +156,7 @@ window.benchFiles = async (files, bytes) => {
   await (await navigator.storage.getDirectory()).removeEntry('Ombrix-bench', { recursive: true });
 
   // The same bytes as rows of a blob table in the worker database, one transaction per file.
-  let blobDb: Awaited<ReturnType<typeof openWorkerSqlDatabase>> | undefined = await openWorkerSqlDatabase('bench-blobs');
+  let blobDb: Awaited<ReturnType<typeof openBrowserSqlDatabase>> | undefined = await openBrowserSqlDatabase('bench-blobs');
   await blobDb.run('CREATE TABLE IF NOT EXISTS file (name TEXT PRIMARY KEY, data BLOB)');
   await blobDb.run('DELETE FROM file');
   started = performance.now();

@@ -7,7 +7,7 @@ import { encodeRawAsset, encodeSearchTerm } from '../src/store/raw-asset-codec';
 import { ASSET_TEXT_INDEX } from '../src/store/asset-text-index';
 import { migrateSchema } from '../src/store/schema';
 import type { SqlDatabase } from '../src/platform/sql-database';
-import { openWorkerSqlDatabase } from '../src/platform/sql-database.web';
+import { openBrowserSqlDatabase } from '../src/platform/sql-database.web';
 import type { AssetCondition, AssetQuery } from '../src/store/offline-asset-query';
 import { ASSET_SUBJECTS, DOCUMENT_LANGUAGES, KEYWORDS, REGIONS, TOPICS } from '../server/catalogue/vocabulary';
 
@@ -125,7 +125,7 @@ async function bytes(sql: SqlDatabase): Promise<number> {
 
 window.benchSearch = async (rows, terms, indexedRounds, scanRounds) => {
   const figures: SearchFigures = { rows, rawAssetBytes: record(rows).rawAsset!.length, fillMs: 0, indexedBytes: 0, plainBytes: 0, terms: [] };
-  const sql = await openWorkerSqlDatabase('bench-search');
+  const sql = await openBrowserSqlDatabase('bench-search');
   await migrateSchema(sql);
   const { table, ms } = await fill(sql, rows);
   figures.fillMs = ms;

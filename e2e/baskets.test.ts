@@ -9,17 +9,11 @@ import {
   POLL,
   pullToRefresh,
   screen,
-  serverSession,
+  serverBaskets,
   setFaults,
   storedPreference,
+  type Basket,
 } from './journey-steps';
-
-interface Basket {
-  id: number;
-  name?: Record<string, string>;
-  isActive?: boolean;
-  items?: { id: number }[];
-}
 
 const WATCHLIST_OFFILE_DE = 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.';
 
@@ -44,18 +38,6 @@ function activeNames(page: Page): Promise<string[]> {
     .locator('.basket-name')
     .allTextContents()
     .then((names) => names.map((n) => n.trim()));
-}
-
-async function serverBaskets(stack: Stack, account: { user: string; password: string }): Promise<Basket[]> {
-  const session = await serverSession(stack, account);
-  const filter = JSON.stringify({
-    criteria: [
-      { field: 'itemObjectClass', param: 'kiv.core.model.asset.Asset' },
-      { field: 'owner.internalDescription', param: account.user },
-    ],
-  });
-  const url = `${stack.baseUrl}/rs/basket?sessionId=${session}&start=0&end=200&filter=${encodeURIComponent(filter)}&detail=true&locale=de,en,fr,es`;
-  return ((await (await fetch(url)).json()) as { results: Basket[] }).results;
 }
 
 async function storedBaskets(page: Page): Promise<Basket[]> {
@@ -163,6 +145,36 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const left = await serverBaskets(stack, stack.accounts.normal);
     expect(left.map((b) => b.name?.['de'])).not.toContain(created[1]);
     expect(await storedBaskets(page)).toEqual(left);
+  });
+
+  it('the create dialog names itself and its field; an options button on each row activates and deletes without a swipe', async () => {
+    const { page } = app;
+    await basketList(page).locator('ion-button.create-basket').click();
+    const dialog = page.locator('ion-alert.create-basket-dialog');
+    await expect.poll(() => dialog.locator('.alert-title').textContent(), POLL).toBe('Neue Auswahl erstellen');
+    expect(await dialog.locator('input').getAttribute('placeholder')).toBe('Name der Auswahl');
+    await screenshot(page, `baskets-create-dialog-${form}`);
+    await dialog.locator('input').fill('Optionen');
+    await dialog.locator('button', { hasText: 'Ok' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await overlaysGone(page);
+    await expect.poll(() => activeNames(page), POLL).toEqual(['Optionen']);
+
+    const options = (name: string) => rowOf(page, name).getByRole('button', { name: 'Aktionen für diese Auswahl' });
+    await options(created[0]).click();
+    const sheet = page.locator('ion-action-sheet.basket-options');
+    await sheet.locator('button', { hasText: 'Auswahl aktivieren' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
+
+    await options('Optionen').click();
+    await screenshot(page, `baskets-options-${form}`);
+    await sheet.locator('button', { hasText: 'Auswahl löschen' }).click();
+    const question = page.locator('ion-alert.delete-basket');
+    await question.locator('button', { hasText: 'Löschen' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => shownNames(page), POLL).not.toContain('Optionen');
+    expect((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.name?.['de'])).not.toContain('Optionen');
   });
 
   it('a basket created with an empty name is sent as typed and listed by its id', async () => {
@@ -298,6 +310,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
 
       await rowOf(page, created[0]).locator('.basket-name').click();
       await screen(page, 'page-item').waitFor({ state: 'visible' });
+      // Nothing of it was synchronised: the list says so rather than asking for another search.
+      await expect
+        .poll(() => screen(page, 'page-item').locator('.empty-state .not-on-device').textContent(), POLL)
+        .toBe('Keines der Medien dieser Auswahl ist auf diesem Gerät gespeichert. Synchronisieren Sie ihre Ordner, solange Sie online sind.');
       await page.locator('ion-tab-button[tab="home"]').click();
       await logout(page);
     } finally {
@@ -311,7 +327,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const theirs = await serverBaskets(stack, stack.accounts.second);
     expect(theirs.map((b) => b.id)).not.toEqual(expect.arrayContaining(mine.map((b) => b.id)));
 
-    await enterDashboard(page, stack.accounts.second, { online: true });
+    // The device held the other user's copy, so the dashboard asks for the folders again.
+    await enterDashboard(page, stack.accounts.second, { online: true, firstLogin: true });
     await openTab(page, 'baskets');
     await expect.poll(() => storedBaskets(page), POLL).toEqual(theirs);
     const names = await shownNames(page);

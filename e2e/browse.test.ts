@@ -236,7 +236,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/rs/asset') requests.push(decodeURIComponent(request.url()));
     });
-    await assetList(page).locator('ion-button.language-button').click();
+    // The filter is no interface-language switch: it has an icon of its own (the dashboard's is "language").
+    const filter = assetList(page).locator('ion-button.language-button');
+    expect(await filter.locator('ion-icon').getAttribute('name')).not.toMatch(/^language/);
+    expect(await assetList(page).getByRole('button', { name: 'Nach Dokumentsprache filtern' }).count()).toBe(1);
+    await filter.click();
     const dialog = page.locator('ion-alert.language-choice');
     await dialog.locator('.alert-checkbox-group button').first().waitFor({ state: 'visible' });
     expect(await dialog.locator('.alert-checkbox-group button').count()).toBeGreaterThan(0);

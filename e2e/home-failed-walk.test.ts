@@ -34,7 +34,9 @@ describe('a category walk that fails halfway', () => {
     await loginScreen(page).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const notice = page.locator('ion-toast');
-    await expect.poll(() => notice.evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toMatch(/^status:401/);
+    await expect.poll(() => notice.evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe(`${de['SESSION_ENDED']} (401 Unauthorized)`);
+    // The login screen keeps the user name, so logging in again is one password away.
+    expect(await loginScreen(page).locator('input.login-user').inputValue()).toBe(user);
     await screenshot(page, 'home-failed-walk-phone');
     expect(await page.evaluate(() => localStorage.getItem('KEY_KATEGORIES_SYNCED'))).toBeNull();
     const kept = await localCollections(page);

@@ -93,10 +93,25 @@ export async function syncFolderAndWait(page: Page, id: number): Promise<void> {
   await status.waitFor({ state: 'detached' });
 }
 
-/** A session-owned active basket on the server holding `assetIds`, so a basket list has something to open. */
-export async function createActiveBasket(stack: Stack, name: string, assetIds: readonly number[] = []): Promise<void> {
-  const session = await serverSession(stack, stack.accounts.normal);
-  const data = JSON.stringify({ isActive: true, name: { de: name }, itemObjectClass: 'kiv.core.model.asset.Asset' });
+/** A basket as the server lists it. */
+export interface Basket {
+  id: number;
+  name?: Record<string, string>;
+  isActive?: boolean;
+  items?: { id: number }[];
+}
+
+type Account = { user: string; password: string };
+
+/** A basket of `account` (the first one when left out) on the server, made active unless told, holding `assetIds`. */
+export async function createActiveBasket(
+  stack: Stack,
+  name: string,
+  assetIds: readonly number[] = [],
+  { account = stack.accounts.normal, isActive = true }: { account?: Account; isActive?: boolean } = {},
+): Promise<void> {
+  const session = await serverSession(stack, account);
+  const data = JSON.stringify({ isActive, name: { de: name }, itemObjectClass: 'kiv.core.model.asset.Asset' });
   const created = await fetch(`${stack.baseUrl}/rs/basket?sessionId=${session}&data=${encodeURIComponent(data)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -107,6 +122,26 @@ export async function createActiveBasket(stack: Stack, name: string, assetIds: r
     const added = await fetch(`${stack.baseUrl}/rs/assetbasket/asset/${id}?sessionId=${session}`);
     if (!added.ok) throw new Error(`asset ${id} not added to "${name}": ${added.status}`);
   }
+}
+
+/** The baskets the server holds for `account`. */
+export async function serverBaskets(stack: Stack, account: Account): Promise<Basket[]> {
+  const session = await serverSession(stack, account);
+  const filter = JSON.stringify({
+    criteria: [
+      { field: 'itemObjectClass', param: 'kiv.core.model.asset.Asset' },
+      { field: 'owner.internalDescription', param: account.user },
+    ],
+  });
+  const url = `${stack.baseUrl}/rs/basket?sessionId=${session}&start=0&end=200&filter=${encodeURIComponent(filter)}&detail=true&locale=de,en,fr,es`;
+  return ((await (await fetch(url)).json()) as { results: Basket[] }).results;
+}
+
+/** Deletes one of `account`'s baskets on the server, behind the app's back. */
+export async function deleteServerBasket(stack: Stack, account: Account, id: number): Promise<void> {
+  const auth = Buffer.from(`${account.user}:${account.password}`, 'utf8').toString('base64');
+  const answer = await fetch(`${stack.baseUrl}/rs/basket/${id}`, { method: 'DELETE', headers: { Authorization: `Basic ${auth}` } });
+  if (!answer.ok) throw new Error(`basket ${id} not deleted: ${answer.status}`);
 }
 
 /**

@@ -14,6 +14,7 @@ import {
 } from './support';
 
 const WRONG_CREDENTIALS_DE = 'Anmeldedaten kontrollieren';
+const FIRST_LOGIN_DE = 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.';
 const POLL = { timeout: 15_000 };
 
 function dashboard(page: Page) {
@@ -65,13 +66,15 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     expect(await button.isDisabled()).toBe(true);
     const box = loginScreen(page).getByRole('checkbox', { name: 'Online' });
     expect(await box.isChecked()).toBe(false);
+    // With nothing saved yet, the screen says what the first login needs.
+    await expect.poll(() => loginScreen(page).locator('.login-first-hint').textContent(), POLL).toBe(FIRST_LOGIN_DE);
     await screenshot(page, `login-first-start-${form}`);
   });
 
-  it('refuses an offline login while nothing is saved', async () => {
+  it('refuses an offline login while nothing is saved, saying the first login needs "Online"', async () => {
     const { page } = app;
     const { normal } = stack.accounts;
-    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBe(WRONG_CREDENTIALS_DE);
+    expect(await loginAs(page, normal.user, normal.password, { online: false })).toBe(FIRST_LOGIN_DE);
     await dismissAlert(page);
   });
 
@@ -106,10 +109,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     });
     expect(await loginAs(page, disabled.user, disabled.password, { online: true })).toBe(WRONG_CREDENTIALS_DE);
     await dismissAlert(page);
-    const kept = await page.evaluate(() =>
-      ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS'].map((k) => localStorage.getItem(k)),
-    );
-    expect(kept).toEqual([null, null, null, '[]']);
+    // The lists go once the saved pair and the tables are gone; the user's baskets go with the pair.
+    const kept = () =>
+      page.evaluate(() => ['KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_BASKETS'].map((k) => localStorage.getItem(k)));
+    await expect.poll(kept, POLL).toEqual([null, null, null, null]);
   });
 
   it('says "NO Available Connection" while the server is down', async () => {
@@ -140,6 +143,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     const page = await app.restart();
     await expect.poll(() => field(page, 'user').inputValue(), POLL).toBe(normal.user);
     expect(await field(page, 'password').inputValue()).toBe(normal.password);
+    expect(await loginScreen(page).locator('.login-first-hint').count()).toBe(0);
     const requests = serverRequests(page);
     expect(await loginAs(page, normal.user, normal.password, { online: false })).toBeNull();
     await dashboard(page).waitFor({ state: 'visible' });

@@ -92,6 +92,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     const persisted = await page.evaluate(() => navigator.storage.persisted());
     expect(await text(page, '.help-persisted ion-note')).toBe(persisted ? 'Ja' : 'Nein');
     expect(await text(page, '.no-synced-folder')).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
+    // Nothing on the device, so nothing to remove.
+    expect(await helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled')).toBe('true');
     await leaveHelp(page);
 
     await openTab(page, 'collections');
@@ -107,6 +109,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     await openHelp(page);
     const row = helpScreen(page).locator(`.synced-folder[data-id="${IMAGES_FOLDER}"]`);
     await row.waitFor({ state: 'visible' });
+    expect(await helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled')).toBeNull();
     expect(await helpScreen(page).locator('.synced-folder').count()).toBe(1);
     expect(((await row.locator('h2').textContent()) ?? '').trim()).toBe('Bilder');
     expect(minutesBetween(syncStarted, syncEnded)).toContain(((await row.locator('.synced-date').textContent()) ?? '').trim());
@@ -171,5 +174,6 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
 
     await openHelp(page);
     expect(await text(page, '.no-synced-folder')).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
+    expect(await helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled')).toBe('true');
   });
 });

@@ -61,21 +61,54 @@ describe('database ownership and availability in Chromium', () => {
     const context = await harness.browser.newContext({ serviceWorkers: 'block' });
     const first = await openPage(context);
     const second = await openPage(context);
-    expect(await openShowcase(first)).toEqual({ ok: true });
+    expect(await openShowcase(first)).toEqual({ ok: true, storage: 'opfs' });
     expect(await openShowcase(second)).toEqual({ ok: false, reason: 'other-tab', message: expect.stringMatching(/another tab/) });
     await first.close();
-    expect(await openShowcase(second)).toEqual({ ok: true });
+    expect(await openShowcase(second)).toEqual({ ok: true, storage: 'opfs' });
     await context.close();
   });
 
-  it('without a private file system, opening fails with a value that says so', async () => {
+  it.each([
+    ['a private file system', () => undefined, 'opfs'],
+    [
+      'no private file system (WebKit under automation)',
+      () => {
+        delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+      },
+      'indexeddb',
+    ],
+    [
+      'a private file system that refuses (a private window)',
+      () => {
+        StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+      },
+      'indexeddb',
+    ],
+    [
+      'no private file system and no IndexedDB',
+      () => {
+        delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+        Object.defineProperty(globalThis, 'indexedDB', { value: undefined });
+      },
+      'memory',
+    ],
+  ])('with %s the database opens on the best storage left', async (_label, takeAway, storage) => {
+    const context = await harness.browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(takeAway);
+    const page = await openPage(context);
+    expect(await openShowcase(page)).toEqual({ ok: true, storage });
+    await context.close();
+  });
+
+  it('a second tab is refused on IndexedDB too', async () => {
     const context = await harness.browser.newContext({ serviceWorkers: 'block' });
     await context.addInitScript(() => {
       delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
     });
-    const page = await openPage(context);
-    const result = await openShowcase(page);
-    expect(result).toEqual({ ok: false, reason: 'no-opfs', message: expect.stringMatching(/private file system/) });
+    const first = await openPage(context);
+    const second = await openPage(context);
+    expect(await openShowcase(first)).toEqual({ ok: true, storage: 'indexeddb' });
+    expect(await openShowcase(second)).toEqual({ ok: false, reason: 'other-tab', message: expect.stringMatching(/another tab/) });
     await context.close();
   });
 });

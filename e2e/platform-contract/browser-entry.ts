@@ -11,7 +11,7 @@ import { LocalStoragePreferenceStore } from '../../src/platform/preferences.web'
 import { AssetResult } from '../../src/models/asset-rest-result';
 import { decodeRawAsset } from '../../src/store/raw-asset-codec';
 import type { SqlDatabase } from '../../src/platform/sql-database';
-import { openWorkerSqlDatabase } from '../../src/platform/sql-database.web';
+import { openBrowserSqlDatabase, type BrowserStorage } from '../../src/platform/sql-database.web';
 import { createRunner, type TestResult } from './mini-runner';
 
 declare global {
@@ -20,7 +20,7 @@ declare global {
     setContextOffline(offline: boolean): Promise<void>;
     runContracts(): Promise<TestResult[]>;
     /** Opens the app's own database the way start-up does; the answer as plain data. */
-    openShowcase(): Promise<{ ok: true } | { ok: false; reason: string; message: string }>;
+    openShowcase(): Promise<{ ok: true; storage: string } | { ok: false; reason: string; message: string }>;
     /** Writes rows one by one (one commit each) and a file, for the restart check. */
     writeSample(): Promise<void>;
     readSample(): Promise<{ count: number; lastName?: string; file: string }>;
@@ -33,13 +33,19 @@ declare global {
 const serving = navigator.serviceWorker?.controller ? 'served by the service worker' : 'with object URLs';
 let sequence = 0;
 
-async function openDatabase(): Promise<{ db: LocalDatabase; sql: () => SqlDatabase }> {
+async function openDatabase(storage: BrowserStorage): Promise<{ db: LocalDatabase; sql: () => SqlDatabase }> {
   let sql: SqlDatabase | undefined;
-  const db = new LocalDatabase({ openSql: async () => (sql = await openWorkerSqlDatabase('contract')), serverUrl: () => 'http://server.test' });
+  const db = new LocalDatabase({ openSql: async () => (sql = await openBrowserSqlDatabase('contract', storage)), serverUrl: () => 'http://server.test' });
   const opened = await db.open();
   if (!opened.ok) throw opened.error;
   return { db, sql: () => sql! };
 }
+
+const STORAGES: [BrowserStorage, string][] = [
+  ['opfs', 'SQLite WASM in a worker on OPFS'],
+  ['indexeddb', 'SQLite WASM in a worker on IndexedDB'],
+  ['memory', 'SQLite WASM in a worker, in memory'],
+];
 
 async function emptyAppFolder(): Promise<void> {
   await (await navigator.storage.getDirectory()).removeEntry('Ombrix', { recursive: true }).catch(() => undefined);
@@ -52,18 +58,20 @@ function nextNetworkEvent(online: boolean): Promise<void> {
 window.runContracts = async () => {
   const { api, run } = createRunner();
 
-  localDatabaseContract(api, [
-    {
-      name: 'SQLite WASM in a worker on OPFS',
+  localDatabaseContract(
+    api,
+    STORAGES.map(([storage, name]) => ({
+      name,
       async create() {
-        let opened = await openDatabase();
+        let opened = await openDatabase(storage);
         await opened.db.collections.clear();
         await opened.db.assets.clear();
         const fixture: DatabaseFixture = {
           db: opened.db,
+          storage,
           async reopen() {
             await opened.db.close();
-            opened = await openDatabase();
+            opened = await openDatabase(storage);
             fixture.db = opened.db;
             return opened.db;
           },
@@ -75,8 +83,8 @@ window.runContracts = async () => {
         };
         return fixture;
       },
-    },
-  ]);
+    })),
+  );
 
   appFolderContract(api, [
     {
@@ -145,9 +153,9 @@ window.runContracts = async () => {
 let showcase: LocalDatabase | undefined;
 
 window.openShowcase = async () => {
-  showcase ??= new LocalDatabase({ openSql: () => openWorkerSqlDatabase(DATABASE_NAME), serverUrl: () => location.origin });
+  showcase ??= new LocalDatabase({ openSql: () => openBrowserSqlDatabase(DATABASE_NAME), serverUrl: () => location.origin });
   const opened = await showcase.open();
-  if (opened.ok) return { ok: true };
+  if (opened.ok) return { ok: true, storage: opened.storage };
   // A refused open may be retried later, as start-up would on the next launch.
   showcase = undefined;
   return { ok: false, reason: opened.error.reason, message: opened.error.message };

@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile, copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../support/chromium';
 import { repoRoot } from '../support/paths';
@@ -14,6 +14,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.json': 'application/json',
 };
+
+/** The database workers, served under the names the page asks for, and the SQLite builds they load. */
+const DATABASE_WORKERS = ['sqlite.worker', 'sqlite-indexeddb.worker'];
+const DATABASE_WASM = ['node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', 'node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'];
 
 /** Where config.json puts the media server: on the page's origin, under a path, as behind a proxy. */
 const SERVER_PATH = 'media';
@@ -44,8 +48,8 @@ export interface Harness {
 }
 
 /**
- * Bundles a page entry and the real database worker with esbuild and serves them, SQLite's wasm
- * file and the app's service worker (built as the app's build does) on 127.0.0.1, then starts
+ * Bundles a page entry and the real database workers with esbuild and serves them, SQLite's wasm
+ * files and the app's service worker (built as the app's build does) on 127.0.0.1, then starts
  * Chromium. Angular's own service worker is not part of this page; a stand-in that notes what it
  * is handed takes its place. `extraFiles` (served name -> path in the repository) adds fixtures.
  * Everything under /<SERVER_PATH>/ answers 404, as a server would to a request without a session.
@@ -61,8 +65,8 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
     logLevel: 'error' as const,
   };
   await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
-  await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker') });
-  await copyFile(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
+  for (const worker of DATABASE_WORKERS) await build({ ...common, entryPoints: [join(repoRoot, `src/platform/${worker}.ts`)], outfile: join(dir, worker) });
+  for (const wasm of DATABASE_WASM) await copyFile(join(repoRoot, wasm), join(dir, basename(wasm)));
   await buildServiceWorker(join(dir, 'app-sw.js'));
   await writeFile(join(dir, 'ngsw-worker.js'), ANGULAR_WORKER_STAND_IN);
   for (const [name, source] of Object.entries(extraFiles)) await copyFile(join(repoRoot, source), join(dir, name));
@@ -76,7 +80,7 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
     if (name.includes('/') || name.includes('..')) return void response.writeHead(404).end();
     try {
       const body = await readFile(join(dir, name));
-      const type = name === 'sqlite.worker' ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
+      const type = DATABASE_WORKERS.includes(name) ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
       response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
     } catch {
       response.writeHead(404).end();

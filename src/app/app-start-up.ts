@@ -56,6 +56,8 @@ export class AppStartUp {
     const database = await loadLocalDatabase(this.injector);
     const opened = await database.open();
     if (!opened.ok) await this.showDatabaseNotice(`${opened.error.message}. Offline use and synchronisation are off; online login works.`);
+    else if (opened.storage === 'memory')
+      await this.showDatabaseNotice('This browser keeps no offline database. Offline use and synchronisation are off; online login works.');
   }
 
   private async showDatabaseNotice(message: string): Promise<void> {

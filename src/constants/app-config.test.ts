@@ -245,32 +245,32 @@ describe('AppConfig', () => {
       expect(AppConfig.serverUrl).toBe(expected);
     });
 
-    it.each([
-      ['a whole number in range', '{"syncTransfersInFlight":1}', 1],
-      ['the largest allowed', '{"syncTransfersInFlight":16}', 16],
-      ['none', '{}', 8],
-      ['zero', '{"syncTransfersInFlight":0}', 8],
-      ['too many', '{"syncTransfersInFlight":17}', 8],
-      ['a fraction', '{"syncTransfersInFlight":2.5}', 8],
-      ['a text', '{"syncTransfersInFlight":"2"}', 8],
-    ])('sync transfers in flight from the file: %s', async (_case, body, expected) => {
-      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 8;
-      await AppConfig.loadServerUrl(undefined, served(200, body) as typeof fetch);
-      expect(AppConfig.SYNC_TRANSFERS_IN_FLIGHT).toBe(expected);
-      AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 8;
-    });
-
-    it.each([
-      ['a whole number in range', '{"syncPagesInFlight":1}', 1],
-      ['the largest allowed', '{"syncPagesInFlight":8}', 8],
-      ['none', '{}', 4],
-      ['too many', '{"syncPagesInFlight":9}', 4],
-      ['a text', '{"syncPagesInFlight":"2"}', 4],
-    ])('sync list pages in flight from the file: %s', async (_case, body, expected) => {
-      AppConfig.SYNC_PAGES_IN_FLIGHT = 4;
-      await AppConfig.loadServerUrl(undefined, served(200, body) as typeof fetch);
-      expect(AppConfig.SYNC_PAGES_IN_FLIGHT).toBe(expected);
-      AppConfig.SYNC_PAGES_IN_FLIGHT = 4;
+    // The settings follow one rule; each is read into its own member.
+    const defaults = {
+      SYNC_TRANSFERS_IN_FLIGHT: AppConfig.SYNC_TRANSFERS_IN_FLIGHT,
+      SYNC_PAGES_IN_FLIGHT: AppConfig.SYNC_PAGES_IN_FLIGHT,
+      WALK_REQUESTS_IN_FLIGHT: AppConfig.WALK_REQUESTS_IN_FLIGHT,
+    };
+    describe.each([
+      ['syncTransfersInFlight', 'SYNC_TRANSFERS_IN_FLIGHT'],
+      ['syncPagesInFlight', 'SYNC_PAGES_IN_FLIGHT'],
+      ['walkRequestsInFlight', 'WALK_REQUESTS_IN_FLIGHT'],
+    ] as const)('%s from the file', (setting, constant) => {
+      it.each([
+        ['a whole number in range', { [setting]: 1 }, 1],
+        ['the largest allowed', { [setting]: 16 }, 16],
+        ['none', {}, 4],
+        ['only the other setting', { syncTransfersInFlight: 2, syncPagesInFlight: 2, walkRequestsInFlight: 2, [setting]: undefined }, 4],
+        ['zero', { [setting]: 0 }, 4],
+        ['too many', { [setting]: 17 }, 4],
+        ['a fraction', { [setting]: 2.5 }, 4],
+        ['a text', { [setting]: '2' }, 4],
+      ])('%s', async (_case, body, expected) => {
+        AppConfig[constant] = 4;
+        await AppConfig.loadServerUrl(undefined, served(200, JSON.stringify(body)) as typeof fetch);
+        expect(AppConfig[constant]).toBe(expected);
+        Object.assign(AppConfig, defaults);
+      });
     });
   });
 });

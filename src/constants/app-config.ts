@@ -80,10 +80,10 @@ function configuredServerUrl(config: unknown): string | undefined {
   }
 }
 
-/** A whole number from 1 to `most` under `key` of the served configuration, or nothing. */
-function configuredCount(config: unknown, key: 'syncTransfersInFlight' | 'syncPagesInFlight', most: number): number | undefined {
-  const value = (config as Record<string, unknown> | null)?.[key];
-  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= most ? (value as number) : undefined;
+/** A whole number of requests in flight from the served configuration, 1 to 16, or nothing. */
+function configuredInFlight(config: unknown, setting: 'syncTransfersInFlight' | 'syncPagesInFlight' | 'walkRequestsInFlight'): number | undefined {
+  const value = (config as Record<string, unknown> | null)?.[setting];
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 16 ? (value as number) : undefined;
 }
 
 const LANGUAGE_ATTRIBUTE = 'ATT_SPRACHE';
@@ -125,9 +125,16 @@ export class AppConfig {
   /**
    * How many asset list pages of a sync may be in flight at once, once the first page has told how
    * many there are; they are still taken in order. 1 asks one page after another. A deployment's
-   * `config.json` may set it (`syncPagesInFlight`, 1 to 8).
+   * `config.json` may set it (`syncPagesInFlight`, 1 to 16).
    */
   static SYNC_PAGES_IN_FLIGHT = 4;
+  /**
+   * How many child-list requests the category walk may have in flight at once. The walk handles
+   * the answers and saves the collections in the order of the one-at-a-time walk, which 1 gives
+   * exactly; more only ask for collections further down its stack early. A deployment's
+   * `config.json` may set it (`walkRequestsInFlight`, 1 to 16).
+   */
+  static WALK_REQUESTS_IN_FLIGHT = 4;
   static readonly appName = 'Ombrix';
 
   static readonly PREVIEW_SMALL = 'small';
@@ -151,7 +158,7 @@ export class AppConfig {
    * file keeps the default (the app's own origin). When nothing answers (an offline start, or the
    * app's host down) `lastKnown`, the address of the last start that was answered, stands, so the
    * stored copy is still taken for the server it came from. Resolves with the address in use and
-   * whether it was answered. The file may also set how many sync transfers and list pages run at once.
+   * whether it was answered. The file may also set how many sync transfers, sync list pages and walk requests run at once.
    */
   static async loadServerUrl(lastKnown?: string, fetchConfig: typeof fetch = fetch): Promise<{ serverUrl: string; answered: boolean }> {
     let answer: Response | undefined;
@@ -172,8 +179,9 @@ export class AppConfig {
       // Served, but no configuration: the default stands.
     }
     AppConfig.serverUrl = configuredServerUrl(config) ?? AppConfig.serverUrl;
-    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredCount(config, 'syncTransfersInFlight', 16) ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
-    AppConfig.SYNC_PAGES_IN_FLIGHT = configuredCount(config, 'syncPagesInFlight', 8) ?? AppConfig.SYNC_PAGES_IN_FLIGHT;
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredInFlight(config, 'syncTransfersInFlight') ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+    AppConfig.SYNC_PAGES_IN_FLIGHT = configuredInFlight(config, 'syncPagesInFlight') ?? AppConfig.SYNC_PAGES_IN_FLIGHT;
+    AppConfig.WALK_REQUESTS_IN_FLIGHT = configuredInFlight(config, 'walkRequestsInFlight') ?? AppConfig.WALK_REQUESTS_IN_FLIGHT;
     return { serverUrl: AppConfig.serverUrl, answered: true };
   }
 

@@ -131,12 +131,21 @@ describe('KivConverter', () => {
       expect(converter.getNameForAsset(undefined, 'de')).toBeUndefined();
     });
 
-    it('names a basket by its first non-empty name for the language, else by its id', () => {
+    it.each([
+      ["the language's own", { fr: 'Salon', de_DE: 'Messe 2027' }, 'fr', 'Salon'],
+      ['the German one where the language has none', { de: 'Messe 2027' }, 'en', 'Messe 2027'],
+      ['the German one before any other', { es: 'Feria', de_DE: 'Messe 2027' }, 'fr', 'Messe 2027'],
+      ['the first there is without a German one', { es: 'Feria', en: 'Fair' }, 'de', 'Feria'],
+      ['a non-empty one past an empty one for the language', { de: '', en: 'Fair' }, 'de', 'Fair'],
+      ['the id when every name is empty', { de: '', en: '' }, 'en', '7'],
+      ['the id for an empty name map', {}, 'es', '7'],
+    ])('names a basket by %s', (_case, name, locale, shown) => {
       const { converter } = setUp();
-      const basket = { id: 7, name: { de: '', en: 'Fair' } };
-      expect(converter.getNameForBasket('de', basket)).toBe('7');
-      expect(converter.getNameForBasket('en', basket)).toBe('Fair');
-      expect(converter.getNameForBasket('en', { id: 7 })).toBeUndefined();
+      expect(converter.getNameForBasket(locale, { id: 7, name })).toBe(shown);
+    });
+
+    it('gives a basket without a name map no name', () => {
+      expect(setUp().converter.getNameForBasket('en', { id: 7 })).toBeUndefined();
     });
 
     it('names attribute definitions and asset types, with their fallbacks', () => {

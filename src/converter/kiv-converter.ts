@@ -1,3 +1,4 @@
+import { formatShownValue } from '../service/display-format';
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl, type SafeStyle } from '@angular/platform-browser';
 import { AppConfig } from '../constants/app-config';
@@ -89,8 +90,9 @@ export class KivConverter implements OnDestroy {
     return first ?? attribute.key;
   }
 
-  getValuesForAttribute(attribute: AttributeValue): string {
-    return (attribute?.values ?? []).map((value) => value.display ?? '').join(',');
+  /** The values joined by ","; with a `language`, values that are instants are written in it. */
+  getValuesForAttribute(attribute: AttributeValue, language?: string): string {
+    return (attribute?.values ?? []).map((value) => (language ? formatShownValue(value.display ?? '', language) : (value.display ?? ''))).join(',');
   }
 
   getNameForAsset(asset: AssetResult | undefined, locale: string): string | undefined {
@@ -107,10 +109,15 @@ export class KivConverter implements OnDestroy {
     return textForLocale(assetType.name, locale) ?? assetType.key;
   }
 
-  /** The first non-empty name for the language, else the basket's id. */
+  /**
+   * The first non-empty name for the language; else the German one, else the first there is (a
+   * basket is named once, in the language of the one who made it); else the basket's id.
+   */
   getNameForBasket(locale: string, basket: KivBasket | undefined): string | undefined {
     if (!basket?.name) return undefined;
-    return textForLocale(basket.name, locale, (text) => text !== '') ?? (basket.id === undefined ? undefined : String(basket.id));
+    const named = (text: string) => text !== '';
+    const text = textForLocale(basket.name, locale, named) ?? textForLocale(basket.name, 'de', named) ?? Object.values(basket.name).find(named);
+    return text ?? (basket.id === undefined ? undefined : String(basket.id));
   }
 
   /** The asset's attribute values grouped by `type`, groups in the order their names first appear. */

@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Mediensuche',
   PRODUCT_SEARCH: 'Produktsuche',
   WRONG_CREDENTIALS: 'Anmeldedaten kontrollieren',
+  FIRST_LOGIN_ONLINE: 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.',
   SERVER_ERROR: 'Server-Fehler',
+  SESSION_ENDED: 'Die Sitzung ist beendet. Bitte melden Sie sich erneut an.',
+  REQUEST_REFUSED: 'Der Server hat die Anfrage nicht ausgeführt.',
+  ANSWER_UNREADABLE: 'Die Antwort des Servers war nicht lesbar.',
   PLEASE_WAIT: ' Bitte warten ... ',
   SUBMIT: 'Suchen',
   SUB_ASSETS: ' Medien in Unterkategorien mit anzeigen',
@@ -45,6 +49,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Group Role',
   RESULTS: 'Ergebnis',
   NEW_BASKET: 'Neue Auswahl erstellen ',
+  BASKET_NAME: 'Name der Auswahl',
   ADD_ACTIVE_BASKET: 'In der aktiven Auswahl',
   SET_AS_ACTIVE: 'Auswahl aktivieren? ',
   CONTINUE: 'Fortfahren',
@@ -85,6 +90,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Ordner synchronisieren',
   LABEL_SUB_FOLDERS: 'Unterordner anzeigen',
   LABEL_LANGUAGE_FILTER: 'Nach Dokumentsprache filtern',
+  DOCUMENT_LANGUAGE: 'Dokumentsprache',
   LABEL_GRID: 'Rasteransicht',
   LABEL_LIST: 'Listenansicht',
   LABEL_ADD_TO_BASKET: 'Zur aktiven Auswahl hinzufügen',
@@ -93,6 +99,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Auswahl aktivieren',
   LABEL_ACTIVE_BASKET: 'Aktive Auswahl',
   LABEL_DELETE_BASKET: 'Auswahl löschen',
+  LABEL_BASKET_OPTIONS: 'Aktionen für diese Auswahl',
   LABEL_PICTURE: 'Bild',
   LABEL_ENLARGE_PICTURE: 'Bild vergrößern',
   LABEL_CLOSE: 'Schließen',
@@ -102,6 +109,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Ordner geladen: ',
   WALK_CYCLE: 'Die Ordner konnten nicht vollständig geladen werden: Der Server führt diesen Ordner in sich selbst:',
+  WALK_SKIPPED: 'Einige Einträge der Ordnerliste hat der Server unbrauchbar geliefert; sie wurden übersprungen:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
   // The help screen, and the upload tile that is not available.
@@ -120,6 +128,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Zur Auswahl hinzugefügt: ',
   BASKET_ADDED_ACTIVE: 'Zur aktiven Auswahl hinzugefügt.',
+  NO_ACTIVE_BASKET: 'Keine Auswahl ist aktiv. Wählen Sie die, zu der das Medium hinzugefügt wird, oder legen Sie eine neue an.',
+  NO_BASKET_YET: 'Sie haben noch keine Auswahl. Legen Sie eine an, und das Medium wird ihr hinzugefügt.',
+  BASKET_NEW_NAME: 'Name der neuen Auswahl; das Medium wird ihr hinzugefügt.',
+  BASKET_CREATE: 'Anlegen',
   BASKET_DELETE_CONFIRM: 'Diese Auswahl löschen? Sie kann nicht wiederhergestellt werden.',
   BASKET_DELETE: 'Löschen',
   BASKETS_EMPTY: 'Noch keine Auswahl',
@@ -140,6 +152,9 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Offline verfügbar machen',
   FOLDER_ON_DEVICE: 'Offline verfügbar',
   FOLDER_NOT_ON_DEVICE: 'Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.',
+  BASKET_NOT_ON_DEVICE: 'Keines der Medien dieser Auswahl ist auf diesem Gerät gespeichert. Synchronisieren Sie ihre Ordner, solange Sie online sind.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Nicht auf diesem Gerät',
+  OWN_MEDIA: 'Medien in diesem Ordner',
   FOLDER_STORAGE: 'Belegter Speicher:',
 };
 

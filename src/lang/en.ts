@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Media search',
   PRODUCT_SEARCH: 'Product search',
   WRONG_CREDENTIALS: 'Check login credentials',
+  FIRST_LOGIN_ONLINE: 'The first login on this device needs a connection: tick “Online”.',
   SERVER_ERROR: 'Server fault',
+  SESSION_ENDED: 'Your session has ended. Please log in again.',
+  REQUEST_REFUSED: 'The server did not carry out the request.',
+  ANSWER_UNREADABLE: "The server's answer could not be read.",
   PLEASE_WAIT: ' Please wait... ',
   SUBMIT: 'send off',
   SUB_ASSETS: 'Show media in sub-categories',
@@ -45,6 +49,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variant',
   RESULTS: 'Result',
   NEW_BASKET: 'Create new selection ',
+  BASKET_NAME: 'Name of the selection',
   ADD_ACTIVE_BASKET: 'To active selection',
   SET_AS_ACTIVE: 'Activate selection? ',
   CONTINUE: 'Continue',
@@ -84,6 +89,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchronize folder',
   LABEL_SUB_FOLDERS: 'Show sub-folders',
   LABEL_LANGUAGE_FILTER: 'Filter by document language',
+  DOCUMENT_LANGUAGE: 'Document language',
   LABEL_GRID: 'Grid view',
   LABEL_LIST: 'List view',
   LABEL_ADD_TO_BASKET: 'Add to the active selection',
@@ -92,6 +98,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activate selection',
   LABEL_ACTIVE_BASKET: 'Active selection',
   LABEL_DELETE_BASKET: 'Delete selection',
+  LABEL_BASKET_OPTIONS: 'Actions for this selection',
   LABEL_PICTURE: 'Picture',
   LABEL_ENLARGE_PICTURE: 'Enlarge picture',
   LABEL_CLOSE: 'Close',
@@ -100,6 +107,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Folders fetched: ',
   WALK_CYCLE: 'The folders could not all be fetched: the server lists this folder inside itself:',
+  WALK_SKIPPED: 'Some entries of the folder list came from the server unusable and were skipped:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
   // The help screen, and the upload tile that is not available.
@@ -118,6 +126,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Added to the selection: ',
   BASKET_ADDED_ACTIVE: 'Added to the active selection.',
+  NO_ACTIVE_BASKET: 'No selection is active. Choose the one the asset is added to, or create a new one.',
+  NO_BASKET_YET: 'You have no selection yet. Create one and the asset is added to it.',
+  BASKET_NEW_NAME: 'Name of the new selection; the asset is added to it.',
+  BASKET_CREATE: 'Create',
   BASKET_DELETE_CONFIRM: 'Delete this selection? It cannot be restored.',
   BASKET_DELETE: 'Delete',
   BASKETS_EMPTY: 'No selections yet',
@@ -138,6 +150,9 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Make available offline',
   FOLDER_ON_DEVICE: 'Available offline',
   FOLDER_NOT_ON_DEVICE: 'Not on this device — synchronize it while online.',
+  BASKET_NOT_ON_DEVICE: 'None of the media of this selection is stored on this device. Synchronise their folders while you are online.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Not on this device',
+  OWN_MEDIA: 'Media in this folder',
   FOLDER_STORAGE: 'Storage used:',
 };
 

@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Búsqueda medios',
   PRODUCT_SEARCH: 'Búsqueda productos',
   WRONG_CREDENTIALS: 'Control datos registro ',
+  FIRST_LOGIN_ONLINE: 'El primer inicio de sesión en este dispositivo necesita conexión: marque «Online».',
   SERVER_ERROR: 'Error servidor',
+  SESSION_ENDED: 'Su sesión ha terminado. Vuelva a iniciar sesión.',
+  REQUEST_REFUSED: 'El servidor no ha ejecutado la solicitud.',
+  ANSWER_UNREADABLE: 'No se ha podido leer la respuesta del servidor.',
   PLEASE_WAIT: ' Por favor, espere',
   SUBMIT: 'enviar',
   SUB_ASSETS: 'Visualizar medios con sus subcategorias',
@@ -45,6 +49,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variante',
   RESULTS: 'Resultado',
   NEW_BASKET: 'Configurar nueva selección',
+  BASKET_NAME: 'Nombre de la selección',
   ADD_ACTIVE_BASKET: 'Selección activa',
   SET_AS_ACTIVE: 'Activar selección ',
   CONTINUE: 'Continuar',
@@ -84,6 +89,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Sincronizar la carpeta',
   LABEL_SUB_FOLDERS: 'Mostrar subcarpetas',
   LABEL_LANGUAGE_FILTER: 'Filtrar por idioma del documento',
+  DOCUMENT_LANGUAGE: 'Idioma del documento',
   LABEL_GRID: 'Vista de cuadrícula',
   LABEL_LIST: 'Vista de lista',
   LABEL_ADD_TO_BASKET: 'Añadir a la selección activa',
@@ -92,6 +98,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activar la selección',
   LABEL_ACTIVE_BASKET: 'Selección activa',
   LABEL_DELETE_BASKET: 'Eliminar la selección',
+  LABEL_BASKET_OPTIONS: 'Acciones para esta selección',
   LABEL_PICTURE: 'Imagen',
   LABEL_ENLARGE_PICTURE: 'Ampliar la imagen',
   LABEL_CLOSE: 'Cerrar',
@@ -101,6 +108,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Carpetas cargadas: ',
   WALK_CYCLE: 'No se han podido cargar todas las carpetas: el servidor incluye esta carpeta dentro de sí misma:',
+  WALK_SKIPPED: 'El servidor ha enviado algunas entradas de la lista de carpetas inutilizables; se han omitido:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Solo se muestra lo que está guardado en este dispositivo.',
   // The help screen, and the upload tile that is not available.
@@ -119,6 +127,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Añadido a la selección: ',
   BASKET_ADDED_ACTIVE: 'Añadido a la selección activa.',
+  NO_ACTIVE_BASKET: 'No hay ninguna selección activa. Elija aquella a la que se añade el medio o cree una nueva.',
+  NO_BASKET_YET: 'Todavía no tiene ninguna selección. Cree una y el medio se añadirá a ella.',
+  BASKET_NEW_NAME: 'Nombre de la nueva selección; el medio se añadirá a ella.',
+  BASKET_CREATE: 'Crear',
   BASKET_DELETE_CONFIRM: '¿Eliminar esta selección? No se podrá restaurar.',
   BASKET_DELETE: 'Eliminar',
   BASKETS_EMPTY: 'Todavía no hay selecciones',
@@ -139,6 +151,9 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Hacer disponible sin conexión',
   FOLDER_ON_DEVICE: 'Disponible sin conexión',
   FOLDER_NOT_ON_DEVICE: 'No está en este dispositivo: sincronícela mientras esté en línea.',
+  BASKET_NOT_ON_DEVICE: 'Ninguno de los medios de esta selección está guardado en este dispositivo. Sincronice sus carpetas mientras esté en línea.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'No está en este dispositivo',
+  OWN_MEDIA: 'Medios de esta carpeta',
   FOLDER_STORAGE: 'Espacio usado:',
 };
 

@@ -7,7 +7,11 @@ export const strings: Readonly<Record<string, string>> = {
   ASSET_SEARCH: 'Recherche médias',
   PRODUCT_SEARCH: 'Recherche de produit',
   WRONG_CREDENTIALS: "Vérifier les données de l'enregistrement",
+  FIRST_LOGIN_ONLINE: 'La première connexion sur cet appareil nécessite le réseau : cochez « Online ».',
   SERVER_ERROR: 'Défaut serveur',
+  SESSION_ENDED: 'Votre session est terminée. Veuillez vous reconnecter.',
+  REQUEST_REFUSED: 'Le serveur n’a pas exécuté la demande.',
+  ANSWER_UNREADABLE: 'La réponse du serveur était illisible.',
   PLEASE_WAIT: ' Prière d’attendre...',
   SUBMIT: 'expédier',
   SUB_ASSETS: 'Afficher les médias dans les sous-catégories',
@@ -45,6 +49,7 @@ export const strings: Readonly<Record<string, string>> = {
   GROUP_ROLE: 'Variante',
   RESULTS: 'Résultat',
   NEW_BASKET: 'Créer une nouvelle sélection',
+  BASKET_NAME: 'Nom de la sélection',
   ADD_ACTIVE_BASKET: 'Dans la sélection active',
   SET_AS_ACTIVE: ' Activer sélection?',
   CONTINUE: 'Continuer',
@@ -84,6 +89,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_SYNC_FOLDER: 'Synchroniser le dossier',
   LABEL_SUB_FOLDERS: 'Afficher les sous-dossiers',
   LABEL_LANGUAGE_FILTER: 'Filtrer par langue du document',
+  DOCUMENT_LANGUAGE: 'Langue du document',
   LABEL_GRID: 'Vue en grille',
   LABEL_LIST: 'Vue en liste',
   LABEL_ADD_TO_BASKET: 'Ajouter à la sélection active',
@@ -92,6 +98,7 @@ export const strings: Readonly<Record<string, string>> = {
   LABEL_ACTIVATE_BASKET: 'Activer la sélection',
   LABEL_ACTIVE_BASKET: 'Sélection active',
   LABEL_DELETE_BASKET: 'Supprimer la sélection',
+  LABEL_BASKET_OPTIONS: 'Actions pour cette sélection',
   LABEL_PICTURE: 'Image',
   LABEL_ENLARGE_PICTURE: "Agrandir l'image",
   LABEL_CLOSE: 'Fermer',
@@ -101,6 +108,7 @@ export const strings: Readonly<Record<string, string>> = {
   // The category walk's progress, and its end on a folder listed inside itself.
   WALK_PROGRESS: 'Dossiers chargés : ',
   WALK_CYCLE: 'Les dossiers n’ont pas pu être tous chargés : le serveur range ce dossier dans lui-même :',
+  WALK_SKIPPED: 'Le serveur a fourni certaines entrées de la liste des dossiers inutilisables ; elles ont été ignorées :',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
   // The help screen, and the upload tile that is not available.
@@ -119,6 +127,10 @@ export const strings: Readonly<Record<string, string>> = {
   // Baskets: the notice after adding, the delete question and the empty list.
   BASKET_ADDED: 'Ajouté à la sélection : ',
   BASKET_ADDED_ACTIVE: 'Ajouté à la sélection active.',
+  NO_ACTIVE_BASKET: 'Aucune sélection n’est active. Choisissez celle à laquelle le média est ajouté, ou créez-en une nouvelle.',
+  NO_BASKET_YET: 'Vous n’avez encore aucune sélection. Créez-en une et le média y sera ajouté.',
+  BASKET_NEW_NAME: 'Nom de la nouvelle sélection ; le média y sera ajouté.',
+  BASKET_CREATE: 'Créer',
   BASKET_DELETE_CONFIRM: 'Supprimer cette sélection ? Elle ne pourra pas être restaurée.',
   BASKET_DELETE: 'Supprimer',
   BASKETS_EMPTY: "Aucune sélection pour l'instant",
@@ -139,6 +151,9 @@ export const strings: Readonly<Record<string, string>> = {
   MAKE_AVAILABLE_OFFLINE: 'Rendre disponible hors ligne',
   FOLDER_ON_DEVICE: 'Disponible hors ligne',
   FOLDER_NOT_ON_DEVICE: 'Pas sur cet appareil — synchronisez-le tant que vous êtes en ligne.',
+  BASKET_NOT_ON_DEVICE: 'Aucun média de cette sélection n’est enregistré sur cet appareil. Synchronisez leurs dossiers tant que vous êtes en ligne.',
+  FOLDER_NOT_ON_DEVICE_MARK: 'Pas sur cet appareil',
+  OWN_MEDIA: 'Médias de ce dossier',
   FOLDER_STORAGE: 'Espace utilisé :',
 };
 

@@ -12,6 +12,7 @@ function bind(params: readonly SqlValue[] = []): BoundValue[] {
 
 /** SQLite in Node (better-sqlite3) behind the interface the browser worker offers. */
 export class NodeSqlDatabase implements SqlDatabase {
+  readonly storage = 'file';
   private readonly db: Database.Database;
 
   constructor(file: string) {

@@ -4,6 +4,7 @@ import type { CredentialStore } from './credential-store';
 import type { NetworkState } from './network-state';
 import type { PlatformInfo } from './platform-info';
 import type { PreferenceStore } from './preferences';
+import type { SqlDatabaseOpener } from './sql-database';
 import { OpfsAppFolder } from './app-folder.web';
 import { createBrowserCredentialStore } from './credential-store.web';
 import { BrowserNetworkState } from './network-state.web';
@@ -17,6 +18,10 @@ export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CREDENTIAL_
 export const APP_FOLDER = new InjectionToken<AppFolder>('APP_FOLDER');
 export const NETWORK_STATE = new InjectionToken<NetworkState>('NETWORK_STATE');
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PLATFORM_INFO');
+export const SQL_DATABASE_OPENER = new InjectionToken<SqlDatabaseOpener>('SQL_DATABASE_OPENER');
+
+/** Loaded when the database is first opened, so that the login's bundle stays without it. */
+const openBrowserSqlDatabase: SqlDatabaseOpener = async (name) => (await import('./sql-database.web')).openBrowserSqlDatabase(name);
 
 /** The browser implementations of every device facility. */
 export function providePlatform(): Provider[] {
@@ -26,5 +31,6 @@ export function providePlatform(): Provider[] {
     { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: PLATFORM_INFO, useFactory: () => browserPlatformInfo() },
+    { provide: SQL_DATABASE_OPENER, useValue: openBrowserSqlDatabase },
   ];
 }

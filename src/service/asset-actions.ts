@@ -3,6 +3,7 @@ import { ActionSheetController, AlertController, ToastController } from '@ionic/
 import { AppConfig } from '../constants/app-config';
 import { KivConverter } from '../converter/kiv-converter';
 import type { AssetResult } from '../models/asset-rest-result';
+import type { KivBasket } from '../models/basket-result';
 import { AssetsService } from './asset-service';
 import { BasketService } from './basket-service';
 import { EventBus } from './event-bus';
@@ -73,23 +74,20 @@ export class AssetActions {
     }
   }
 
+  /**
+   * Adds to the active basket after the user said yes. Without an active basket the server would
+   * refuse, so the user picks one or makes one first, and that choice is the yes.
+   */
   async addAssetToBasket(assetId: number): Promise<void> {
     if (!this.session.online()) {
       const notice = await this.alerts.create({ header: '', message: this.translation.instant('WATCHLIST_OFFILE'), buttons: ['OK'] });
       await notice.present();
       return;
     }
-    const alert = await this.alerts.create({
-      header: '',
-      message: this.translation.instant('ADD_ACTIVE_BASKET'),
-      cssClass: 'add-basket',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    const baskets = await this.basketsWhileWaiting();
+    // A list that could not be read leaves the answer to the server.
+    const confirmed = !baskets || baskets.some((basket) => basket.isActive === true) ? await this.addConfirmed() : await this.activeBasketMade(baskets);
+    if (!confirmed) return;
     await this.loading.showLoading();
     try {
       await this.baskets.addToActiveBasket(String(assetId));
@@ -101,6 +99,91 @@ export class AssetActions {
       await this.loading.hideLoading();
     }
     await this.tellAdded();
+  }
+
+  private async basketsWhileWaiting(): Promise<KivBasket[] | undefined> {
+    await this.loading.showLoading();
+    try {
+      return await this.baskets.list();
+    } catch {
+      return undefined;
+    } finally {
+      await this.loading.hideLoading();
+    }
+  }
+
+  private async addConfirmed(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: '',
+      message: this.translation.instant('ADD_ACTIVE_BASKET'),
+      cssClass: 'add-basket',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  /** No basket is active: one of the user's becomes active, or a new one is made (active). */
+  private async activeBasketMade(baskets: readonly KivBasket[]): Promise<boolean> {
+    if (baskets.length === 0) return this.newBasketMade('NO_BASKET_YET');
+    const language = this.translation.language();
+    const alert = await this.alerts.create({
+      header: '',
+      message: this.translation.instant('NO_ACTIVE_BASKET'),
+      cssClass: 'choose-basket',
+      inputs: baskets.map((basket, index) => ({
+        type: 'radio' as const,
+        label: this.converter.getNameForBasket(language, basket) ?? '',
+        value: basket.id,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: this.translation.instant('Cancel'), role: 'cancel' },
+        { text: this.translation.instant('BASKET_CREATE'), role: 'create' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    if (role === 'create') return this.newBasketMade('BASKET_NEW_NAME');
+    const chosen = data?.values;
+    if (role !== 'confirm' || (typeof chosen !== 'number' && typeof chosen !== 'string')) return false;
+    return this.changed(() => this.baskets.activateBasket(String(chosen)));
+  }
+
+  private async newBasketMade(messageKey: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: '',
+      message: this.translation.instant(messageKey),
+      cssClass: 'create-basket',
+      inputs: [{ name: 'title', type: 'text', placeholder: '' }],
+      buttons: [
+        { text: this.translation.instant('Cancel'), role: 'cancel' },
+        { text: this.translation.instant('BASKET_CREATE'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { title?: string } }>();
+    if (role !== 'confirm') return false;
+    const name = data?.values?.title ?? '';
+    // A new basket is made active.
+    return this.changed(() => this.baskets.createBasket(this.translation.language(), name));
+  }
+
+  /** One basket change on the server; false when it failed (the shared handler has told the user). */
+  private async changed(change: () => Promise<unknown>): Promise<boolean> {
+    await this.loading.showLoading();
+    try {
+      await change();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await this.loading.hideLoading();
+    }
   }
 
   /** Names the basket the asset went to, as the server now lists it; unnamed when the list fails. */

@@ -37,7 +37,10 @@ describe('file names of downloads and copies', () => {
   });
 
   it.each([
-    ['photo.jpg', 'Ombrix/12_original.jpg', 'photo.jpg.jpg'],
+    ['photo.jpg', 'Ombrix/12_original.jpg', 'photo.jpg'],
+    ['plan-1073.JPG', 'Ombrix/1073_original.jpg', 'plan-1073.JPG'],
+    ['photo.jpg', 'Ombrix/12_original.tif', 'photo.jpg.tif'],
+    ['report.pdf.v2', 'Ombrix/9_original.pdf', 'report.pdf.v2.pdf'],
     ['Plan.A', 'Ombrix/12_original.tif', 'Plan.A.tif'],
     ['Clip', '/data/Ombrix/5_application.mp4', 'Clip.mp4'],
     ['a/b', 'Ombrix/3_original.pdf', 'a_b.pdf'],

@@ -35,9 +35,13 @@ export function downloadFileName(germanName: string, derivate: string, extension
   return safeFileName(extension ? `${base}${suffix}.${extension}` : `${base}${suffix}`);
 }
 
-/** The whole German name + "." + the source's extension (the text after the path's last "."). */
+/**
+ * The whole German name + "." + the source's extension (the text after the path's last "."). A name
+ * that already ends in that extension (names are often the uploaded file's) gets it only once.
+ */
 export function copyFileName(germanName: string, sourcePath: string): string {
   const dot = sourcePath.lastIndexOf('.');
   const extension = dot > sourcePath.lastIndexOf('/') ? sourcePath.slice(dot + 1) : '';
-  return safeFileName(extension ? `${germanName}.${extension}` : germanName);
+  const named = germanName.toLowerCase().endsWith(`.${extension.toLowerCase()}`);
+  return safeFileName(extension && !named ? `${germanName}.${extension}` : germanName);
 }

@@ -7,7 +7,7 @@ import { AssetResult } from '../models/asset-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
 import { OpfsAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
-import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
+import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, SQL_DATABASE_OPENER } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
 import { AssetsService } from './asset-service';
 import { EventBus } from './event-bus';
@@ -37,6 +37,7 @@ describe('AssetsService', () => {
         { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
         { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
         { provide: PLATFORM_INFO, useValue: { platform: 'Linux', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
+        { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('no database here')) },
       ],
     });
     logouts = 0;
@@ -91,7 +92,8 @@ describe('AssetsService', () => {
   it('a failed download goes through the shared handler and reaches the caller', async () => {
     server.answer({ status: 500, statusText: 'Internal Server Error', body: 'broken' });
     await expect(assets.getDownloadAsset(record({ assetType: { key: 'ASSET_TYPE_IMAGE' } }), 'large')).rejects.toBe('status:500Internal Server Error');
-    expect(logouts).toBe(1);
+    // A server fault refuses this download only; the session goes on.
+    expect(logouts).toBe(0);
     expect(server.requests[0].url).toContain('derivateGroup=Preview&derivateType=large');
   });
 

@@ -116,6 +116,23 @@ export class AssetsService extends BaseRestService {
   }
 
   /**
+   * How many media a folder holds itself, not in its sub-folders: from the server online, from the
+   * stored rows offline. Undefined when that cannot be told now; asked quietly, since only an extra
+   * entry of the folder screens depends on it.
+   */
+  async ownMediaCount(collectionId: number, signal?: AbortSignal): Promise<number | undefined> {
+    try {
+      if (!this.converter.getOnlineStatus()) return await this.database.assets.count({ collectionId });
+      const answer = await fetch(AppConfig.getAssetUrl(collectionId, this.lang, false, 0, 1, false), { cache: 'no-store', signal });
+      if (!answer.ok) return undefined;
+      const list = (await answer.json()) as Partial<KivGenericRestResultList<AssetResult>> | null;
+      return typeof list?.resultCount === 'number' ? list.resultCount : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
    * How a list's first load shows itself: online always under the overlay, and a basket's list
    * titled with its name; offline a basket's list shows neither.
    */

@@ -102,8 +102,8 @@ describe('BasketService against a real HTTP server', () => {
     ['addToActiveBasket', (b: BasketService) => b.addToActiveBasket(1005), 1],
     ['getUserBaskets', (b: BasketService) => b.getUserBaskets('de'), 0],
     ['deletebasket', (b: BasketService) => b.deletebasket(3), 0],
-  ])('a failed %s reaches the caller; logouts through the shared handler: %d', async (_name, call, expected) => {
-    server.answer(failing);
+  ])('a %s whose session ended reaches the caller; logouts through the shared handler: %d', async (_name, call, expected) => {
+    server.answer({ status: 401, statusText: 'Unauthorized', body: '{}' });
     await expect(call(TestBed.inject(BasketService))).rejects.toBeDefined();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(logouts).toBe(expected);

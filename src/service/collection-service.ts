@@ -9,7 +9,7 @@ import { AppConfigService } from './app-config-service';
 import { AppPreferenceService } from './app-preferences-service';
 import { FolderList, loadAppRoot } from './folder-list';
 import { BaseRestService } from './generic-rest-service';
-import { Runs, type Run } from './run';
+import { isAbort, Runs, type Run } from './run';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
@@ -26,24 +26,83 @@ class CollectionCycleError extends Error {
   }
 }
 
+/** An entry of a child list that cannot be stored: where it was listed, what it shows, and why. */
+export interface SkippedCollection {
+  /** The collection whose child list held it. */
+  listedIn: string;
+  /** Its key, or its id, or "?" when it has neither. */
+  shown: string;
+  /** The field that made it unusable. */
+  field: string;
+}
+
+/** A child list as the walk takes it: the entries to push, those skipped, and where it loops back. */
+interface ChildList {
+  /** Stack entries of the usable records, in listing order, up to a record that loops back. */
+  children: CollectionResult[];
+  skipped: SkippedCollection[];
+  /** The first record that names a collection on the way down to this list, if any. */
+  loop?: CollectionResult;
+}
+
+/** How far ahead of its turn, counted in the walk's order, an entry may be asked for. */
+const LOOK_AHEAD_PER_REQUEST = 64;
+
+/** The requests of one walk: entries asked for ahead of their turn, the lists that came in, and what stops them. */
+class WalkRequests {
+  /** Child lists asked for, by the entry they belong to; taken when the entry's turn comes. */
+  readonly childLists = new Map<CollectionResult, Promise<ChildList>>();
+  /** The lists that have come in, so the entries they name can be asked for before the walk reaches them. */
+  readonly arrived = new Map<CollectionResult, ChildList>();
+  inFlight = 0;
+  private readonly stopper = new AbortController();
+
+  constructor(run: Run) {
+    run.signal.addEventListener('abort', () => this.stop(), { once: true });
+  }
+
+  get signal(): AbortSignal {
+    return this.stopper.signal;
+  }
+
+  /** The entry's turn has come: nothing of it is kept for asking ahead. */
+  take(entry: CollectionResult): Promise<ChildList> | undefined {
+    const list = this.childLists.get(entry);
+    this.childLists.delete(entry);
+    this.arrived.delete(entry);
+    return list;
+  }
+
+  /** Nothing more is sent, and what is still on the wire is aborted. */
+  stop(): void {
+    this.stopper.abort(new DOMException('walk stopped', 'AbortError'));
+  }
+}
+
 /**
- * Copies the server's collection tree into the local table, one collection at a time. The walk is
- * depth-first with a stack, one request outstanding at a time, and saves a collection only after
- * its parent, so every insert finds its parent row. A save lands while the next request is under
- * way: the database runs the saves in the order given, and each one is awaited before the next
- * answer is handled, so a refused save stops the walk one request later. A newer walk supersedes
- * an older one and aborts its request in flight. A collection listed below itself ends the walk with a notice, since following it
- * would never end. Requests go over plain `fetch`: tens of thousands of them in a row make
- * HttpClient's own work per request the larger part of the walk's local cost.
+ * Copies the server's collection tree into the local table. The walk is depth-first with a stack:
+ * each collection's child list is handled and the collection saved in stack order, one after the
+ * other, so every insert finds its parent row, and the tree, the progress and the notices are
+ * those of a walk with one request at a time. With `AppConfig.WALK_REQUESTS_IN_FLIGHT` at 1 that
+ * is also how the requests go: the next is sent once the save before it has landed. With more,
+ * the entries next in the walk's order are asked for ahead of their turn, those named by lists
+ * that came in early included, and a save lands while the next answer is handled. A failed request or save, a loop in the tree, or a
+ * newer walk stops every request of the walk at once. A collection listed below itself ends the
+ * walk with a notice, since following it would never end; an entry that cannot be stored is
+ * skipped, and the walk names it once it is done. Requests go over plain `fetch`: tens of
+ * thousands of them in a row make HttpClient's own work per request the larger part of the
+ * walk's local cost.
  */
 @Injectable({ providedIn: 'root' })
 export class CategoriesService extends BaseRestService {
-  /** Collections whose child lists are still to be fetched; taken from the end. */
+  /** Collections whose child lists are still to be handled; taken from the end. */
   syncQuee: CollectionResult[] = [];
   /** The overlay of the running walk. */
   loading?: HTMLIonLoadingElement;
   /** The root collection, fetched once per app run. */
   currentItem?: CollectionResult;
+  /** Entries of child lists that the last walk skipped, in the order it met them. */
+  skipped: SkippedCollection[] = [];
 
   private readonly translate = inject(TranslationService);
   private readonly loadingController = inject(LoadingController);
@@ -54,9 +113,10 @@ export class CategoriesService extends BaseRestService {
   private readonly appConfig = inject(AppConfigService);
   private rootRequest?: Promise<CollectionResult>;
   private readonly walks = new Runs();
-  /** Child lists fetched by the running walk, shown in the overlay. */
+  private requests?: WalkRequests;
+  /** Child lists handled by the running walk, shown in the overlay. */
   private fetched = 0;
-  /** The save of the collection fetched last, still landing. */
+  /** The save of the collection handled last, still landing. */
   private pendingSave: Promise<void> = Promise.resolve();
 
   getRoot(): Promise<CollectionResult> {
@@ -139,7 +199,8 @@ export class CategoriesService extends BaseRestService {
   /** One step of the walk; resolves to whether another step follows. */
   async handleNextItemInquee(): Promise<boolean> {
     const walk = this.walks.latest;
-    if (!walk?.current) return false;
+    const requests = this.requests;
+    if (!walk?.current || !requests) return false;
     // The overlay of a new walk is made while its first request is already on its way: beside a
     // whole-tree sync, that request must go out before the engine's first asset list request.
     const overlayUp = this.loading ? undefined : this.openOverlay(walk);
@@ -150,30 +211,31 @@ export class CategoriesService extends BaseRestService {
       if (!walk.current) return false;
       await this.closeOverlay();
       this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_KATEGORIES_SYNCED, 'true');
+      if (this.skipped.length > 0) await this.showSkippedNotice();
       return false;
     }
     const progress = () => `${next.externalKey} · ${this.translate.instant('WALK_PROGRESS')}${this.fetched}`;
     if (this.loading) this.loading.message = progress();
-    const request = this.getCategoriesByParentId(next.id, walk.signal);
-    // Awaited below; a walk that stops first must not leave it unhandled.
-    request.catch(() => undefined);
+    const request = requests.take(next) ?? this.request(next, requests);
+    this.requestAhead(requests);
     if (overlayUp) {
       await overlayUp;
       if (!walk.current) return false;
       if (this.loading) this.loading.message = progress();
     }
-    const answer = await request;
+    const list = await request;
     await this.pendingSave;
     if (!walk.current) return false;
     this.fetched++;
-    for (const record of answer.results ?? []) {
-      if (isAncestorOrSelf(record.id, next)) throw new CollectionCycleError(CollectionResult.of(record));
-      this.syncQuee.push(childOf(next, record));
-    }
+    this.skipped.push(...list.skipped);
+    this.syncQuee.push(...list.children);
+    if (list.loop) throw new CollectionCycleError(list.loop);
+    this.requestAhead(requests);
     const saved = this.saveCollectionInDb(next);
-    // Awaited by the next step; a walk that stops before that must not leave it unhandled.
-    saved.catch(() => undefined);
+    // A refused save stops the requests at once; the step that follows waits for it and ends the walk.
+    saved.catch(() => requests.stop());
     this.pendingSave = saved;
+    if (walkRequestsInFlight() === 1) await saved;
     return true;
   }
 
@@ -185,7 +247,10 @@ export class CategoriesService extends BaseRestService {
 
   private async runWalk(walk: Run): Promise<void> {
     await this.closeOverlay();
+    const requests = new WalkRequests(walk);
+    this.requests = requests;
     this.syncQuee = [];
+    this.skipped = [];
     this.pendingSave = Promise.resolve();
     this.fetched = 0;
     try {
@@ -196,14 +261,63 @@ export class CategoriesService extends BaseRestService {
       while (walk.current && (await this.handleNextItemInquee()));
     } catch (failure) {
       // The shared handler has reported a failed request; a failed save stops the walk quietly; an
-      // aborted request belongs to a superseded walk; a loop in the tree is the server's fault, which the user is told once the overlay is down.
+      // aborted request belongs to a superseded or stopped walk; a loop in the tree is the server's fault, which the user is told once the overlay is down.
+      requests.stop();
       if (failure instanceof CollectionCycleError && walk.current) {
         await this.closeOverlay();
         await this.showCycleNotice(failure.collection);
       }
     } finally {
+      requests.stop();
       if (walk.current) await this.closeOverlay();
     }
+  }
+
+  /**
+   * Asks for the entries next in the walk's order while requests are free: from the top of the
+   * stack down, each followed by the entries its list named if that list came in early.
+   */
+  private requestAhead(requests: WalkRequests): void {
+    const limit = walkRequestsInFlight();
+    if (limit === 1) return;
+    let examined = 0;
+    const more = () => requests.inFlight < limit && examined < limit * LOOK_AHEAD_PER_REQUEST && !requests.signal.aborted;
+    for (let at = this.syncQuee.length - 1; at >= 0 && more(); at--) {
+      const pending = [this.syncQuee[at]];
+      while (pending.length > 0 && more()) {
+        const entry = pending.pop()!;
+        examined++;
+        if (!requests.childLists.has(entry)) requests.childLists.set(entry, this.request(entry, requests));
+        else pending.push(...(requests.arrived.get(entry)?.children ?? []));
+      }
+    }
+  }
+
+  private request(entry: CollectionResult, requests: WalkRequests): Promise<ChildList> {
+    requests.inFlight++;
+    const list = this.getCategoriesByParentId(entry.id, requests.signal).then((answer) => childListOf(entry, answer));
+    // Taken when the entry's turn comes, which a stopped walk never reaches: nothing is left unhandled.
+    list.then(
+      (arrived) => {
+        requests.inFlight--;
+        if (requests.childLists.has(entry)) requests.arrived.set(entry, arrived);
+        this.requestAhead(requests);
+      },
+      (failure: unknown) => {
+        requests.inFlight--;
+        if (!isAbort(failure)) requests.stop();
+      },
+    );
+    return list;
+  }
+
+  private async showSkippedNotice(): Promise<void> {
+    const entries = this.skipped.map(({ listedIn, shown, field }) => `${listedIn} › ${shown} (${this.translate.instant('SYNC_RECORD_INVALID')}${field})`);
+    const alert = await this.alertController.create({
+      message: `${this.translate.instant('WALK_SKIPPED')} ${entries.join('; ')}`,
+      buttons: [this.translate.instant('OK')],
+    });
+    await alert.present();
   }
 
   private async showCycleNotice(collection: CollectionResult): Promise<void> {
@@ -226,6 +340,55 @@ export class CategoriesService extends BaseRestService {
     this.loading = undefined;
     await loading?.dismiss();
   }
+}
+
+/** The configured number, read at each step: a walk started before `config.json` was read goes on with the new one. */
+const walkRequestsInFlight = () => Math.max(1, Math.floor(AppConfig.WALK_REQUESTS_IN_FLIGHT));
+
+const isText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isListOf = (value: unknown, item: (entry: unknown) => boolean) => value === undefined || value === null || (Array.isArray(value) && value.every(item));
+
+/** The first field of a child-list entry that the walk cannot store, or undefined when it is usable. */
+function malformedField(record: unknown): string | undefined {
+  if (!isObject(record)) return 'record';
+  if (!Number.isSafeInteger(record['id'])) return 'id';
+  if (!isText(record['externalKey'])) return 'externalKey';
+  const prio = record['prio'];
+  if (prio !== undefined && prio !== null && !Number.isFinite(prio)) return 'prio';
+  const usableValue = (value: unknown) => isObject(value) && isText(value['textValue']);
+  const usableAttribute = (attribute: unknown) => isObject(attribute) && isText(attribute['key']) && isListOf(attribute['values'], usableValue);
+  if (!isListOf(record['attributes'], usableAttribute)) return 'attributes';
+  return undefined;
+}
+
+/** What the notice shows of a skipped entry: only what is safe to display. */
+function shownEntry(record: unknown): string {
+  if (!isObject(record)) return '?';
+  if (typeof record['externalKey'] === 'string') return record['externalKey'];
+  return Number.isSafeInteger(record['id']) ? `#${record['id'] as number}` : '?';
+}
+
+/** What the walk takes from the answer for `parent`'s children; the same whenever it is read. */
+function childListOf(parent: CollectionResult, answer: unknown): ChildList {
+  const list: ChildList = { children: [], skipped: [] };
+  const results = isObject(answer) ? answer['results'] : undefined;
+  if (results !== undefined && results !== null && !Array.isArray(results)) {
+    list.skipped.push({ listedIn: parent.externalKey, shown: '?', field: 'results' });
+    return list;
+  }
+  for (const record of (results ?? []) as unknown[]) {
+    const field = malformedField(record);
+    if (field !== undefined) {
+      list.skipped.push({ listedIn: parent.externalKey, shown: shownEntry(record), field });
+    } else if (isAncestorOrSelf((record as CollectionResult).id, parent)) {
+      list.loop = CollectionResult.of(record as CollectionResult);
+      return list;
+    } else {
+      list.children.push(childOf(parent, record as CollectionResult));
+    }
+  }
+  return list;
 }
 
 /** Whether `id` is `collection` or one of the collections the walk reached it through. */

@@ -1,4 +1,4 @@
-import { formatDateTime, formatMegabytes } from './display-format';
+import { formatDateTime, formatMegabytes, formatShownValue } from './display-format';
 
 describe('formatDateTime', () => {
   // 2026-12-23 14:05:09 UTC
@@ -25,6 +25,21 @@ describe('formatDateTime', () => {
 
   it('reads a date-time without a zone in the zone it is shown in', () => {
     expect(formatDateTime('2026-12-23T14:05:09', 'de', Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('23.12.2026, 14:05');
+  });
+});
+
+describe('formatShownValue', () => {
+  it.each([
+    { text: '2025-06-18T22:42:55.000Z', language: 'de', shown: '18.06.2025, 22:42' },
+    { text: '2025-06-18T22:42:55.000Z', language: 'en', shown: 'Jun 18, 2025, 10:42 PM' },
+    { text: '2025-06-19T00:42+02:00', language: 'fr', shown: '18 juin 2025, 22:42' },
+    // Texts that merely hold digits or a bare date are someone's words, not instants.
+    { text: '2025', language: 'de', shown: '2025' },
+    { text: '2025-06-18', language: 'de', shown: '2025-06-18' },
+    { text: '© Ombrix Demo 2025', language: 'de', shown: '© Ombrix Demo 2025' },
+    { text: 'Stand 2025-06-18T22:42:55Z', language: 'de', shown: 'Stand 2025-06-18T22:42:55Z' },
+  ])('shows "$text" in "$language" as "$shown"', ({ text, language, shown }) => {
+    expect(formatShownValue(text, language, 'UTC').replace(/[\u202f\u00a0]/g, ' ')).toBe(shown);
   });
 });
 

@@ -33,6 +33,14 @@ export function formatDateTime(value: unknown, language: string, timeZone?: stri
   }
 }
 
+/** A date with a time and a zone, as servers write instants: "2025-06-18T22:42:55.000Z". */
+const INSTANT_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** A shown value: an instant written as such in the interface language, any other text as it came. */
+export function formatShownValue(text: string, language: string, timeZone?: string): string {
+  return INSTANT_TEXT.test(text.trim()) ? formatDateTime(text, language, timeZone) : text;
+}
+
 /** Bytes as megabytes (10^6) with at most one decimal, in the interface language ("1,5" in German). */
 export function formatMegabytes(bytes: number, language: string): string {
   return new Intl.NumberFormat(language || undefined, { maximumFractionDigits: 1 }).format(bytes / 1_000_000);

@@ -61,6 +61,11 @@ export class FolderList {
     return row.expanded || row.level === 1;
   }
 
+  /** Whether the folder's listed children show. */
+  isOpen(folder: CollectionResult): boolean {
+    return this.items.some((row) => (row.parentId === folder.id || row.parent === folder) && row.expanded);
+  }
+
   /**
    * Reads the folder's children and descendants afresh and applies them to the list. A grid tile
    * or the parent button (`withPushdetails`) always opens; a tap in the list toggles.

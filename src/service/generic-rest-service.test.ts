@@ -4,9 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { catchError } from 'rxjs/operators';
+import { strings as de } from '../lang/de';
 import { startHttpTestServer, unusedAddress, type HttpTestServer } from '../testing/http-test-server';
 import { EventBus } from './event-bus';
 import { BaseRestService } from './generic-rest-service';
+import { TranslationService } from './translation-service';
 
 @Injectable({ providedIn: 'root' })
 class JsonRequests extends BaseRestService {
@@ -51,6 +53,9 @@ describe('BaseRestService.handleError on real HTTP answers', () => {
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch()), provideIonicAngular({ mode: 'md' })],
     });
+    const translation = TestBed.inject(TranslationService);
+    translation.setTranslation('de', de);
+    translation.use('de');
     logouts = [];
     TestBed.inject(EventBus).subscribe('user:logout', (...args: unknown[]) => logouts.push(args));
   });
@@ -62,29 +67,36 @@ describe('BaseRestService.handleError on real HTTP answers', () => {
   ] as const;
 
   describe.each(paths)('over %s', (_path, request) => {
+    // Only a lost connection says "NO INTERNET"; only a lost session or no answer logs out.
     it.each([
-      ['401 with its status text', { status: 401, statusText: 'Unauthorized', body: '{"message":"x"}' }, 'status:401Unauthorized', 'status:401Unauthorized'],
-      ['500', { status: 500, statusText: 'Internal Server Error', body: '{}' }, 'NO INTERNET:500Internal Server Error', 'status:500Internal Server Error'],
+      ['401: the session ended', { status: 401, statusText: 'Unauthorized', body: '{"message":"x"}' }, `${de['SESSION_ENDED']} (401 Unauthorized)`, 1],
+      ['409: one request refused', { status: 409, statusText: 'Conflict', body: '{"message":"x"}' }, `${de['REQUEST_REFUSED']} (409 Conflict)`, 0],
+      ['403', { status: 403, statusText: 'Forbidden', body: '{}' }, `${de['REQUEST_REFUSED']} (403 Forbidden)`, 0],
+      ['500', { status: 500, statusText: 'Internal Server Error', body: '{}' }, `${de['REQUEST_REFUSED']} (500 Internal Server Error)`, 0],
       [
         'a 200 whose body is no JSON',
         { status: 200, statusText: 'OK', body: '<html>maintenance</html>', contentType: 'text/html' },
-        'NO INTERNET:200OK',
-        'status:200OK',
+        `${de['ANSWER_UNREADABLE']} (200 OK)`,
+        0,
       ],
-    ])('%s: notice, "user:logout", failure value', async (_case, answer, notice, failureValue) => {
+    ])('%s: its notice, its logouts, the failure value', async (_case, answer, notice, logoutCount) => {
       server.answer(answer);
       const before = Date.now();
       const failure = await failureOf(request(`${server.url}/rs/asset`));
 
-      expect(failure).toBe(failureValue);
+      expect(failure).toBe(`status:${answer.status}${answer.statusText}`);
       const toast = await shownToast();
       expect([toast.message, toast.duration, toast.position]).toEqual([notice, 2000, 'bottom']);
-      expect(logouts).toHaveLength(1);
-      expect(logouts[0][0]).toBe('user');
-      expect(logouts[0][1]).toBeGreaterThanOrEqual(before);
+      expect(toast.message).not.toContain('NO INTERNET');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(logouts).toHaveLength(logoutCount);
+      for (const logout of logouts) {
+        expect(logout[0]).toBe('user');
+        expect(logout[1]).toBeGreaterThanOrEqual(before);
+      }
     });
 
-    it('no answer at all: status 0', async () => {
+    it('no answer at all: status 0, "NO INTERNET", logout', async () => {
       const failure = await failureOf(request(`${await unusedAddress()}/rs/asset`));
       expect(failure).toBe('status:0Unknown Error');
       expect((await shownToast()).message).toBe('NO INTERNET:0Unknown Error');

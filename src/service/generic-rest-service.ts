@@ -3,6 +3,7 @@ import { inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { throwError, type Observable } from 'rxjs';
 import { EventBus } from './event-bus';
+import { TranslationService } from './translation-service';
 
 /** How long the notice of a failed request stays on the screen. */
 const NOTICE_DURATION_MS = 2000;
@@ -12,22 +13,25 @@ function requestFailureValue(error: HttpErrorResponse): string {
   return `status:${error.status}${error.statusText}`;
 }
 
-/** The notice text: "status:" for 401, "NO INTERNET:" for every other status (0: no answer). */
-function requestFailureNotice(error: HttpErrorResponse): string {
-  const prefix = error.status === 401 ? 'status:' : 'NO INTERNET:';
-  return `${prefix}${error.status}${error.statusText}`;
-}
+/** The session is gone: the server no longer knows it, or its account was disabled. */
+const SESSION_ENDED = 401;
+/** No answer came: the connection, not the server, failed. */
+const NO_ANSWER = 0;
 
 /**
  * Base of the REST services. A failed request (an error status, no answer, or a JSON request
- * whose body is no JSON, which HttpClient also reports as an HttpErrorResponse) ends the session:
- * a short notice, "user:logout", and the failure value to the caller. Anything else that fails
- * while an answer is handled is passed on untouched.
+ * whose body is no JSON, which HttpClient also reports as an HttpErrorResponse) shows a short
+ * notice that names what happened and passes the failure value to the caller. Only a request that
+ * cannot go on without a new login ends the session ("user:logout"): one that got no answer, or
+ * whose session the server no longer knows. An answer that refuses one request (a 409, a 500, a
+ * body that is no JSON) leaves the user where they are. Anything else that fails while an answer
+ * is handled is passed on untouched.
  */
 export abstract class BaseRestService {
   protected readonly http = inject(HttpClient);
   private readonly events = inject(EventBus);
   private readonly toastController = inject(ToastController);
+  private readonly noticeTexts = inject(TranslationService);
 
   /** `operation` names the caller's request; it changes nothing. */
   protected handleError(operation = 'getData'): (error: unknown) => Observable<never> {
@@ -64,9 +68,16 @@ export abstract class BaseRestService {
   }
 
   private fail(error: HttpErrorResponse): string {
-    void this.showNotice(requestFailureNotice(error));
-    this.events.publish('user:logout', 'user', Date.now());
+    void this.showNotice(this.noticeFor(error));
+    if (error.status === NO_ANSWER || error.status === SESSION_ENDED) this.events.publish('user:logout', 'user', Date.now());
     return requestFailureValue(error);
+  }
+
+  /** "NO INTERNET:" only where no answer came; otherwise what the server's answer means, with its status. */
+  private noticeFor(error: HttpErrorResponse): string {
+    if (error.status === NO_ANSWER) return `NO INTERNET:${error.status}${error.statusText}`;
+    const key = error.status === SESSION_ENDED ? 'SESSION_ENDED' : error.status >= 400 ? 'REQUEST_REFUSED' : 'ANSWER_UNREADABLE';
+    return `${this.noticeTexts.instant(key)} (${`${error.status} ${error.statusText}`.trim()})`;
   }
 
   private async showNotice(message: string): Promise<void> {

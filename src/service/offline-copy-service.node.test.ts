@@ -18,6 +18,9 @@ import { FakeNetworkState } from '../platform/network-state.node';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
+import { DEMO_ACCOUNTS, startDemoServer, type DemoServer } from '../testing/demo-server';
+import { AppPreferenceService } from './app-preferences-service';
+import { AuthService } from './auth-service';
 import { OfflineCopyService } from './offline-copy-service';
 import { SessionService } from './session-service';
 
@@ -44,21 +47,36 @@ const ASSETS: [id: number, folder: number, record: Record<string, unknown>, file
 const OTHER_FILES: Record<string, number> = { 'Sonnenuntergang_medium.jpeg': 900, 'Bericht.pdf': 800 };
 const ORPHAN = { '99_large.jpeg': 20 };
 
+// What a user's sessions leave in the preference store, and what belongs to the device.
+const USER_LISTS = ['KEY_BASKETS', 'KEY_PINBOARDS', 'KET_SEARCHABLE_ATTRIBUTES', 'KEY_ASSET_DERIVATES', 'KEY_ATT_LANGUAGE', 'KEY_KATEGORIES_SYNCED'];
+const DEVICE_SETTINGS = { language: 'fr', KEY_OFFLINE_SETTING: 'true' };
+
 describe('OfflineCopyService and the removal of the offline copy', () => {
   let workDir: string;
   let folder: NodeAppFolder;
   let database: LocalDatabase;
+  let preferences: MemoryPreferenceStore;
+  let demo: DemoServer;
+
+  beforeAll(async () => {
+    demo = await startDemoServer({ catalogue: { collections: 13, assets: 80 } });
+    AppConfig.serverUrl = demo.url;
+  });
+  afterAll(() => demo?.stop());
 
   beforeEach(async () => {
     workDir = mkdtempSync(join(tmpdir(), 'offline-copy-'));
     folder = new NodeAppFolder(workDir);
     const sql = new NodeSqlDatabase(join(workDir, 'local.sqlite'));
     database = new LocalDatabase({ openSql: async () => sql, serverUrl: () => AppConfig.serverUrl });
+    preferences = new MemoryPreferenceStore();
+    for (const key of USER_LISTS) preferences.set(key, key === 'KEY_KATEGORIES_SYNCED' ? 'true' : '[{"id":1,"name":{"de":"Anna privat"}}]');
+    for (const [key, value] of Object.entries(DEVICE_SETTINGS)) preferences.set(key, value);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
-        { provide: PREFERENCE_STORE, useValue: new MemoryPreferenceStore() },
+        { provide: PREFERENCE_STORE, useValue: preferences },
         { provide: CREDENTIAL_STORE, useValue: createMemoryCredentialStore() },
         { provide: APP_FOLDER, useValue: folder },
         { provide: LocalDatabase, useValue: database },
@@ -100,5 +118,54 @@ describe('OfflineCopyService and the removal of the offline copy', () => {
     expect(await database.assets.count()).toBe(0);
     expect(await folder.list()).toEqual(Object.keys(OTHER_FILES).sort());
     expect(await TestBed.inject(OfflineCopyService).synchronisedFolders()).toEqual([]);
+  });
+
+  describe('an online login hands the device over to its user', () => {
+    const anna = DEMO_ACCOUNTS.normal;
+    const ben = DEMO_ACCOUNTS.second;
+    const everyFile = async () => (await folder.list()).length;
+    const userLists = () => USER_LISTS.filter((key) => preferences.get(key) !== null);
+    const settings = () => Object.fromEntries(Object.keys(DEVICE_SETTINGS).map((key) => [key, preferences.get(key)]));
+
+    it.each([
+      ['the same user again keeps it all', anna, { email: anna.user, password: anna.password }, true],
+      ['another user finds none of it', ben, { email: anna.user, password: anna.password }, false],
+      ['a user after no saved pair (its owner unknown) finds none of it', anna, null, false],
+    ])('%s', async (_case, account, saved, kept) => {
+      if (saved) await TestBed.inject(AuthService).saveCredentials(saved.email, saved.password);
+      const filesBefore = await everyFile();
+      const result = await TestBed.inject(SessionService).loginOnline({ email: account.user, password: account.password });
+      expect(result).toMatchObject({ sessionId: expect.stringMatching(/.+/) });
+      expect(await TestBed.inject(AuthService).getCredentials()).toEqual({ email: account.user, password: account.password });
+
+      expect(await database.collections.count()).toBe(kept ? TREE.length : 0);
+      expect(await database.assets.count()).toBe(kept ? ASSETS.length : 0);
+      // Downloads and copies were made by that user too.
+      expect(await everyFile()).toBe(kept ? filesBefore : 0);
+      expect(userLists()).toEqual(kept ? USER_LISTS : []);
+      expect(settings()).toEqual(DEVICE_SETTINGS);
+    });
+
+    it('a refused login changes nothing', async () => {
+      await TestBed.inject(AuthService).saveCredentials(anna.user, anna.password);
+      const filesBefore = await everyFile();
+      const result = await TestBed.inject(SessionService).loginOnline({ email: ben.user, password: 'not his password' });
+      expect(result).toHaveProperty('error');
+      expect(await database.assets.count()).toBe(ASSETS.length);
+      expect(await everyFile()).toBe(filesBefore);
+      expect(userLists()).toEqual(USER_LISTS);
+    });
+
+    it('the removal reports the bytes the files took', async () => {
+      const bytes = (await Promise.all((await folder.list()).map((name) => folder.size(name)))).reduce((sum, size) => sum + size, 0);
+      expect(await TestBed.inject(SessionService).removeUserData()).toBe(bytes);
+      expect(await folder.list()).toEqual([]);
+    });
+
+    it('a disabled account leaves no lists behind either', async () => {
+      await TestBed.inject(SessionService).clearStorage();
+      expect(userLists()).toEqual(['KEY_KATEGORIES_SYNCED']);
+      expect(preferences.get(AppPreferenceService.KEY_BASKETS)).toBeNull();
+    });
   });
 });

@@ -40,8 +40,25 @@ export class OfflineCopyService {
     );
   }
 
-  /** Removes every file the sync wrote; downloads and copies stay. */
-  async removeSynchronisedFiles(): Promise<void> {
-    for (const name of await this.folder.list()) if (assetIdOfStoredFile(name) !== undefined) await this.folder.remove(name);
+  /** Removes every file the sync wrote; downloads and copies stay. Resolves with the bytes they took. */
+  removeSynchronisedFiles(): Promise<number> {
+    return this.removeFiles((name) => assetIdOfStoredFile(name) !== undefined);
+  }
+
+  /** Removes every file of the app folder, downloads and copies included; resolves with the bytes they took. */
+  removeEveryFile(): Promise<number> {
+    return this.removeFiles(() => true);
+  }
+
+  private async removeFiles(chosen: (name: string) => boolean): Promise<number> {
+    let bytes = 0;
+    for (const name of await this.folder.list()) {
+      if (!chosen(name)) continue;
+      const size = await this.folder.size(name);
+      await this.folder.remove(name);
+      bytes += size;
+    }
+    this.offlineFolders.forgetCopies();
+    return bytes;
   }
 }

@@ -62,6 +62,11 @@ export class OfflineFolders {
     return copy;
   }
 
+  /** The copies read so far are gone: the next question measures again. */
+  forgetCopies(): void {
+    this.copies = new Map();
+  }
+
   private async readCopy(folderId: number): Promise<OfflineCopy | undefined> {
     const syncDate = await this.lastSync(folderId);
     if (syncDate <= 0) return undefined;

@@ -5,8 +5,21 @@ import { AuthService, type LoginResult, type User } from './auth-service';
 import { loadLocalDatabase } from './local-database-on-demand';
 import { TranslationService } from './translation-service';
 
+/**
+ * The lists kept from one user's sessions: baskets and news are theirs, and the search form's lists
+ * and the language attribute are what the server lets that user see.
+ */
+const USER_LISTS = [
+  AppPreferenceService.KEY_BASKETS,
+  AppPreferenceService.KEY_PINBOARDS,
+  AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES,
+  AppPreferenceService.KEY_ASSET_DERIVATES,
+  AppPreferenceService.KEY_ATT_LANGUAGE,
+];
+
 /** Why an offline login is refused. */
-export type OfflineRefusal = 'wrong-credentials' | 'expired';
+/** Why an offline login is refused; `first-login` when no online login was ever made on this device. */
+export type OfflineRefusal = 'first-login' | 'wrong-credentials' | 'expired';
 
 /**
  * The session: its mode, chosen at login (online every screen asks the server, offline the local
@@ -40,11 +53,13 @@ export class SessionService {
 
   /**
    * Logs in at the server. A login with a session id saves the pair and the time for later offline
-   * logins; the session is valid even when the store cannot write, which only costs those.
+   * logins; the session is valid even when the store cannot write, which only costs those. What the
+   * device keeps of another user goes first (see `handOverTo`).
    */
   async loginOnline(typed: User): Promise<LoginResult> {
     const result = await this.auth.login(typed, this.translation.language());
     if ('error' in result || result.sessionId === '') return result;
+    await this.handOverTo(typed.email);
     await this.auth.saveCredentials(typed.email, typed.password).catch(() => undefined);
     this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_LOGIN_TIMESTAMP, String(Date.now()));
     return result;
@@ -52,7 +67,8 @@ export class SessionService {
 
   /** Nothing when the typed pair is the saved one and the last online login is recent enough. */
   offlineRefusal(typed: User, saved: User): OfflineRefusal | undefined {
-    const matches = saved.email !== '' && saved.password !== '' && typed.email === saved.email && typed.password === saved.password;
+    if (saved.email === '' || saved.password === '') return 'first-login';
+    const matches = typed.email === saved.email && typed.password === saved.password;
     if (!matches) return 'wrong-credentials';
     return this.preferences.checkTimeStamp() ? undefined : 'expired';
   }
@@ -64,7 +80,10 @@ export class SessionService {
     await database.assets.clear();
   }
 
-  /** After a disabled account: the saved pair, the tables and the cached lists go. */
+  /**
+   * After a disabled account: the saved pair, the tables and the cached lists go. The user's own
+   * lists (baskets, news) go too: without a saved pair nobody owns them any more.
+   */
   async clearStorage(): Promise<void> {
     await this.auth.removeCredentials().catch(() => undefined);
     try {
@@ -72,17 +91,47 @@ export class SessionService {
     } catch {
       // Without a usable database there are no rows to remove; the cached lists still go.
     }
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_SEARCHABLE_ATTRIBUTES);
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ASSET_DERIVATES);
-    this.preferences.removeItemFromLocalStorage(AppPreferenceService.KEY_ATT_LANGUAGE);
+    for (const key of USER_LISTS) this.preferences.removeItemFromLocalStorage(key);
+  }
+
+  /**
+   * Everything the device keeps from a session belongs to the user of the last online login, whose
+   * pair is the saved one (an offline login is only ever that user's): the lists of the preference
+   * store and the offline copy. Before another user's first session it is all removed, so that user
+   * never sees it; with no saved pair its owner is unknown, and it goes as well.
+   */
+  private async handOverTo(user: string): Promise<void> {
+    if ((await this.auth.getCredentials())?.email === user) return;
+    await this.removeUserData().catch(() => undefined);
+  }
+
+  /**
+   * The lists, then the whole offline copy: the sync engine's last run, the tables and every file
+   * of the app folder, downloads and copies included. Resolves with the bytes the files took.
+   */
+  async removeUserData(): Promise<number> {
+    const { sync, copy, unfinishedAssetsKey } = await this.copyServices();
+    for (const key of [...USER_LISTS, AppPreferenceService.KEY_KATEGORIES_SYNCED, unfinishedAssetsKey]) this.preferences.removeItemFromLocalStorage(key);
+    sync.forgetRuns();
+    await this.clearData();
+    return copy.removeEveryFile();
   }
 
   /** The whole offline copy: a running sync is stopped first, then the tables and the synchronised files go. */
   async removeOfflineCopy(): Promise<void> {
-    // Loaded on demand: the login, which starts with this service, needs neither.
-    const [{ SyncService }, { OfflineCopyService }] = await Promise.all([import('./sync-service'), import('./offline-copy-service')]);
-    this.injector.get(SyncService).clearPending();
+    const { sync, copy } = await this.copyServices();
+    sync.clearPending();
     await this.clearData();
-    await this.injector.get(OfflineCopyService).removeSynchronisedFiles();
+    await copy.removeSynchronisedFiles();
+  }
+
+  /** Loaded on demand: the login, which starts with this service, needs neither. */
+  private async copyServices() {
+    const [{ SyncService }, { KEY_SYNC_UNFINISHED_ASSETS }, { OfflineCopyService }] = await Promise.all([
+      import('./sync-service'),
+      import('./sync-legacy-rows'),
+      import('./offline-copy-service'),
+    ]);
+    return { sync: this.injector.get(SyncService), copy: this.injector.get(OfflineCopyService), unfinishedAssetsKey: KEY_SYNC_UNFINISHED_ASSETS };
   }
 }

@@ -733,7 +733,8 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await server.setFaults('non-json=/rs/asset');
     await runToEnd(app, LEAF);
     expect(pageWindows(app)).toEqual([[0, 200]]);
-    expect(logouts).toHaveLength(1);
+    // An unreadable answer is the server's fault, not a lost session: the user stays logged in.
+    expect(logouts).toHaveLength(0);
     expect(downloads(app)).toEqual([]);
     expect(shown(app.sync.status())).toBe('Synchronization finished');
   });

@@ -267,6 +267,16 @@ export class SyncService {
   }
 
   /**
+   * The device changes hands: a running run is called off at once (its transfers too), and no
+   * screen shows the last run, whose records were another user's, again.
+   */
+  forgetRuns(): void {
+    this.runs.cancel('the device changed hands');
+    this.active = undefined;
+    this.state.set(IDLE_SYNC_STATUS);
+  }
+
+  /**
    * Cancels the running run: nothing new starts; what is in flight completes and is handled as
    * usual, then the run goes to its end step.
    */

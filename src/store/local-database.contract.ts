@@ -1,6 +1,6 @@
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
-import type { LocalDatabase } from './local-database';
+import type { LocalDatabase, SqlStorage } from './local-database';
 import { decodeRawAsset, encodeSearchTerm } from './raw-asset-codec';
 import { termCondition } from './offline-asset-query';
 import { SCHEMA_VERSION } from './schema';
@@ -9,6 +9,8 @@ import type { ContractApi, Implementation } from '../platform/contracts/contract
 /** A database under test; `reopen` closes it and opens the same storage again. */
 export interface DatabaseFixture {
   db: LocalDatabase;
+  /** The storage the database is expected to open on. */
+  storage: SqlStorage;
   reopen(): Promise<LocalDatabase>;
   userVersion(): Promise<number>;
   dispose(): Promise<void>;
@@ -312,19 +314,23 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
       });
 
       describe('schema', () => {
-        it('is at the current version and keeps rows when the database is opened again', async () => {
+        it('is at the current version when opened again, with its rows kept (none in memory)', async () => {
           expect(await fixture.userVersion()).toBe(SCHEMA_VERSION);
           await db.collections.save(collection(1));
           await db.assets.save(asset(1, 1));
           db = await fixture.reopen();
           expect(await fixture.userVersion()).toBe(SCHEMA_VERSION);
-          expect(await db.collections.count()).toBe(1);
-          expect((await db.assets.findById(1))?.externalKey).toBe('file-1.jpg');
+          const kept = fixture.storage === 'memory' ? 0 : 1;
+          expect(await db.collections.count()).toBe(kept);
+          expect((await db.assets.findById(1))?.externalKey).toBe(kept ? 'file-1.jpg' : undefined);
         });
 
-        it('opens once however often open() is called', async () => {
+        it('opens once however often open() is called, on the storage expected', async () => {
           const results = await Promise.all([db.open(), db.open()]);
-          expect(results).toEqual([{ ok: true }, { ok: true }]);
+          expect(results).toEqual([
+            { ok: true, storage: fixture.storage },
+            { ok: true, storage: fixture.storage },
+          ]);
           await db.ready();
         });
       });

@@ -21,6 +21,7 @@ async function nodeDatabase(): Promise<DatabaseFixture> {
   };
   const fixture: DatabaseFixture = {
     db: await openDb(),
+    storage: 'file',
     async reopen() {
       await fixture.db.close();
       fixture.db = await openDb();
@@ -67,7 +68,7 @@ vitest.describe('LocalDatabase failures', () => {
     });
     vitest.expect((await db.open()).ok).toBe(false);
     await vitest.expect(db.assets.count()).rejects.toThrow(/another tab/);
-    vitest.expect(await db.open()).toEqual({ ok: true });
+    vitest.expect(await db.open()).toEqual({ ok: true, storage: 'file' });
     vitest.expect(await db.assets.count()).toBe(0);
     await db.close();
     await rm(dir, { recursive: true, force: true });

@@ -1,11 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { AssetTable } from './asset-table';
 import { CollectionTreeStore } from './collection-tree-store';
 import { migrateSchema } from './schema';
-import type { SqlDatabase } from '../platform/sql-database';
-import { openWorkerSqlDatabase, SqliteWorkerError } from '../platform/sql-database.web';
+import type { SqlDatabase, SqlStorage } from '../platform/sql-database';
 import type { DatabaseUnavailableReason } from '../platform/sqlite-protocol';
+import { SQL_DATABASE_OPENER } from '../platform/tokens';
 
 export type { DatabaseUnavailableReason } from '../platform/sqlite-protocol';
 
@@ -22,7 +22,9 @@ export class LocalDatabaseUnavailable extends Error {
   }
 }
 
-export type DatabaseOpenResult = { ok: true } | { ok: false; error: LocalDatabaseUnavailable };
+export type { SqlStorage } from '../platform/sql-database';
+
+export type DatabaseOpenResult = { ok: true; storage: SqlStorage } | { ok: false; error: LocalDatabaseUnavailable };
 
 export interface LocalDatabaseOptions {
   openSql: () => Promise<SqlDatabase>;
@@ -37,11 +39,10 @@ export interface LocalDatabaseOptions {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    new LocalDatabase({
-      openSql: () => openWorkerSqlDatabase(DATABASE_NAME),
-      serverUrl: () => AppConfig.serverUrl,
-    }),
+  useFactory: () => {
+    const openSql = inject(SQL_DATABASE_OPENER);
+    return new LocalDatabase({ openSql: () => openSql(DATABASE_NAME), serverUrl: () => AppConfig.serverUrl });
+  },
 })
 export class LocalDatabase {
   readonly collections: CollectionTreeStore;
@@ -68,8 +69,7 @@ export class LocalDatabase {
     const opening = (this.opening ??= this.connect());
     this.markOpenRequested();
     try {
-      await opening;
-      return { ok: true };
+      return { ok: true, storage: (await opening).storage };
     } catch (error) {
       this.failure = error as LocalDatabaseUnavailable;
       if (this.opening === opening) this.opening = undefined;
@@ -99,7 +99,7 @@ export class LocalDatabase {
     try {
       db = await this.options.openSql();
     } catch (error) {
-      const reason = error instanceof SqliteWorkerError && error.reason ? error.reason : 'open-failed';
+      const reason = (error as { reason?: DatabaseUnavailableReason }).reason ?? 'open-failed';
       throw new LocalDatabaseUnavailable(reason, error instanceof Error ? error.message : String(error));
     }
     try {

@@ -15,6 +15,7 @@ import { DashboardPage } from '../dashboard/dashboard.page';
 import { LoginPage } from './login.page';
 
 const WRONG = 'Anmeldedaten kontrollieren';
+const FIRST_LOGIN = 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.';
 const NO_CONNECTION = 'NO Available Connection';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -143,7 +144,7 @@ describe('LoginPage', () => {
       expect(loadingOverlaysLeft()).toBe(0);
     });
 
-    it('a disabled account: "Check login credentials", cached lists and the saved pair removed, offline refused', async () => {
+    it('a disabled account: "Check login credentials", the lists and the saved pair removed, offline refused', async () => {
       await credentials.set(AppPreferenceService.KEY_USERNAME, 'anna');
       await credentials.set(AppPreferenceService.KEY_PASSWORD, 'secret');
       // A screen that has read the saved pair, as after a logout.
@@ -161,12 +162,14 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(localStorage.getItem('KEY_ATT_LANGUAGE')).toBeNull());
       expect(localStorage.getItem('KET_SEARCHABLE_ATTRIBUTES')).toBeNull();
       expect(localStorage.getItem('KEY_ASSET_DERIVATES')).toBeNull();
-      expect(localStorage.getItem('KEY_BASKETS')).toBe('cached');
+      // The basket list was that user's, and nobody owns it once the pair is gone.
+      expect(localStorage.getItem('KEY_BASKETS')).toBeNull();
       expect(localStorage.getItem('KEY_KATEGORIES_SYNCED')).toBe('cached');
       expect([...credentials.values.values()]).toEqual([]);
       localStorage.setItem('KEY_LOGIN_TIMESTAMP', String(Date.now()));
       document.querySelector('ion-alert')?.remove();
-      expect(await login('anna', 'secret', false)).toBe(WRONG);
+      // The pair is gone, so the device is as new: the first login needs "Online".
+      expect(await login('anna', 'secret', false)).toBe(FIRST_LOGIN);
       expect(roots).toEqual([]);
     });
   });
@@ -207,7 +210,7 @@ describe('LoginPage', () => {
 
     it('with nothing saved any pair is refused', async () => {
       await createPage();
-      expect(await login('anna', 'secret', false)).toBe(WRONG);
+      expect(await login('anna', 'secret', false)).toBe(FIRST_LOGIN);
       expect(roots).toEqual([]);
     });
   });

@@ -35,6 +35,8 @@ export class LoginPage {
 
   protected readonly registerCredentials = signal<User>({ email: '', password: '' });
   protected readonly online = signal(false);
+  /** Nothing of an earlier online login is on this device: the first login needs "Online". */
+  protected readonly firstLogin = signal(false);
   protected readonly canLogin = computed(() => {
     const { email, password } = this.registerCredentials();
     return email !== '' && password !== '';
@@ -95,6 +97,7 @@ export class LoginPage {
   private async loginOffline(typed: User, wrongCredentials: string): Promise<void> {
     await this.savedPairLoaded;
     const refusal = this.session.offlineRefusal(typed, this.savedPair);
+    if (refusal === 'first-login') return this.showError(this.translation.instant('FIRST_LOGIN_ONLINE'), wrongCredentials);
     if (refusal === 'wrong-credentials') return this.showError(wrongCredentials, wrongCredentials);
     if (refusal === 'expired') return this.showError(TOKEN_EXPIRED, wrongCredentials);
     await this.openDashboard();
@@ -109,6 +112,7 @@ export class LoginPage {
     if (title === AppConfig.DISABLED_ACCOUNT_ERROR_MESSAGE) {
       // A disabled account must not get in offline either, not even from this screen.
       this.savedPair = { email: '', password: '' };
+      this.firstLogin.set(true);
       void this.session.clearStorage();
       title = wrongCredentials;
     }
@@ -128,6 +132,7 @@ export class LoginPage {
 
   private async loadSavedPair(): Promise<void> {
     const saved = await this.session.savedPair();
+    this.firstLogin.set(!saved || saved.email === '' || saved.password === '');
     if (!saved) return;
     this.savedPair = saved;
     const current = this.registerCredentials();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
 import {
+  ActionSheetController,
   AlertController,
   IonButton,
   IonButtons,
@@ -21,7 +22,7 @@ import {
   type ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, checkmark, checkmarkCircle, trash } from 'ionicons/icons';
+import { add, checkmark, checkmarkCircle, ellipsisVertical, trash } from 'ionicons/icons';
 import { KivConverter } from '../../../converter/kiv-converter';
 import { KivBasket } from '../../../models/basket-result';
 import { BasketProxyService } from '../../../service/basket-proxy-navigation-service';
@@ -80,6 +81,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   private readonly translation = inject(TranslationService);
   private readonly proxy = inject(BasketProxyService);
   private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly bus = inject(EventBus);
   private unsubscribeAddBasket?: () => void;
@@ -88,7 +90,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
 
   constructor() {
     super();
-    addIcons({ add, checkmark, checkmarkCircle, trash });
+    addIcons({ add, checkmark, checkmarkCircle, ellipsisVertical, trash });
   }
 
   ngOnInit(): void {
@@ -143,9 +145,18 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
 
   protected async createNewBasket(): Promise<void> {
     if (!this.session.online()) return this.createOfflineDialog();
+    // A title and a placeholder name the dialog and its field, for screen readers as for the eye.
     const alert = await this.alerts.create({
-      header: '',
-      inputs: [{ name: 'title', type: 'text', placeholder: '' }],
+      header: this.translation.instant('NEW_BASKET').trim(),
+      cssClass: 'create-basket-dialog',
+      inputs: [
+        {
+          name: 'title',
+          type: 'text',
+          placeholder: this.translation.instant('BASKET_NAME'),
+          attributes: { 'aria-label': this.translation.instant('BASKET_NAME') },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -158,6 +169,20 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
       ],
     });
     await alert.present();
+  }
+
+  /** The row's actions without a swipe: activate or delete, from a button on the row. */
+  protected async showOptions(basket: KivBasket): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: this.nameOf(basket),
+      cssClass: 'basket-options',
+      buttons: [
+        { text: this.translation.instant('LABEL_ACTIVATE_BASKET'), handler: () => void this.setAsActive(basket) },
+        { text: this.translation.instant('LABEL_DELETE_BASKET'), role: 'destructive', handler: () => void this.delete(basket) },
+        { text: this.translation.instant('Cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
   }
 
   /** A deleted basket cannot be made again with its contents, so the user says yes first. */

@@ -237,7 +237,7 @@ export class AssetDetailPage implements OnDestroy {
   }
 
   protected attributeValues(attribute: AttributeValue): string {
-    return this.converter.getValuesForAttribute(attribute) ?? '';
+    return this.converter.getValuesForAttribute(attribute, this.translation.language()) ?? '';
   }
 
   protected variantThumbnail(variant: AssetResult): unknown {

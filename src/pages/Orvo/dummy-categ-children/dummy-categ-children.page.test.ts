@@ -3,7 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { CollectionResult } from '../../../models/collection-rest-result';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
+import { AssetsService } from '../../../service/asset-service';
+import { FolderMarks } from '../../../service/folder-marks';
 import { DummyChild } from './dummy-categ-children.page';
+
+/** The tiles alone: no own media and no offline copies to mark. */
+const noStoredState = [
+  { provide: AssetsService, useValue: { ownMediaCount: async () => undefined } },
+  { provide: FolderMarks, useValue: { markOf: async () => ({ missing: false }) } },
+];
 
 /** The addresses a CSS image value makes the browser fetch, resolved against the app's address. */
 function fetchedAddresses(value: string): string[] {
@@ -13,7 +21,7 @@ function fetchedAddresses(value: string): string[] {
 
 describe('DummyChild folder grid', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })] });
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' }), ...noStoredState] });
   });
 
   it.each([
@@ -38,7 +46,7 @@ function folder(id: number, prio: number): CollectionResult {
 
 describe('the folder grid', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })] });
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' }), ...noStoredState] });
   });
 
   it('shows the tiles in ascending prio, also after the folder list has read the children afresh', async () => {

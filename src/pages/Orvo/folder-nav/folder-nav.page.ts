@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { archiveOutline, cloudDoneOutline, downloadOutline, returnUpBackOutline } from 'ionicons/icons';
+import { archiveOutline, cloudDoneOutline, cloudOfflineOutline, downloadOutline, imagesOutline, returnUpBackOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { NavProxyService } from '../../../service/nav-proxy';
 import { CategoriesService } from '../../../service/collection-service';
@@ -24,7 +24,9 @@ import { EventBus } from '../../../service/event-bus';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { LoadingService } from '../../../service/loading-service';
 import { formatDateTime, formatMegabytes } from '../../../service/display-format';
-import { OfflineFolders, type OfflineCopy } from '../../../service/offline-folders';
+import { FolderMarks, type FolderMark } from '../../../service/folder-marks';
+import type { OfflineCopy } from '../../../service/offline-folders';
+import { AssetsService } from '../../../service/asset-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { SyncConfirmation } from '../../../service/sync-confirmation';
 import { TranslationService } from '../../../service/translation-service';
@@ -66,8 +68,9 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   private readonly confirmation = inject(SyncConfirmation);
   private readonly nav = inject(IonNav);
   private readonly treeChanges = inject(FolderTreeChanges);
-  private readonly offline = inject(OfflineFolders);
+  private readonly marking = inject(FolderMarks);
   private readonly translation = inject(TranslationService);
+  private readonly assets = inject(AssetsService);
   private readonly list = this.categories.folderList();
   private readonly unsubscribe: Array<() => void> = [];
 
@@ -75,14 +78,16 @@ export class FolderNav extends _MasterPage implements OnDestroy {
   readonly subAssets = false;
   protected readonly items = signal<CollectionResult[]>([]);
   protected readonly currentItem = signal<CollectionResult | undefined>(undefined);
-  /** The offline copy of each listed folder that has one. */
-  protected readonly copies = signal<ReadonlyMap<number, OfflineCopy>>(new Map());
-  private copiesRead = 0;
+  /** The mark of each listed folder: its offline copy, or offline that it is not on this device. */
+  protected readonly marks = signal<ReadonlyMap<number, FolderMark>>(new Map());
+  private marksRead = 0;
+  /** The media kept in the folder opened last beside its sub-folders, reachable by a row of their own. */
+  protected readonly ownMedia = signal<{ folder: CollectionResult; count: number } | undefined>(undefined);
   protected readonly hasJpegBorder = hasJpegBorder;
 
   constructor() {
     super();
-    addIcons({ archiveOutline, cloudDoneOutline, downloadOutline, returnUpBackOutline });
+    addIcons({ archiveOutline, cloudDoneOutline, cloudOfflineOutline, downloadOutline, imagesOutline, returnUpBackOutline });
     this.unsubscribe.push(
       this.bus.subscribe('item_clicked', (folder: CollectionResult) => void this.onItemChosen(folder, true)),
       this.bus.subscribe('parent_clicked', () => void this.parentClicked()),
@@ -94,7 +99,7 @@ export class FolderNav extends _MasterPage implements OnDestroy {
 
   /** Back from the sync status screen, a run may have changed what is on the device. */
   ionViewWillEnter(): void {
-    void this.readCopies();
+    void this.readMarks();
   }
 
   ionViewWillLeave(): void {
@@ -129,12 +134,14 @@ export class FolderNav extends _MasterPage implements OnDestroy {
     // The page opens at once, from the children the folder held when it was chosen.
     if ((folder.children?.length ?? 0) > 0) void this.proxy.pushDetail(DummyChild, { passed: folder });
     else void this.proxy.pushDetail(ItemPage, { category: folder, subAssets: this.subAssets, categoryName: folder.externalKey });
+    this.ownMedia.set(undefined);
     try {
       await this.list.open(folder, withPushdetails);
     } catch {
       // A failed read leaves the list as it was.
     }
     this.publish();
+    await this.readOwnMedia(folder);
   }
 
   async parentClicked(): Promise<void> {
@@ -164,6 +171,22 @@ export class FolderNav extends _MasterPage implements OnDestroy {
     return this.list.isShown(row);
   }
 
+  /** The own-media row follows its folder while the folder's children show. */
+  protected ownMediaOf(row: CollectionResult): number | undefined {
+    const own = this.ownMedia();
+    return own && own.folder.id === row.id && this.list.isOpen(row) ? own.count : undefined;
+  }
+
+  protected openOwnMedia(folder: CollectionResult): void {
+    void this.proxy.pushDetail(ItemPage, { category: folder, subAssets: this.subAssets, categoryName: folder.externalKey });
+  }
+
+  private async readOwnMedia(folder: CollectionResult): Promise<void> {
+    if ((folder.children?.length ?? 0) === 0) return;
+    const count = await this.assets.ownMediaCount(folder.id);
+    if (count && this.list.currentItem?.id === folder.id) this.ownMedia.set({ folder, count });
+  }
+
   protected dateOf(copy: OfflineCopy): string {
     return formatDateTime(copy.syncDate, this.translation.language());
   }
@@ -172,29 +195,24 @@ export class FolderNav extends _MasterPage implements OnDestroy {
     return formatMegabytes(copy.bytes, this.translation.language());
   }
 
-  /** Reads the copies of the listed folders; a later read supersedes one still going. */
-  private async readCopies(): Promise<void> {
-    const read = ++this.copiesRead;
-    const copies = new Map<number, OfflineCopy>();
-    try {
-      for (const row of this.list.items) {
-        const copy = await this.offline.copyOf(row.id);
-        if (copy) copies.set(row.id, copy);
-      }
-    } catch {
-      // Without a readable table the list shows no marks.
-    }
-    if (read === this.copiesRead) this.copies.set(copies);
+  /** Reads the marks of the listed folders; a later read supersedes one still going. */
+  private async readMarks(): Promise<void> {
+    const read = ++this.marksRead;
+    const marks = new Map<number, FolderMark>();
+    for (const row of this.list.items) marks.set(row.id, await this.marking.markOf(row.id));
+    if (read === this.marksRead) this.marks.set(marks);
   }
 
-  protected indent(row: CollectionResult): string {
-    return (row.level ?? 0) >= 2 ? `${(row.level ?? 0) * 4}%` : '1%';
+  /** `deeper` indents an entry below the row as one level further down. */
+  protected indent(row: CollectionResult, deeper = 0): string {
+    const level = (row.level ?? 0) + deeper;
+    return level >= 2 ? `${level * 4}%` : '1%';
   }
 
   private publish(): void {
     this.items.set([...this.list.items]);
     this.currentItem.set(this.list.currentItem);
     this.treeChanges.changed();
-    void this.readCopies();
+    void this.readMarks();
   }
 }

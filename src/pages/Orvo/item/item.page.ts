@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, funnelOutline, gridOutline, listOutline, returnUpBackOutline } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult } from '../../../models/asset-rest-result';
@@ -190,7 +190,7 @@ export class ItemPage extends _DetailPage {
 
   constructor() {
     super();
-    addIcons({ cloudDownloadOutline, gridOutline, languageOutline, listOutline, returnUpBackOutline });
+    addIcons({ cloudDownloadOutline, gridOutline, funnelOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
     this.viewportRuler
       .change(100)
