@@ -117,9 +117,10 @@ export class AppConfig {
   static readonly pageSize = 20;
   /**
    * How many sync transfers may be in flight at once. On a phone's network a transfer waits mostly
-   * for the wire (20 ms a request): with 4 in flight the run took 1.2-1.4x a plain fetch with as
-   * many, with 8 about 1.0x, and more buys nothing on loopback. 1 gives the strictly sequential
-   * engine. A deployment's `config.json` may set it (`syncTransfersInFlight`, 1 to 16).
+   * for the wire (20 ms a request): 4 at once kept the run at 1.2-1.4x a plain fetch loop with as
+   * many, 8 brought it near the floor that writing each file into the app folder sets
+   * (bench/sync.bench.ts). 1 gives the strictly sequential engine. A deployment's `config.json` may
+   * set it (`syncTransfersInFlight`, 1 to 16).
    */
   static SYNC_TRANSFERS_IN_FLIGHT = 8;
   /**

@@ -2,9 +2,10 @@
  * The asset sync engine: makes what a plan source names usable offline (a collection with its
  * whole subtree, a list of assets, the failed renditions of an earlier run).
  *
- * A run lists the source's pages (sync-listing.ts), checks one record at a time from the end of the
- * list, then transfers the plan from its end, the lists used as stacks. Up to
- * `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are on the wire at once. They start in plan order;
+ * A run lists the source's pages (sync-listing.ts, up to `AppConfig.SYNC_PAGES_IN_FLIGHT` at once,
+ * taken in order), checks one record at a time from the end of the list, then transfers the plan
+ * from its end, the lists used as stacks. Up to `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are
+ * on the wire at once. They start in plan order;
  * the row writes of one asset follow each other in that order, and the failure list and last
  * success take the outcomes in that order, so rows and lists end exactly as with one transfer at a
  * time. A cancel starts nothing new and lets the transfers on the wire write their rows. Each run
@@ -16,8 +17,9 @@
  *
  * Throughput: the check rule of stage 2 runs in the database, one statement for a batch of
  * records, which answers only the records that have work (an up-to-date record costs no row and no
- * message round trip); the records are still taken one by one, from the end. Transfers stream the response body into
- * the app folder, which writes to a temporary name and renames when complete, so the engine never
+ * message round trip); the records are still taken one by one, from the end. Row writes that wait
+ * for the database go together in one transaction. Transfers stream the response body into the app
+ * folder, which writes to a temporary name and renames when complete, so the engine never
  * holds file contents and a broken transfer never leaves a file under its final name.
  *
  * Stored renditions: the row of an asset records, in the same statement as the rest of the row,
