@@ -363,8 +363,27 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
     await screenshot(page, `browse-download-notice-${form}`);
     expect((await notice.locator('button').allTextContents()).map((text) => text.trim())).toEqual(['Öffnen']);
-    const [again] = await Promise.all([page.waitForEvent('download'), notice.locator('button', { hasText: 'Öffnen' }).click()]);
-    expect(again.suggestedFilename()).toBe('Stuhl Varianten_large.jpeg');
+    // Open shows the picture in a tab of its own.
+    const [tab] = await Promise.all([app.context.waitForEvent('page'), notice.locator('button', { hasText: 'Öffnen' }).click()]);
+    await expect.poll(() => tab.evaluate(() => document.querySelector('img')?.naturalWidth ?? 0), POLL).toBeGreaterThan(0);
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await notice.waitFor({ state: 'detached' });
+    await back(page);
+  });
+
+  it('a download the browser cannot show itself is saved, and its notice offers no Open', async () => {
+    const { page } = app;
+    await openAsset(page, OFFER_DOCX);
+    await detailPage(page).locator('ion-button.download').click();
+    const sheet = page.locator('ion-action-sheet.rendition-choice');
+    const [download] = await Promise.all([page.waitForEvent('download'), sheet.locator('button', { hasText: 'original' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/\.docx$/);
+    await overlaysGone(page);
+    const notice = page.locator('ion-toast.file-saved');
+    await expect.poll(() => notice.evaluate((toast) => (toast as HTMLIonToastElement).message), POLL).toBe(`Gespeichert: ${download.suggestedFilename()}`);
+    expect(await notice.locator('button').count()).toBe(0);
     await notice.waitFor({ state: 'detached' });
     await back(page);
   });

@@ -45,11 +45,9 @@ describe('AppStartUp', () => {
     expect(translation.instant('WATCHLIST_OFFILE')).toBe(offlineBasketNotice);
   });
 
-  it('a database that cannot open gives one notice that says so, and start-up ends', async () => {
+  it('a database that cannot open leaves no passing notice (the dashboard says why), and start-up ends', async () => {
     await TestBed.inject(AppStartUp).prepareDevice();
-    const notices = [...document.querySelectorAll('ion-toast')] as HTMLIonToastElement[];
-    expect(notices).toHaveLength(1);
-    expect(String(notices[0].message)).toContain('This browser offers no private file system (OPFS)');
-    expect(String(notices[0].message)).toContain('online login works');
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
+    expect(await TestBed.inject(LocalDatabase).open()).toMatchObject({ ok: false });
   });
 });

@@ -3,13 +3,10 @@ import { AppConfig } from '../constants/app-config';
 import { FIRST_START_LANGUAGE, LANGUAGES } from '../lang';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-preferences-service';
-import { loadToastController, preloadOverlayControllers } from '../service/overlay-controllers';
+import { preloadOverlayControllers } from '../service/overlay-controllers';
 import { loadLocalDatabase } from '../service/local-database-on-demand';
 import { TranslationService } from '../service/translation-service';
 import { Screens } from './screens';
-
-/** Long enough to be read; the login stays usable underneath. */
-const DATABASE_NOTICE_MS = 10_000;
 
 /** What the app prepares once per launch while the login screen is already showing. */
 @Injectable({ providedIn: 'root' })
@@ -53,22 +50,7 @@ export class AppStartUp {
     await this.serverUrlReady();
     // An existing folder, or any other failure here, changes nothing: files are written later.
     this.folder.create().catch(() => undefined);
-    const database = await loadLocalDatabase(this.injector);
-    const opened = await database.open();
-    if (!opened.ok) await this.showDatabaseNotice(`${opened.error.message}. Offline use and synchronisation are off; online login works.`);
-    else if (opened.storage === 'memory')
-      await this.showDatabaseNotice('This browser keeps no offline database. Offline use and synchronisation are off; online login works.');
-  }
-
-  private async showDatabaseNotice(message: string): Promise<void> {
-    const toasts = await loadToastController(this.injector);
-    const toast = await toasts.create({
-      message,
-      duration: DATABASE_NOTICE_MS,
-      position: 'top',
-      color: 'warning',
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    // Where it cannot keep a copy, the dashboard says why, and so does each offline feature asked for.
+    await (await loadLocalDatabase(this.injector)).open();
   }
 }

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Produktsuche',
   WRONG_CREDENTIALS: 'Anmeldedaten kontrollieren',
   FIRST_LOGIN_ONLINE: 'Die erste Anmeldung auf diesem Gerät braucht eine Verbindung: Setzen Sie das Häkchen bei „Online“.',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    'Dieser Browser bewahrt für die App nichts dauerhaft auf (etwa in einem privaten Fenster). Offline-Anmeldung, Synchronisierung und Offline-Nutzung sind hier nicht verfügbar; online funktioniert alles andere.',
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    'Die Offline-Daten werden in einem anderen Tab dieser App verwendet. Offline-Anmeldung, Synchronisierung und Offline-Nutzung gehen nur dort; schließen Sie ihn, um sie hier zu nutzen.',
+  OFFLINE_UNAVAILABLE_FAILED:
+    'Die Offline-Daten konnten auf diesem Gerät nicht geöffnet werden. Offline-Anmeldung, Synchronisierung und Offline-Nutzung sind nicht verfügbar; online funktioniert alles andere.',
   SERVER_ERROR: 'Server-Fehler',
   SESSION_ENDED: 'Die Sitzung ist beendet. Bitte melden Sie sich erneut an.',
   REQUEST_REFUSED: 'Der Server hat die Anfrage nicht ausgeführt.',
@@ -116,6 +122,11 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_VERSION: 'App-Version',
   HELP_STORAGE: 'Speicher auf diesem Gerät',
   HELP_PERSISTED: 'Vom Browser dauerhaft aufbewahrt',
+  HELP_DATABASE: 'Offline-Datenbank',
+  HELP_DATABASE_OPFS: 'Privates Dateisystem des Browsers (OPFS)',
+  HELP_DATABASE_INDEXEDDB: 'IndexedDB des Browsers',
+  HELP_DATABASE_MEMORY: 'Nur im Arbeitsspeicher, bis die App geschlossen wird',
+  HELP_DATABASE_NONE: 'Nicht verfügbar',
   HELP_YES: 'Ja',
   HELP_NO: 'Nein',
   HELP_UNKNOWN: 'Von diesem Browser nicht angegeben',

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Product search',
   WRONG_CREDENTIALS: 'Check login credentials',
   FIRST_LOGIN_ONLINE: 'The first login on this device needs a connection: tick “Online”.',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    'This browser keeps nothing of the app for later (in a private window, for example). Offline login, synchronisation and offline use are not available here; everything else works online.',
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    'The offline data is in use in another tab of this app. Offline login, synchronisation and offline use work only there; close it to use them here.',
+  OFFLINE_UNAVAILABLE_FAILED:
+    'The offline data could not be opened on this device. Offline login, synchronisation and offline use are not available; everything else works online.',
   SERVER_ERROR: 'Server fault',
   SESSION_ENDED: 'Your session has ended. Please log in again.',
   REQUEST_REFUSED: 'The server did not carry out the request.',
@@ -114,6 +120,11 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_VERSION: 'App version',
   HELP_STORAGE: 'Storage on this device',
   HELP_PERSISTED: 'Kept permanently by the browser',
+  HELP_DATABASE: 'Offline database',
+  HELP_DATABASE_OPFS: "The browser's private file system (OPFS)",
+  HELP_DATABASE_INDEXEDDB: "The browser's IndexedDB",
+  HELP_DATABASE_MEMORY: 'In memory only, until the app is closed',
+  HELP_DATABASE_NONE: 'Not available',
   HELP_YES: 'Yes',
   HELP_NO: 'No',
   HELP_UNKNOWN: 'Not reported by this browser',

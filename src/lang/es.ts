@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Búsqueda productos',
   WRONG_CREDENTIALS: 'Control datos registro ',
   FIRST_LOGIN_ONLINE: 'El primer inicio de sesión en este dispositivo necesita conexión: marque «Online».',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    'Este navegador no guarda nada de la aplicación (en una ventana privada, por ejemplo). El inicio de sesión sin conexión, la sincronización y el uso sin conexión no están disponibles aquí; todo lo demás funciona en línea.',
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    'Los datos sin conexión se están usando en otra pestaña de esta aplicación. El inicio de sesión sin conexión, la sincronización y el uso sin conexión solo funcionan allí; ciérrela para usarlos aquí.',
+  OFFLINE_UNAVAILABLE_FAILED:
+    'No se pudieron abrir los datos sin conexión en este dispositivo. El inicio de sesión sin conexión, la sincronización y el uso sin conexión no están disponibles; todo lo demás funciona en línea.',
   SERVER_ERROR: 'Error servidor',
   SESSION_ENDED: 'Su sesión ha terminado. Vuelva a iniciar sesión.',
   REQUEST_REFUSED: 'El servidor no ha ejecutado la solicitud.',
@@ -115,6 +121,11 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_VERSION: 'Versión de la aplicación',
   HELP_STORAGE: 'Almacenamiento en este dispositivo',
   HELP_PERSISTED: 'Conservado de forma permanente por el navegador',
+  HELP_DATABASE: 'Base de datos sin conexión',
+  HELP_DATABASE_OPFS: 'Sistema de archivos privado del navegador (OPFS)',
+  HELP_DATABASE_INDEXEDDB: 'IndexedDB del navegador',
+  HELP_DATABASE_MEMORY: 'Solo en memoria, hasta que se cierre la aplicación',
+  HELP_DATABASE_NONE: 'No disponible',
   HELP_YES: 'Sí',
   HELP_NO: 'No',
   HELP_UNKNOWN: 'No indicado por este navegador',

@@ -8,6 +8,12 @@ export const strings: Readonly<Record<string, string>> = {
   PRODUCT_SEARCH: 'Recherche de produit',
   WRONG_CREDENTIALS: "Vérifier les données de l'enregistrement",
   FIRST_LOGIN_ONLINE: 'La première connexion sur cet appareil nécessite le réseau : cochez « Online ».',
+  OFFLINE_UNAVAILABLE_BROWSER:
+    "Ce navigateur ne conserve rien de l'application (dans une fenêtre privée, par exemple). La connexion hors ligne, la synchronisation et l'utilisation hors ligne ne sont pas disponibles ici ; tout le reste fonctionne en ligne.",
+  OFFLINE_UNAVAILABLE_OTHER_TAB:
+    "Les données hors ligne sont utilisées dans un autre onglet de cette application. La connexion hors ligne, la synchronisation et l'utilisation hors ligne ne fonctionnent que là-bas ; fermez-le pour les utiliser ici.",
+  OFFLINE_UNAVAILABLE_FAILED:
+    "Les données hors ligne n'ont pas pu être ouvertes sur cet appareil. La connexion hors ligne, la synchronisation et l'utilisation hors ligne ne sont pas disponibles ; tout le reste fonctionne en ligne.",
   SERVER_ERROR: 'Défaut serveur',
   SESSION_ENDED: 'Votre session est terminée. Veuillez vous reconnecter.',
   REQUEST_REFUSED: 'Le serveur n’a pas exécuté la demande.',
@@ -115,6 +121,11 @@ export const strings: Readonly<Record<string, string>> = {
   HELP_VERSION: "Version de l'application",
   HELP_STORAGE: 'Stockage sur cet appareil',
   HELP_PERSISTED: 'Conservé durablement par le navigateur',
+  HELP_DATABASE: 'Base de données hors ligne',
+  HELP_DATABASE_OPFS: 'Système de fichiers privé du navigateur (OPFS)',
+  HELP_DATABASE_INDEXEDDB: 'IndexedDB du navigateur',
+  HELP_DATABASE_MEMORY: "En mémoire seulement, jusqu'à la fermeture de l'application",
+  HELP_DATABASE_NONE: 'Non disponible',
   HELP_YES: 'Oui',
   HELP_NO: 'Non',
   HELP_UNKNOWN: 'Non indiqué par ce navigateur',

@@ -28,6 +28,14 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
+// Types the browser only ever shows and never runs (no svg: a picture that can carry script).
+const SHOWN = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|application\/pdf$|text\/plain\b)/;
+
+/** Whether a file of this type may be opened as a page of its own: the browser shows it, and runs nothing of it. */
+export function isShownType(contentType: string): boolean {
+  return SHOWN.test(contentType);
+}
+
 /** The content type of a folder file, by its extension; unknown extensions are plain bytes. */
 export function contentTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');

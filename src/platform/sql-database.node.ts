@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql-database';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlStorage, SqlValue } from './sql-database';
 
 /** Same page size as the browser database, so both files behave alike. */
 const PAGE_SIZE = 8192;
@@ -12,10 +12,12 @@ function bind(params: readonly SqlValue[] = []): BoundValue[] {
 
 /** SQLite in Node (better-sqlite3) behind the interface the browser worker offers. */
 export class NodeSqlDatabase implements SqlDatabase {
-  readonly storage = 'file';
+  readonly storage: SqlStorage;
   private readonly db: Database.Database;
 
+  /** `file` ":memory:" keeps the database in memory, as the browser's last resort does. */
   constructor(file: string) {
+    this.storage = file === ':memory:' ? 'memory' : 'file';
     this.db = new Database(file);
     this.db.pragma(`page_size = ${PAGE_SIZE}`);
   }

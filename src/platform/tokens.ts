@@ -1,12 +1,14 @@
 import { InjectionToken, type Provider } from '@angular/core';
 import type { AppFolder } from './app-folder';
 import type { CredentialStore } from './credential-store';
+import type { FileViewer } from './file-viewer';
 import type { NetworkState } from './network-state';
 import type { PlatformInfo } from './platform-info';
 import type { PreferenceStore } from './preferences';
 import type { SqlDatabaseOpener } from './sql-database';
 import { OpfsAppFolder } from './app-folder.web';
 import { createBrowserCredentialStore } from './credential-store.web';
+import { BrowserFileViewer } from './file-viewer.web';
 import { BrowserNetworkState } from './network-state.web';
 import { browserPlatformInfo } from './platform-info.web';
 import { LocalStoragePreferenceStore } from './preferences.web';
@@ -18,6 +20,8 @@ export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CREDENTIAL_
 export const APP_FOLDER = new InjectionToken<AppFolder>('APP_FOLDER');
 export const NETWORK_STATE = new InjectionToken<NetworkState>('NETWORK_STATE');
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PLATFORM_INFO');
+/** Touches the browser only when asked, so every test bed may take the browser's own. */
+export const FILE_VIEWER = new InjectionToken<FileViewer>('FILE_VIEWER', { providedIn: 'root', factory: () => new BrowserFileViewer() });
 export const SQL_DATABASE_OPENER = new InjectionToken<SqlDatabaseOpener>('SQL_DATABASE_OPENER');
 
 /** Loaded when the database is first opened, so that the login's bundle stays without it. */

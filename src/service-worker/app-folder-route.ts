@@ -1,4 +1,4 @@
-import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, contentTypeOf } from '../platform/app-file-name';
+import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, contentTypeOf, isShownType } from '../platform/app-file-name';
 
 /**
  * Serves the app folder under <scope>ombrix-files/<name> straight from disk, with byte ranges, so
@@ -16,8 +16,6 @@ import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, contentTypeOf } from
  */
 export const FILE_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'";
 
-// Types the browser only ever shows and never runs; everything else leaves as a download.
-const SHOWN = /^(image\/(jpeg|png|gif|webp)|video\/|audio\/|application\/pdf$|text\/plain\b)/;
 // Types a browser can run as a page, a script or a style sheet; as downloads they lose their type too.
 const RUNNABLE = /(^|[/+])(html|xhtml|xml|javascript|ecmascript|css)\b/;
 // A picture that can carry script: fine inside an <img>, never as a page.
@@ -33,7 +31,8 @@ export function fileHeaders(name: string, destination: RequestDestination): Reco
     'Cache-Control': 'no-store',
     'Accept-Ranges': 'bytes',
   };
-  if (SHOWN.test(type)) return headers;
+  // What the browser only shows is shown; everything else leaves as a download.
+  if (isShownType(type)) return headers;
   if (type === SCRIPTABLE_PICTURE && destination === 'image') return headers;
   if (RUNNABLE.test(type)) headers['Content-Type'] = 'application/octet-stream';
   headers['Content-Disposition'] =

@@ -10,7 +10,7 @@ import type { AttributeSearchModel } from '../models/attribute-search-model';
 import type { KivBasket } from '../models/basket-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
-import { APP_FOLDER } from '../platform/tokens';
+import { APP_FOLDER, FILE_VIEWER } from '../platform/tokens';
 import { BaseRestService } from './generic-rest-service';
 import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
 import { LocalDatabase } from '../store/local-database';
@@ -66,6 +66,7 @@ export class AssetsService extends BaseRestService {
   private readonly converter = inject(KivConverter);
   private readonly translation = inject(TranslationService);
   private readonly folder = inject(APP_FOLDER);
+  private readonly viewer = inject(FILE_VIEWER);
   private readonly toasts = inject(ToastController);
   private readonly database = inject(LocalDatabase);
 
@@ -336,9 +337,15 @@ export class AssetsService extends BaseRestService {
     handToBrowser(file);
   }
 
-  /** The notice's buttons are a fresh gesture, so its share works even after a long download. */
+  /**
+   * The notice's buttons are a fresh gesture, so its share works even after a long download. Open
+   * shows the file in a tab of its own, offered only where the browser can show that type.
+   */
   private async tellSaved(file: File): Promise<void> {
-    const buttons = [{ text: this.translation.instant('FILE_SAVED_OPEN'), side: 'end' as const, handler: () => handToBrowser(file) }];
+    const buttons: { text: string; side: 'end'; handler: () => void }[] = [];
+    if (this.viewer.canShow(file.type)) {
+      buttons.push({ text: this.translation.instant('FILE_SAVED_OPEN'), side: 'end', handler: () => void this.show(file) });
+    }
     if (canShare(file)) {
       buttons.push({
         text: this.translation.instant('FILE_SAVED_SHARE'),
@@ -354,6 +361,10 @@ export class AssetsService extends BaseRestService {
       buttons,
     });
     await toast.present();
+  }
+
+  private async show(file: File): Promise<void> {
+    if (!this.viewer.show(file)) await this.tell('FILE_OPEN_FAILED');
   }
 
   private async tell(key: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { APP_VERSION } from '../constants/app-version';
+import { DeviceStorageService, type DatabaseState } from './device-storage';
 import { OfflineCopyService, type SynchronisedFolder } from './offline-copy-service';
 import { StorageService } from './storage-service';
 
@@ -11,6 +12,7 @@ export interface HelpOverview {
   /** Undefined where the browser gives no figures. */
   storage?: { used: number; free: number };
   persisted: boolean;
+  database: DatabaseState;
   /** Undefined when the local database cannot be read on this device. */
   folders?: SynchronisedFolder[];
 }
@@ -19,11 +21,13 @@ export interface HelpOverview {
 export class HelpService {
   private readonly storage = inject(StorageService);
   private readonly offlineCopy = inject(OfflineCopyService);
+  private readonly deviceStorage = inject(DeviceStorageService);
 
   async overview(): Promise<HelpOverview> {
-    const [estimate, persisted, folders] = await Promise.all([
+    const [estimate, persisted, database, folders] = await Promise.all([
       this.storage.estimate(),
       this.storage.isPersisted(),
+      this.deviceStorage.databaseState(),
       this.offlineCopy.synchronisedFolders().catch(() => undefined),
     ]);
     return {
@@ -31,6 +35,7 @@ export class HelpService {
       serverUrl: AppConfig.serverUrl,
       storage: estimate,
       persisted,
+      database,
       folders,
     };
   }

@@ -1,7 +1,6 @@
 import type { Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 
 // Ionic's overlay controllers, loaded when first needed: the login screen must paint before any
 // alert, loading or toast code has arrived, which keeps that code out of the start-up bundle.
@@ -24,11 +23,6 @@ export function preloadOverlayControllers(): Promise<unknown> {
     import('@ionic/angular/toast-controller'),
     import('../app/toolkit'),
   ]);
-}
-
-export async function loadToastController(injector: Injector): Promise<ToastController> {
-  const [{ ToastController }] = await Promise.all([import('@ionic/angular/toast-controller'), startToolkit(injector)]);
-  return injector.get(ToastController);
 }
 
 /** The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up. */

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
+import { DeviceStorageService } from './device-storage';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
@@ -21,17 +22,25 @@ function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, translate: Tra
 export class SyncConfirmation {
   private readonly alerts = inject(AlertController);
   private readonly session = inject(SessionService);
+  private readonly deviceStorage = inject(DeviceStorageService);
   private readonly database = inject(LocalDatabase);
   private readonly translation = inject(TranslationService);
 
   /**
    * Resolves true for "OK"; the captions are never translated. Offline a run could only fail
-   * into the shared error handler, so a notice says so instead and nothing starts.
+   * into the shared error handler, and where the device keeps no copy it would fill nothing
+   * lasting, so a notice says why instead and nothing starts.
    */
   async confirm(folder: CollectionResult): Promise<boolean> {
     const translate: Translate = (key) => this.translation.instant(key);
     if (!this.session.online()) {
       const notice = await this.alerts.create({ header: '', message: translate('FOLDERS_NEED_CONNECTION'), cssClass: 'sync-offline', buttons: ['OK'] });
+      await notice.present();
+      return false;
+    }
+    const unavailable = await this.deviceStorage.offlineUnavailable();
+    if (unavailable) {
+      const notice = await this.alerts.create({ header: '', message: translate(unavailable), cssClass: 'sync-unavailable', buttons: ['OK'] });
       await notice.present();
       return false;
     }

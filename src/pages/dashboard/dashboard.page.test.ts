@@ -47,4 +47,15 @@ describe('DashboardPage language alert', () => {
     expect(TestBed.inject(TranslationService).language()).toBe(language);
     expect(localStorage.getItem('language')).toBe(stored);
   });
+
+  it('says on the screen, in the interface language, why offline use is not available when the database cannot open', async () => {
+    const fixture = TestBed.createComponent(DashboardPage);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      const notice = fixture.nativeElement.querySelector('.offline-unavailable') as HTMLElement | null;
+      expect(notice?.textContent?.trim()).toBe(
+        'Die Offline-Daten konnten auf diesem Gerät nicht geöffnet werden. Offline-Anmeldung, Synchronisierung und Offline-Nutzung sind nicht verfügbar; online funktioniert alles andere.',
+      );
+    });
+  });
 });

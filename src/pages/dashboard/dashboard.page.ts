@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { language, logOutOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { AppConfigService } from '../../service/app-config-service';
 import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { CategoriesService } from '../../service/collection-service';
+import { DeviceStorageService } from '../../service/device-storage';
 import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
@@ -25,6 +26,7 @@ const LANGUAGE_CHOICES = [...LANGUAGES].sort((a, b) => a.code.localeCompare(b.co
  * The home screen after every login. Each time it is made it guards the local collection tree:
  * it asks for the first fetch, or silently fetches again when the tree came from another server.
  * Offline it only says that the folders need a connection and never touches the stored copy.
+ * Where the device keeps no offline copy, it says so, and why, for as long as it shows.
  */
 @Component({
   selector: 'page-dashboard',
@@ -42,10 +44,15 @@ export class DashboardPage implements OnInit {
   private readonly preferences = inject(AppPreferenceService);
   private readonly session = inject(SessionService);
   private readonly translate = inject(TranslationService);
+  private readonly deviceStorage = inject(DeviceStorageService);
+
+  /** The translation key of why offline use is not available here. */
+  protected readonly offlineUnavailable = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
     this.logoutListener.ensureRegistered();
     void this.checkLocalTree();
+    void this.deviceStorage.offlineUnavailable().then((key) => this.offlineUnavailable.set(key));
     void this.appConfigService.refreshLanguageAttribute();
   }
 

@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { Screens } from '../../app/screens';
 import { formatMegabytes } from '../../service/display-format';
+import type { DatabaseState, SqlStorage } from '../../service/device-storage';
 import { HelpService, type HelpOverview } from '../../service/help-service';
 import { LoadingService } from '../../service/loading-service';
 import { LocalDatePipe } from '../../service/local-date.pipe';
@@ -23,6 +24,13 @@ import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
+
+/** The storages a browser may give the database. */
+const DATABASE_KINDS: Partial<Record<SqlStorage, string>> = {
+  opfs: 'HELP_DATABASE_OPFS',
+  indexeddb: 'HELP_DATABASE_INDEXEDDB',
+  memory: 'HELP_DATABASE_MEMORY',
+};
 
 /** About this installation and what is stored on the device; the offline copy can be removed here. */
 @Component({
@@ -60,6 +68,12 @@ export class HelpPage {
 
   ionViewDidEnter(): void {
     void this.refresh();
+  }
+
+  /** The translation key of where the offline database keeps its rows. */
+  protected databaseKind(database: DatabaseState): string {
+    if ('unavailable' in database) return 'HELP_DATABASE_NONE';
+    return DATABASE_KINDS[database.storage] ?? 'HELP_UNKNOWN';
   }
 
   protected megabytes(bytes: number): string {

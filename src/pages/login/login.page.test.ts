@@ -10,6 +10,7 @@ import { LocalDatabase } from '../../store/local-database';
 import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
 import { AppNavService, type RootStack } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
+import { DeviceStorageService } from '../../service/device-storage';
 import { startHttpTestServer, unusedAddress, type HttpTestServer, type TestAnswer } from '../../testing/http-test-server';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { LoginPage } from './login.page';
@@ -38,6 +39,8 @@ describe('LoginPage', () => {
   let credentials: MemoryCredentialStore;
   let roots: Type<unknown>[];
   let fixture: ComponentFixture<LoginPage>;
+  /** What the device storage answers; the service's own rule has its test over real SQLite. */
+  let offlineUnavailable: string | undefined;
 
   beforeAll(async () => {
     server = await startHttpTestServer();
@@ -55,6 +58,7 @@ describe('LoginPage', () => {
     document.body.innerHTML = '';
     server.requests.length = 0;
     credentials = new MemoryCredentialStore();
+    offlineUnavailable = undefined;
     roots = [];
     TestBed.configureTestingModule({
       providers: [
@@ -64,6 +68,7 @@ describe('LoginPage', () => {
         { provide: SCREEN_TABLE, useValue: { login: LoginPage, dashboard: async () => DashboardPage, stack: async () => class {} } },
         providePlatform(),
         { provide: CREDENTIAL_STORE, useValue: credentials },
+        { provide: DeviceStorageService, useValue: { offlineUnavailable: async () => offlineUnavailable } },
         {
           provide: LocalDatabase,
           useFactory: () => new LocalDatabase({ openSql: () => Promise.reject(new Error('no database here')), serverUrl: () => server.url }),
@@ -211,6 +216,13 @@ describe('LoginPage', () => {
     it('with nothing saved any pair is refused', async () => {
       await createPage();
       expect(await login('anna', 'secret', false)).toBe(FIRST_LOGIN);
+      expect(roots).toEqual([]);
+    });
+
+    it('where the device keeps no copy, even the saved pair is refused with the reason in the interface language', async () => {
+      offlineUnavailable = 'OFFLINE_UNAVAILABLE_BROWSER';
+      await withSavedPair(DAY_MS);
+      expect(await login('anna', 'Herbst 2026: Łódź', false)).toMatch(/^Dieser Browser bewahrt für die App nichts dauerhaft auf .*Offline-Anmeldung/);
       expect(roots).toEqual([]);
     });
   });

@@ -4,6 +4,7 @@ import { Screens } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
 import type { User } from '../../service/auth-service';
+import { DeviceStorageService } from '../../service/device-storage';
 import { LoadingService } from '../../service/loading-service';
 import { loadAlertController } from '../../service/overlay-controllers';
 import { SessionService } from '../../service/session-service';
@@ -32,6 +33,7 @@ export class LoginPage {
   private readonly injector = inject(Injector);
   private readonly screens = inject(Screens);
   private readonly startUp = inject(AppStartUp);
+  private readonly deviceStorage = inject(DeviceStorageService);
 
   protected readonly registerCredentials = signal<User>({ email: '', password: '' });
   protected readonly online = signal(false);
@@ -95,6 +97,8 @@ export class LoginPage {
   }
 
   private async loginOffline(typed: User, wrongCredentials: string): Promise<void> {
+    const unavailable = await this.deviceStorage.offlineUnavailable();
+    if (unavailable) return this.showError(this.translation.instant(unavailable), wrongCredentials);
     await this.savedPairLoaded;
     const refusal = this.session.offlineRefusal(typed, this.savedPair);
     if (refusal === 'first-login') return this.showError(this.translation.instant('FIRST_LOGIN_ONLINE'), wrongCredentials);
