@@ -1,7 +1,9 @@
 // Runs in headless Chromium, driven by database.bench.ts: the real worker database on OPFS and the
-// real app folder, measured from the page as the app uses them.
+// real app folder in each of its kinds, measured from the page as the app uses them.
 import { AssetResult } from '../src/models/asset-rest-result';
-import { OpfsAppFolder } from '../src/platform/app-folder.web';
+import type { AppFolderKind } from '../src/platform/app-folder';
+import { BrowserAppFolder } from '../src/platform/app-folder.web';
+import { forceFolderKind } from '../e2e/platform-contract/folder-kinds';
 import { LocalDatabase } from '../src/store/local-database';
 import { encodeRawAsset } from '../src/store/raw-asset-codec';
 import { openBrowserSqlDatabase } from '../src/platform/sql-database.web';
@@ -30,8 +32,18 @@ interface FileFigures {
   blobReadMs: number;
 }
 
+interface FolderFigures {
+  kind: AppFolderKind;
+  /** Per small file. */
+  writeMs: number;
+  readMs: number;
+  bigWriteMs: number;
+  bigReadMs: number;
+}
+
 declare global {
   interface Window {
+    benchFolder(kind: AppFolderKind, files: number, bytes: number, bigBytes: number): Promise<FolderFigures>;
     benchDatabase(rows: number, collections: number): Promise<DatabaseFigures>;
     benchFiles(files: number, bytes: number): Promise<FileFigures>;
   }
@@ -144,7 +156,7 @@ window.benchDatabase = async (rows, collections) => {
 };
 
 window.benchFiles = async (files, bytes) => {
-  const folder = new OpfsAppFolder(() => navigator.storage.getDirectory(), 'Ombrix-bench');
+  const folder = new BrowserAppFolder({ folderName: 'Ombrix-bench' });
   await folder.create();
   const data = new Uint8Array(bytes).map((_, i) => i % 251);
   let started = performance.now();
@@ -168,4 +180,48 @@ window.benchFiles = async (files, bytes) => {
   await blobDb.close();
   blobDb = undefined;
   return { files, bytes, writeMs, readMs, blobWriteMs, blobReadMs };
+};
+
+/** A body as a download delivers it: fresh chunks of 64 KiB. */
+function downloadOf(bytes: number): ReadableStream<Uint8Array> {
+  const chunk = new Uint8Array(64 * 1024).map((_, i) => i % 251);
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const length = Math.min(chunk.length, bytes - sent);
+      controller.enqueue(chunk.slice(0, length));
+      sent += length;
+      if (sent === bytes) controller.close();
+    },
+  });
+}
+
+window.benchFolder = async (kind, files, bytes, bigBytes) => {
+  const undo = forceFolderKind(kind);
+  const folderName = 'Ombrix-bench';
+  const databaseName = 'ombrix-app-folder-bench';
+  try {
+    const folder = new BrowserAppFolder({ folderName, databaseName });
+    await folder.create();
+    const chosen = await folder.kind();
+    if (chosen !== kind) throw new Error(`asked for ${kind}, the folder chose ${chosen}`);
+    const data = new Uint8Array(bytes).map((_, i) => i % 251);
+    let started = performance.now();
+    for (let i = 0; i < files; i++) await folder.write(`${i}_medium.jpeg`, data);
+    const writeMs = (performance.now() - started) / files;
+    started = performance.now();
+    for (let i = 0; i < files; i++) await (await folder.read(`${i}_medium.jpeg`)).arrayBuffer();
+    const readMs = (performance.now() - started) / files;
+    started = performance.now();
+    await folder.writeStream('1_original.mp4', downloadOf(bigBytes));
+    const bigWriteMs = performance.now() - started;
+    started = performance.now();
+    const read = await (await folder.read('1_original.mp4')).arrayBuffer();
+    const bigReadMs = performance.now() - started;
+    if (read.byteLength !== bigBytes) throw new Error(`read ${read.byteLength} of ${bigBytes} bytes`);
+    for (const name of await folder.list()) await folder.remove(name);
+    return { kind, writeMs, readMs, bigWriteMs, bigReadMs };
+  } finally {
+    undo();
+  }
 };

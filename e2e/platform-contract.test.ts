@@ -170,33 +170,204 @@ describe('app-sw.js serving app-folder files', () => {
   });
 });
 
-describe('a video in the app folder', () => {
+describe('app-sw.js serving files kept in IndexedDB', () => {
+  it('answers whole files and byte ranges across chunks with the right bytes, status and headers', async () => {
+    const { page } = withWorker;
+    const answers = await page.evaluate(async () => {
+      const undo = window.forceFolderKind('indexeddb');
+      const folder = new window.BrowserAppFolder();
+      try {
+        // Two and a half chunks and a little, so ranges cross chunk borders and end inside the last.
+        const size = 2.5 * 2 ** 20 + 3;
+        const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7) % 251);
+        await folder.write('813_application.mp4', bytes);
+        const ask = async (range?: string, method = 'GET') => {
+          const answer = await fetch('ombrix-files/813_application.mp4', { method, headers: range ? { Range: range } : {} });
+          const body = new Uint8Array(await answer.arrayBuffer());
+          const [, from, to] = /^bytes (\d+)-(\d+)\//.exec(answer.headers.get('Content-Range') ?? '') ?? [];
+          const expected =
+            answer.status === 206 ? bytes.subarray(Number(from), Number(to) + 1) : answer.status === 200 && method === 'GET' ? bytes : new Uint8Array();
+          return {
+            status: answer.status,
+            range: answer.headers.get('Content-Range'),
+            length: answer.headers.get('Content-Length'),
+            type: answer.headers.get('Content-Type'),
+            policy: [answer.headers.get('X-Content-Type-Options'), answer.headers.get('Content-Security-Policy')?.split(';')[0]],
+            sameBytes: body.length === expected.length && body.every((value, i) => value === expected[i]),
+          };
+        };
+        const answers = [
+          await ask(),
+          await ask('bytes=1048570-1048589'),
+          await ask('bytes=2097150-'),
+          await ask('bytes=-5'),
+          await ask('bytes=0-0'),
+          await ask('bytes=2621443-'),
+          await ask(undefined, 'HEAD'),
+        ];
+        await folder.remove('813_application.mp4');
+        return { kind: await folder.kind(), answers, removed: (await fetch('ombrix-files/813_application.mp4')).status };
+      } finally {
+        undo();
+      }
+    });
+    const headers = { type: 'video/mp4', policy: ['nosniff', 'sandbox'], sameBytes: true };
+    expect(answers).toEqual({
+      kind: 'indexeddb',
+      answers: [
+        { ...headers, status: 200, range: null, length: '2621443' },
+        { ...headers, status: 206, range: 'bytes 1048570-1048589/2621443', length: '20' },
+        { ...headers, status: 206, range: 'bytes 2097150-2621442/2621443', length: '524293' },
+        { ...headers, status: 206, range: 'bytes 2621438-2621442/2621443', length: '5' },
+        { ...headers, status: 206, range: 'bytes 0-0/2621443', length: '1' },
+        { ...headers, status: 416, range: 'bytes */2621443', length: null },
+        { ...headers, status: 200, range: null, length: '2621443' },
+      ],
+      removed: 404,
+    });
+  });
+});
+
+describe.each([
+  ['the private file system', 'opfs-writable', '900_application.mp4'],
+  ['IndexedDB', 'indexeddb', '901_application.mp4'],
+] as const)('a video in the app folder, kept in %s', (_label, kind, name) => {
   it('plays and seeks through the service worker route', async () => {
     const { page } = withWorker;
-    const state = await page.evaluate(async () => {
-      const bytes = await (await fetch('clip.mp4')).blob();
-      const folder = new window.OpfsAppFolder();
-      await folder.write('900_application.mp4', bytes);
-      const video = document.createElement('video');
-      video.muted = true;
-      document.body.append(video);
-      const event = (name: string) =>
-        new Promise((resolve, reject) => {
-          video.addEventListener(name, resolve, { once: true });
-          video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}`)), { once: true });
-        });
-      const loaded = event('loadedmetadata');
-      video.src = folder.urlFor('900_application.mp4');
-      await loaded;
-      const seeked = event('seeked');
-      video.currentTime = video.duration / 2;
-      await seeked;
-      return { src: video.currentSrc, duration: video.duration, time: video.currentTime, width: video.videoWidth, size: bytes.size };
-    });
-    expect(state.src).toMatch(/\/ombrix-files\/900_application\.mp4$/);
+    const state = await page.evaluate(
+      async ([kind, name]) => {
+        const undo = window.forceFolderKind(kind);
+        try {
+          const bytes = await (await fetch('clip.mp4')).blob();
+          const folder = new window.BrowserAppFolder();
+          await folder.write(name, bytes);
+          const video = document.createElement('video');
+          video.muted = true;
+          document.body.append(video);
+          const event = (name: string) =>
+            new Promise((resolve, reject) => {
+              video.addEventListener(name, resolve, { once: true });
+              video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}`)), { once: true });
+            });
+          const loaded = event('loadedmetadata');
+          video.src = folder.urlFor(name);
+          await loaded;
+          const seeked = event('seeked');
+          video.currentTime = video.duration / 2;
+          await seeked;
+          video.remove();
+          return { kind: await folder.kind(), src: video.currentSrc, duration: video.duration, time: video.currentTime, width: video.videoWidth };
+        } finally {
+          undo();
+        }
+      },
+      [kind, name] as const,
+    );
+    expect(state.kind).toBe(kind);
+    expect(state.src).toMatch(new RegExp(`/ombrix-files/${name.replace('.', '\\.')}$`));
     expect(state.duration).toBeGreaterThan(0);
     expect(state.time).toBeGreaterThan(0);
     expect(state.width).toBeGreaterThan(0);
+  });
+});
+
+describe('clean-up after a failed write', () => {
+  /** Writes a body that breaks while removals of temporaries are refused `refusals` times; what is left. */
+  const writeWhileRemovalsFail = (page: Page, refusals: number, error: string) =>
+    page.evaluate(
+      async ([refusals, error]) => {
+        const prototype = FileSystemDirectoryHandle.prototype;
+        const removeEntry = prototype.removeEntry;
+        let refused = 0;
+        prototype.removeEntry = function (name, options) {
+          if (name.endsWith('.part') && refused < refusals) {
+            refused++;
+            return Promise.reject(new DOMException('The file is still in use', error));
+          }
+          return removeEntry.call(this, name, options);
+        };
+        const folderName = `Ombrix-cleanup-${Math.random().toString(36).slice(2)}`;
+        const folder = new window.BrowserAppFolder({ folderName });
+        const names = async () => {
+          const names: string[] = [];
+          const handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName);
+          for await (const name of (handle as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          return names;
+        };
+        try {
+          const broken = new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new Uint8Array(1000));
+              controller.error(new Error('connection dropped'));
+            },
+          });
+          const failure = await folder.writeStream('812_large.jpeg', broken).then(
+            () => 'stored',
+            (failure: Error) => failure.message,
+          );
+          const left = await names();
+          const swept = await folder.sweepTemporaries().then(String, (failure: Error) => failure.name);
+          prototype.removeEntry = removeEntry;
+          return { failure, refused, left: left.length, swept, sweptLater: await folder.sweepTemporaries(), leftLater: (await names()).length };
+        } finally {
+          prototype.removeEntry = removeEntry;
+        }
+      },
+      [refusals, error] as const,
+    );
+
+  it('removes the temporary when the first removal meets the file still locked', async () => {
+    const page = await openPage(blocked);
+    expect(await writeWhileRemovalsFail(page, 1, 'NoModificationAllowedError')).toEqual({
+      failure: 'connection dropped',
+      refused: 1,
+      left: 0,
+      swept: '0',
+      sweptLater: 0,
+      leftLater: 0,
+    });
+    await page.close();
+  });
+
+  it('a temporary that cannot be removed fails the sweep with a StorageFailure, and a later sweep removes it', async () => {
+    const page = await openPage(blocked);
+    expect(await writeWhileRemovalsFail(page, 100, 'InvalidStateError')).toEqual({
+      failure: 'connection dropped',
+      refused: 5,
+      left: 1,
+      swept: 'StorageFailure',
+      sweptLater: 1,
+      leftLater: 0,
+    });
+    await page.close();
+  });
+});
+
+describe.each(['opfs-writable', 'opfs-access-handle', 'indexeddb'] as const)('a device without room, keeping files as %s', (kind) => {
+  it('a write that meets the quota fails with a StorageFailure that says the device is full, and leaves nothing', async () => {
+    const context = await harness.browser.newContext({ serviceWorkers: 'block' });
+    const page = await openPage(context);
+    const cdp = await context.newCDPSession(page);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(harness.url).origin, quotaSize: (usage ?? 0) + 3_000_000 });
+    const outcome = await page.evaluate(async (kind) => {
+      window.forceFolderKind(kind);
+      const folder = new window.BrowserAppFolder();
+      await folder.write('812_medium.jpeg', new Uint8Array(30_000));
+      // Bytes that do not compress, so the store fills as fast as the stream flows.
+      const noise = new Uint8Array(256 * 1024);
+      for (let at = 0; at < noise.length; at += 65_536) crypto.getRandomValues(noise.subarray(at, at + 65_536));
+      const endless = new ReadableStream<Uint8Array>({
+        pull: (controller) => controller.enqueue(noise.slice()),
+      });
+      const failure = await folder.writeStream('812_original.mov', endless).then(
+        () => undefined,
+        (failure: Error & { full?: boolean }) => ({ name: failure.name, full: failure.full }),
+      );
+      return { kind: await folder.kind(), failure, list: await folder.list(), swept: await folder.sweepTemporaries() };
+    }, kind);
+    expect(outcome).toEqual({ kind, failure: { name: 'StorageFailure', full: true }, list: ['812_medium.jpeg'], swept: 0 });
+    await context.close();
   });
 });
 
@@ -291,7 +462,7 @@ describe('app-folder files from the server never run as the app', () => {
 
   async function writeFiles(page: Page, files: Record<string, string | number[]>): Promise<void> {
     await page.evaluate(async (files) => {
-      const folder = new window.OpfsAppFolder();
+      const folder = new window.BrowserAppFolder();
       for (const [name, data] of Object.entries(files)) await folder.write(name, typeof data === 'string' ? data : new Uint8Array(data));
     }, files);
   }

@@ -367,3 +367,40 @@ describe.each(IN_FLIGHT)('seeded fault runs of a small folder converge after one
     }
   });
 });
+
+describe('a browser whose files have no writable stream (Safari before 26)', () => {
+  let stack: Stack;
+  let app: AppSession;
+
+  afterEach(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('a sync stores every file, each with the server bytes, and leaves nothing half-written', async () => {
+    stack = await startStack({ faults: 'control' });
+    app = await openApp(stack, 'phone');
+    await app.context.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    });
+    await app.page.reload();
+    const { page } = app;
+    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false);
+    await enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(page, 'collections');
+    await showFolderList(page);
+    await syncFolder(page, SMALL_FOLDER);
+    await expect.poll(() => message(page), LONG).toBe(FINISHED);
+    expect(await statusScreen(page).locator('.sync-failure').count()).toBe(0);
+
+    const records = await serverRecords(stack, SMALL_FOLDER);
+    const files = records.flatMap((record) => filesOf(record).map((file) => ({ record, ...file })));
+    const hashes = await folderHashes(
+      page,
+      files.map(({ name }) => name),
+    );
+    const expected = await Promise.all(files.map(({ record, rendition }) => serverHash(record, rendition)));
+    expect(files.map(({ name }, index) => (hashes[index] === expected[index] ? '' : `${name}: ${hashes[index] ?? 'missing'}`)).filter(Boolean)).toEqual([]);
+    expect((await folderNames(page)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+});

@@ -1,4 +1,8 @@
-import { OpfsAppFolder } from '../../src/platform/app-folder.web';
+import type { AppFolderKind } from '../../src/platform/app-folder';
+import { isTemporaryName } from '../../src/platform/app-file-name';
+import { BrowserAppFolder } from '../../src/platform/app-folder.web';
+import { forceFolderKind, LACKING } from './folder-kinds';
+import { CHUNKS, FILES, openFilesDatabase, PENDING, transact, type StoredFile } from '../../src/platform/indexeddb-files';
 import { appFolderContract } from '../../src/platform/contracts/app-folder.contract';
 import { credentialStoreContract } from '../../src/platform/contracts/credential-store.contract';
 import { localDatabaseContract, type DatabaseFixture } from '../../src/store/local-database.contract';
@@ -24,7 +28,9 @@ declare global {
     /** Writes rows one by one (one commit each) and a file, for the restart check. */
     writeSample(): Promise<void>;
     readSample(): Promise<{ count: number; lastName?: string; file: string }>;
-    OpfsAppFolder: typeof OpfsAppFolder;
+    BrowserAppFolder: typeof BrowserAppFolder;
+    /** Takes away what the browser would lack for the app folder to keep its files as `kind`; returns the undo. */
+    forceFolderKind(kind: AppFolderKind): () => void;
     /** Saves a value in the app's own credential store, as a login with "remember" does. */
     saveCredential(key: string, value: string): Promise<void>;
   }
@@ -41,6 +47,16 @@ async function openDatabase(storage: BrowserStorage): Promise<{ db: LocalDatabas
   return { db, sql: () => sql! };
 }
 
+/** Whether this browser gives the page a private file system at all (not under WebKit's automation, not in a Firefox private window). */
+const privateFileSystem = (async () => {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
 const STORAGES: [BrowserStorage, string][] = [
   ['opfs', 'SQLite WASM in a worker on OPFS'],
   ['indexeddb', 'SQLite WASM in a worker on IndexedDB'],
@@ -48,7 +64,61 @@ const STORAGES: [BrowserStorage, string][] = [
 ];
 
 async function emptyAppFolder(): Promise<void> {
-  await (await navigator.storage.getDirectory()).removeEntry('Ombrix', { recursive: true }).catch(() => undefined);
+  if (await privateFileSystem) await (await navigator.storage.getDirectory()).removeEntry('Ombrix', { recursive: true }).catch(() => undefined);
+  const db = await openFilesDatabase();
+  await transact<void>(db, [FILES, CHUNKS, PENDING], 'readwrite', (tx) => {
+    for (const store of [FILES, CHUNKS, PENDING]) tx.objectStore(store).clear();
+  });
+}
+
+window.forceFolderKind = forceFolderKind;
+
+/** Every way of keeping files, where the browser has a private file system to take features from; else the one it has. */
+const folderTiers = async (): Promise<{ kind: AppFolderKind; lacking?: string }[]> =>
+  (await privateFileSystem)
+    ? [
+        { kind: 'opfs-writable' },
+        { kind: 'opfs-access-handle', lacking: 'no writable streams' },
+        { kind: 'indexeddb', lacking: 'the private file system refused' },
+        { kind: 'indexeddb', lacking: 'no navigator.storage' },
+      ]
+    : [{ kind: 'indexeddb' }];
+
+async function opfsLeftovers(): Promise<number> {
+  let count = 0;
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Ombrix', { create: true });
+  for await (const name of (folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) if (isTemporaryName(name)) count++;
+  return count;
+}
+
+/** Pending writes, and chunks that belong to no file and no pending write. */
+async function indexedDbLeftovers(): Promise<number> {
+  const db = await openFilesDatabase();
+  const all = <T>(store: string, keys: boolean) =>
+    transact<T[]>(db, [store], 'readonly', (tx, _fail, done) => {
+      const request = keys ? tx.objectStore(store).getAllKeys() : tx.objectStore(store).getAll();
+      request.onsuccess = () => done(request.result as T[]);
+    });
+  const files = await all<StoredFile>(FILES, false);
+  const pending = await all<string>(PENDING, true);
+  const owners = new Set([...files.map((file) => file.id), ...pending]);
+  const strays = new Set((await all<[string, number]>(CHUNKS, true)).map(([id]) => id).filter((id) => !owners.has(id)));
+  return pending.length + strays.size;
+}
+
+/** The zero-byte temporary that a write cut off before its first bytes leaves. */
+async function leaveOpfsLeftover(): Promise<void> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Ombrix', { create: true });
+  await folder.getFileHandle('.812_large.jpeg.k3j4h5g6.part', { create: true });
+}
+
+/** As a tab closed an hour ago in the middle of a write leaves it. */
+async function leaveIndexedDbLeftover(): Promise<void> {
+  const id = '.812_large.jpeg.k3j4h5g6.part';
+  await transact<void>(await openFilesDatabase(), [PENDING, CHUNKS], 'readwrite', (tx) => {
+    tx.objectStore(PENDING).put({ id, name: '812_large.jpeg', writer: 'a closed tab', touched: Date.now() - 3_600_000 });
+    tx.objectStore(CHUNKS).put(new Uint8Array(1 << 20).buffer, [id, 0]);
+  });
 }
 
 function nextNetworkEvent(online: boolean): Promise<void> {
@@ -86,24 +156,33 @@ window.runContracts = async () => {
     })),
   );
 
-  appFolderContract(api, [
-    {
-      name: `OPFS, ${serving}`,
+  appFolderContract(
+    api,
+    (await folderTiers()).map(({ kind, lacking }) => ({
+      name: `${kind}${lacking ? ` (${lacking})` : ''}, ${serving}`,
       async create() {
         await emptyAppFolder();
+        const restore = lacking ? LACKING[lacking]() : () => undefined;
+        const indexedDb = kind === 'indexeddb';
         return {
-          folder: new OpfsAppFolder(),
-          reopen: () => new OpfsAppFolder(),
+          folder: new BrowserAppFolder(),
+          kind,
+          reopen: () => new BrowserAppFolder(),
           load: async (url) => {
             const answer = await fetch(url);
             if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
             return answer.text();
           },
-          dispose: emptyAppFolder,
+          leftovers: indexedDb ? indexedDbLeftovers : opfsLeftovers,
+          leaveLeftover: indexedDb ? leaveIndexedDbLeftover : leaveOpfsLeftover,
+          async dispose() {
+            restore();
+            await emptyAppFolder();
+          },
         };
       },
-    },
-  ]);
+    })),
+  );
 
   credentialStoreContract(api, [
     {
@@ -164,16 +243,16 @@ window.openShowcase = async () => {
 window.writeSample = async () => {
   for (let id = 1; id <= 250; id++)
     await showcase!.assets.save(AssetResult.of({ id, externalKey: `x${id}`, name: { de_DE: `Größe ${id}` }, collection: { id: 1 } }));
-  const folder = new OpfsAppFolder();
+  const folder = new BrowserAppFolder();
   await folder.create();
   await folder.write('250_medium.jpeg', 'Übersicht');
 };
 
 window.readSample = async () => {
   const [last] = await showcase!.assets.find('', [], 249, 1);
-  const file = await (await new OpfsAppFolder().read('250_medium.jpeg')).text();
+  const file = await (await new BrowserAppFolder().read('250_medium.jpeg')).text();
   return { count: await showcase!.assets.count(), lastName: last && decodeRawAsset<AssetResult>(last.rawAsset!).name?.['de_DE'], file };
 };
 
-window.OpfsAppFolder = OpfsAppFolder;
+window.BrowserAppFolder = BrowserAppFolder;
 window.saveCredential = (key, value) => createBrowserCredentialStore().set(key, value);

@@ -15,8 +15,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** The database workers, served under the names the page asks for, and the SQLite builds they load. */
-const DATABASE_WORKERS = ['sqlite.worker', 'sqlite-indexeddb.worker'];
+/** The device layer's workers (database, app folder), served under the names the page asks for, and the SQLite builds they load. */
+const WORKERS = ['sqlite.worker', 'sqlite-indexeddb.worker', 'opfs-access-handle.worker'];
 const DATABASE_WASM = ['node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', 'node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'];
 
 /** Where config.json puts the media server: on the page's origin, under a path, as behind a proxy. */
@@ -48,7 +48,7 @@ export interface Harness {
 }
 
 /**
- * Bundles a page entry and the real database workers with esbuild and serves them, SQLite's wasm
+ * Bundles a page entry and the real workers (database, app folder) with esbuild and serves them, SQLite's wasm
  * files and the app's service worker (built as the app's build does) on 127.0.0.1, then starts
  * Chromium. Angular's own service worker is not part of this page; a stand-in that notes what it
  * is handed takes its place. `extraFiles` (served name -> path in the repository) adds fixtures.
@@ -65,7 +65,7 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
     logLevel: 'error' as const,
   };
   await build({ ...common, entryPoints: [resolve(entry)], outfile: join(dir, 'entry.js') });
-  for (const worker of DATABASE_WORKERS) await build({ ...common, entryPoints: [join(repoRoot, `src/platform/${worker}.ts`)], outfile: join(dir, worker) });
+  for (const worker of WORKERS) await build({ ...common, entryPoints: [join(repoRoot, `src/platform/${worker}.ts`)], outfile: join(dir, worker) });
   for (const wasm of DATABASE_WASM) await copyFile(join(repoRoot, wasm), join(dir, basename(wasm)));
   await buildServiceWorker(join(dir, 'app-sw.js'));
   await writeFile(join(dir, 'ngsw-worker.js'), ANGULAR_WORKER_STAND_IN);
@@ -80,7 +80,7 @@ export async function startHarness(entry: string, extraFiles: Record<string, str
     if (name.includes('/') || name.includes('..')) return void response.writeHead(404).end();
     try {
       const body = await readFile(join(dir, name));
-      const type = DATABASE_WORKERS.includes(name) ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
+      const type = WORKERS.includes(name) ? CONTENT_TYPES['.js'] : (CONTENT_TYPES[extname(name)] ?? 'application/octet-stream');
       response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
     } catch {
       response.writeHead(404).end();

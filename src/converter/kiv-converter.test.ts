@@ -2,7 +2,7 @@ import { ɵgetSanitizationBypassType as bypassTypeOf, ɵunwrapSafeValue as unwra
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../constants/app-config';
 import type { AssetResult } from '../models/asset-rest-result';
-import { OpfsAppFolder } from '../platform/app-folder.web';
+import { BrowserAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
 import type { PlatformInfo } from '../platform/platform-info';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
@@ -23,7 +23,7 @@ function setUp(platform: Partial<PlatformInfo> = {}, network = new FakeNetworkSt
   const info: PlatformInfo = { platform: 'Linux x86_64', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi', ...platform };
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
+      { provide: APP_FOLDER, useFactory: () => new BrowserAppFolder() },
       { provide: NETWORK_STATE, useValue: network },
       { provide: PLATFORM_INFO, useValue: info },
     ],

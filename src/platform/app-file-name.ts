@@ -61,24 +61,3 @@ export function temporaryNameFor(name: string): string {
 export function isTemporaryName(name: string): boolean {
   return TEMPORARY.test(name);
 }
-
-/** Sends every chunk of `body` to `write`; stops with the signal's reason when it is aborted. */
-export async function copyStream(body: ReadableStream<Uint8Array>, write: (chunk: Uint8Array) => Promise<void>, signal?: AbortSignal): Promise<number> {
-  const reader = body.getReader();
-  const abort = () => void reader.cancel(signal?.reason).catch(() => undefined);
-  signal?.addEventListener('abort', abort, { once: true });
-  let bytes = 0;
-  try {
-    for (;;) {
-      signal?.throwIfAborted();
-      const { done, value } = await reader.read();
-      signal?.throwIfAborted();
-      if (done) return bytes;
-      await write(value);
-      bytes += value.byteLength;
-    }
-  } finally {
-    signal?.removeEventListener('abort', abort);
-    reader.releaseLock();
-  }
-}

@@ -1,22 +1,27 @@
-import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AppFolder } from './app-folder';
-import { APP_FOLDER_NAME, checkedFileName, copyStream, isTemporaryName, temporaryNameFor } from './app-file-name';
+import { StorageFailure, type AppFolder, type AppFolderKind } from './app-folder';
+import { APP_FOLDER_NAME, checkedFileName, isTemporaryName, temporaryNameFor } from './app-file-name';
+import { bodyOf, writeThrough, type FileSink } from './file-sink';
 
 /** The app folder on a real directory, for Node tests; same temporary-then-rename rule. */
 export class NodeAppFolder implements AppFolder {
   readonly path: string;
+  /** Temporaries of the writes in progress, which a sweep leaves alone. */
+  private readonly writing = new Set<string>();
 
   constructor(baseDirectory: string, folderName = APP_FOLDER_NAME) {
     this.path = join(baseDirectory, folderName);
   }
 
+  async kind(): Promise<AppFolderKind> {
+    return 'directory';
+  }
+
   async create(): Promise<void> {
     await mkdir(this.path, { recursive: true });
-    for (const name of await readdir(this.path)) {
-      if (isTemporaryName(name)) await rm(join(this.path, name), { force: true });
-    }
+    await this.sweepTemporaries();
   }
 
   async exists(name: string): Promise<boolean> {
@@ -27,23 +32,19 @@ export class NodeAppFolder implements AppFolder {
     }
   }
 
-  async write(name: string, data: Blob | Uint8Array | string): Promise<void> {
-    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-    await this.writeVia(name, async (file) => {
-      await writeFile(file, bytes);
-      return 0;
-    });
+  write(name: string, data: Blob | Uint8Array | string): Promise<void> {
+    return this.writeStream(name, bodyOf(data)).then(() => undefined);
   }
 
-  writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number> {
-    return this.writeVia(name, async (file) => {
-      const handle = await open(file, 'w');
-      try {
-        return await copyStream(body, async (chunk) => void (await handle.write(chunk)), signal);
-      } finally {
-        await handle.close();
-      }
-    });
+  async writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number> {
+    const finalFile = this.fileOf(name);
+    const temporary = temporaryNameFor(checkedFileName(name));
+    this.writing.add(temporary);
+    try {
+      return await writeThrough(name, () => this.openSink(join(this.path, temporary), finalFile), body, signal);
+    } finally {
+      this.writing.delete(temporary);
+    }
   }
 
   async size(name: string): Promise<number> {
@@ -70,6 +71,26 @@ export class NodeAppFolder implements AppFolder {
     }
   }
 
+  async sweepTemporaries(): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.path);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (!isTemporaryName(name) || this.writing.has(name)) continue;
+      try {
+        await rm(join(this.path, name), { force: true });
+      } catch (error) {
+        throw StorageFailure.of(name, error);
+      }
+      removed++;
+    }
+    return removed;
+  }
+
   urlFor(name: string): string {
     return pathToFileURL(this.fileOf(name)).href;
   }
@@ -81,18 +102,25 @@ export class NodeAppFolder implements AppFolder {
   /** Node makes no object URLs. */
   releaseUrl(): void {}
 
-  private async writeVia(name: string, fill: (file: string) => Promise<number>): Promise<number> {
-    const finalFile = this.fileOf(name);
+  private async openSink(temporary: string, finalFile: string): Promise<FileSink> {
     await mkdir(this.path, { recursive: true });
-    const temporary = join(this.path, temporaryNameFor(checkedFileName(name)));
-    try {
-      const streamed = await fill(temporary);
-      await rename(temporary, finalFile);
-      return streamed;
-    } catch (error) {
-      await unlink(temporary).catch(() => undefined);
-      throw error;
-    }
+    let handle: FileHandle | undefined = await open(temporary, 'w');
+    const close = async () => {
+      const open = handle;
+      handle = undefined;
+      await open?.close();
+    };
+    return {
+      write: async (chunk) => void (await handle!.write(chunk)),
+      async commit() {
+        await close();
+        await rename(temporary, finalFile);
+      },
+      async discard() {
+        await close().catch(() => undefined);
+        await rm(temporary, { force: true });
+      },
+    };
   }
 
   private fileOf(name: string): string {

@@ -1,89 +1,94 @@
-import type { AppFolder } from './app-folder';
-import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, copyStream, isTemporaryName, temporaryNameFor } from './app-file-name';
+import type { AppFolder, AppFolderKind, FolderTier } from './app-folder';
+import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName } from './app-file-name';
+import { OpfsAppFolder, writableSinks } from './opfs-app-folder';
 
-type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
-type Movable = FileSystemFileHandle & { move(directory: FileSystemDirectoryHandle, name: string): Promise<void> };
+export interface FolderPlace {
+  /** The folder in the private file system. */
+  folderName?: string;
+  /** The IndexedDB database where there is none. */
+  databaseName?: string;
+}
 
 /**
- * The app folder in the origin private file system. Every write goes to a temporary file first and
- * is moved onto its name only when complete, so a name never holds a partial file.
- *
- * Files rather than blobs in SQLite: a 30 KB file costs about 8-10 ms to write here against about
- * 1.3 ms as a blob row (bench/database.bench.ts), paid once per rendition next to a download of
- * similar length. In exchange the service worker can serve the bytes straight from disk with
- * ranges, which the video element and the PDF viewer need; the database's pool belongs to one
- * worker and could not answer the service worker itself.
+ * The first way of keeping files that this browser offers, found by trying it: the private file
+ * system through writable streams, else through sync access handles in a worker, else IndexedDB.
+ * The worker and the IndexedDB code load only where they are the ones chosen.
  */
-export class OpfsAppFolder implements AppFolder {
-  private readonly objectUrls = new Map<string, string>();
-  // Looking the folder up again costs about 1-2 ms, a third of a small file's write.
-  private folderHandle?: Promise<FileSystemDirectoryHandle>;
+async function chooseFolderTier({ folderName = APP_FOLDER_NAME, databaseName }: FolderPlace = {}): Promise<FolderTier> {
+  if (await hasPrivateFileSystem()) {
+    if (typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype) {
+      return new OpfsAppFolder('opfs-writable', writableSinks, folderName);
+    }
+    const { startAccessHandleWorker } = await import('./opfs-access-handles');
+    const sinks = await startAccessHandleWorker(folderName);
+    if (sinks) return new OpfsAppFolder('opfs-access-handle', sinks, folderName);
+  }
+  const { IndexedDbAppFolder } = await import('./indexeddb-app-folder');
+  return new IndexedDbAppFolder(databaseName);
+}
 
-  constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-    private readonly folderName = APP_FOLDER_NAME,
-  ) {}
+/** Missing under WebKit's automation; refused (SecurityError) in a Firefox private window. */
+async function hasPrivateFileSystem(): Promise<boolean> {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app folder in the browser: where the files live is chosen at first use, once; the
+ * addresses are the same for every choice, since the service worker serves all of them.
+ */
+export class BrowserAppFolder implements AppFolder {
+  private readonly objectUrls = new Map<string, string>();
+  private chosen?: Promise<FolderTier>;
+
+  constructor(private readonly place: FolderPlace = {}) {}
+
+  async kind(): Promise<AppFolderKind> {
+    return (await this.tier()).kind;
+  }
 
   async create(): Promise<void> {
-    this.folderHandle = undefined;
-    const folder = await this.folder();
-    // Leftovers of transfers that a closed tab never finished.
-    for await (const name of (folder as Listable).keys()) {
-      if (isTemporaryName(name)) await folder.removeEntry(name).catch(() => undefined);
-    }
+    await (await this.tier()).create();
   }
 
   async exists(name: string): Promise<boolean> {
-    try {
-      await (await this.folder()).getFileHandle(checkedFileName(name));
-      return true;
-    } catch (error) {
-      if ((error as DOMException).name === 'NotFoundError' || (error as DOMException).name === 'TypeMismatchError') return false;
-      throw error;
-    }
+    return (await this.tier()).exists(name);
   }
 
   async write(name: string, data: Blob | Uint8Array | string): Promise<void> {
-    await this.writeVia(name, async (writable) => {
-      await writable.write(data as FileSystemWriteChunkType);
-      return 0;
-    });
+    await (await this.tier()).write(name, data);
+    this.releaseUrl(name);
   }
 
-  writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number> {
-    return this.writeVia(name, (writable) => copyStream(body, (chunk) => writable.write(chunk as FileSystemWriteChunkType), signal));
-  }
-
-  async size(name: string): Promise<number> {
-    try {
-      return (await this.read(name)).size;
-    } catch (error) {
-      if ((error as DOMException).name === 'NotFoundError' || (error as DOMException).name === 'TypeMismatchError') return 0;
-      throw error;
-    }
+  async writeStream(name: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<number> {
+    const bytes = await (await this.tier()).writeStream(name, body, signal);
+    this.releaseUrl(name);
+    return bytes;
   }
 
   async read(name: string): Promise<Blob> {
-    return (await (await this.folder()).getFileHandle(checkedFileName(name))).getFile();
+    return (await this.tier()).read(name);
   }
 
   async remove(name: string): Promise<void> {
     this.releaseUrl(name);
-    try {
-      await (await this.folder()).removeEntry(checkedFileName(name));
-    } catch (error) {
-      if ((error as DOMException).name !== 'NotFoundError') throw error;
-    }
+    await (await this.tier()).remove(name);
   }
 
-  list(): Promise<string[]> {
-    return this.inFolder(async (folder) => {
-      const names: string[] = [];
-      for await (const name of (folder as Listable).keys()) {
-        if (!isTemporaryName(name)) names.push(name);
-      }
-      return names.sort();
-    });
+  async list(): Promise<string[]> {
+    return (await this.tier()).list();
+  }
+
+  async size(name: string): Promise<number> {
+    return (await this.tier()).size(name);
+  }
+
+  async sweepTemporaries(): Promise<number> {
+    return (await this.tier()).sweepTemporaries();
   }
 
   /** The service worker's route for the file (see src/service-worker/app-folder-route.ts). */
@@ -110,42 +115,12 @@ export class OpfsAppFolder implements AppFolder {
     this.objectUrls.delete(name);
   }
 
-  private async writeVia(name: string, fill: (writable: FileSystemWritableFileStream) => Promise<number>): Promise<number> {
-    const finalName = checkedFileName(name);
-    const temporary = temporaryNameFor(finalName);
-    const { folder, handle } = await this.inFolder(async (folder) => ({ folder, handle: await folder.getFileHandle(temporary, { create: true }) }));
-    let writable: FileSystemWritableFileStream | undefined;
-    try {
-      writable = await handle.createWritable();
-      const streamed = await fill(writable);
-      await writable.close();
-      writable = undefined;
-      await (handle as Movable).move(folder, finalName);
-      this.releaseUrl(finalName);
-      return streamed;
-    } catch (error) {
-      await writable?.abort().catch(() => undefined);
-      await folder.removeEntry(temporary).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** Runs `work` in the folder; a folder removed since it was looked up (site data cleared) is looked up again. */
-  private async inFolder<T>(work: (folder: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
-    try {
-      return await work(await this.folder());
-    } catch (error) {
-      if ((error as DOMException).name !== 'NotFoundError') throw error;
-      this.folderHandle = undefined;
-      return work(await this.folder());
-    }
-  }
-
-  private folder(): Promise<FileSystemDirectoryHandle> {
-    this.folderHandle ??= (async () => (await this.root()).getDirectoryHandle(this.folderName, { create: true }))().catch((error: unknown) => {
-      this.folderHandle = undefined;
+  /** Chosen at first use and kept; a choice that failed (a chunk that did not load) is made again next time. */
+  private tier(): Promise<FolderTier> {
+    this.chosen ??= chooseFolderTier(this.place).catch((error: unknown) => {
+      this.chosen = undefined;
       throw error;
     });
-    return this.folderHandle;
+    return this.chosen;
   }
 }

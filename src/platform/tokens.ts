@@ -6,7 +6,7 @@ import type { NetworkState } from './network-state';
 import type { PlatformInfo } from './platform-info';
 import type { PreferenceStore } from './preferences';
 import type { SqlDatabaseOpener } from './sql-database';
-import { OpfsAppFolder } from './app-folder.web';
+import { BrowserAppFolder } from './app-folder.web';
 import { createBrowserCredentialStore } from './credential-store.web';
 import { BrowserFileViewer } from './file-viewer.web';
 import { BrowserNetworkState } from './network-state.web';
@@ -32,7 +32,7 @@ export function providePlatform(): Provider[] {
   return [
     { provide: PREFERENCE_STORE, useFactory: () => new LocalStoragePreferenceStore() },
     { provide: CREDENTIAL_STORE, useFactory: () => createBrowserCredentialStore() },
-    { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
+    { provide: APP_FOLDER, useFactory: () => new BrowserAppFolder() },
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: PLATFORM_INFO, useFactory: () => browserPlatformInfo() },
     { provide: SQL_DATABASE_OPENER, useValue: openBrowserSqlDatabase },

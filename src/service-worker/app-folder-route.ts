@@ -1,8 +1,10 @@
 import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName, contentTypeOf, isShownType } from '../platform/app-file-name';
+import { fileBytes, findFile, openFilesDatabase } from '../platform/indexeddb-files';
 
 /**
- * Serves the app folder under <scope>ombrix-files/<name> straight from disk, with byte ranges, so
- * the video element can seek and the PDF viewer can load a file like any address.
+ * Serves the app folder under <scope>ombrix-files/<name> straight from disk (or from IndexedDB,
+ * where the browser has no private file system), with byte ranges, so the video element can seek
+ * and the PDF viewer can load a file like any address.
  *
  * The files come from the server and are served at the app's own origin, so none of them may ever
  * run as the app: every answer carries a sandbox policy (a document made from it gets an opaque
@@ -78,16 +80,37 @@ function rangeOf(header: string | null, size: number): ByteRange | 'invalid' | n
   return { start, end };
 }
 
+/** A file as the route sends it: its size and any run of its bytes. */
+interface ServedFile {
+  size: number;
+  bytes(start: number, end: number): BodyInit;
+}
+
+/**
+ * The file from the private file system, else from IndexedDB. Which of them the page writes is
+ * its own choice; a file is in one of them, and the other answers "not here" at little cost.
+ */
+async function findServedFile(name: string): Promise<ServedFile | undefined> {
+  try {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER_NAME);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return { size: file.size, bytes: (start, end) => file.slice(start, end + 1) };
+  } catch {
+    // Not there, or no private file system in this browser.
+  }
+  try {
+    const db = await openFilesDatabase();
+    const file = await findFile(db, name);
+    return file && { size: file.size, bytes: (start, end) => fileBytes(db, file, start, end) };
+  } catch {
+    return undefined;
+  }
+}
+
 export async function serveFile(request: Request, name: string): Promise<Response> {
   if (!name) return new Response('Bad file name', { status: 400 });
-  let file: File;
-  try {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle(APP_FOLDER_NAME);
-    file = await (await folder.getFileHandle(name)).getFile();
-  } catch {
-    return new Response('Not found', { status: 404 });
-  }
+  const file = await findServedFile(name);
+  if (!file) return new Response('Not found', { status: 404 });
   const common = fileHeaders(name, request.destination);
   const range = rangeOf(request.headers.get('Range'), file.size);
   if (range === 'invalid') {
@@ -95,11 +118,14 @@ export async function serveFile(request: Request, name: string): Promise<Respons
   }
   const head = request.method === 'HEAD';
   if (!range) {
-    return new Response(head ? null : file, { status: 200, headers: { ...common, 'Content-Length': String(file.size) } });
+    return new Response(head || file.size === 0 ? null : file.bytes(0, file.size - 1), {
+      status: 200,
+      headers: { ...common, 'Content-Length': String(file.size) },
+    });
   }
-  const part = file.slice(range.start, range.end + 1);
-  return new Response(head ? null : part, {
+  const length = range.end - range.start + 1;
+  return new Response(head ? null : file.bytes(range.start, range.end), {
     status: 206,
-    headers: { ...common, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
+    headers: { ...common, 'Content-Length': String(length), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
   });
 }

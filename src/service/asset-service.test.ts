@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
-import { OpfsAppFolder } from '../platform/app-folder.web';
+import { BrowserAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, SQL_DATABASE_OPENER } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
@@ -34,7 +34,7 @@ describe('AssetsService', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(withFetch()),
         provideIonicAngular({ mode: 'md' }),
-        { provide: APP_FOLDER, useFactory: () => new OpfsAppFolder() },
+        { provide: APP_FOLDER, useFactory: () => new BrowserAppFolder() },
         { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
         { provide: PLATFORM_INFO, useValue: { platform: 'Linux', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
         { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('no database here')) },

@@ -35,6 +35,7 @@ import { CollectionResult } from '../models/collection-rest-result';
 import type { AssetSyncState, StoredRenditions, SyncWork } from '../store/asset-table';
 import { LocalDatabase } from '../store/local-database';
 import { encodeRawAsset } from '../store/raw-asset-codec';
+import { StorageFailure } from '../platform/app-folder';
 import { APP_FOLDER, PREFERENCE_STORE } from '../platform/tokens';
 import { Runs, type Run } from './run';
 import { originalRendition, renditionsOf, storedBaseName, storedExtension, type Rendition } from './stored-files';
@@ -186,6 +187,7 @@ type Written = { kind: 'written'; result: TransferResult } | { kind: 'unsaved'; 
 
 /** A full disk or quota, as the app folder (DOMException, Node code) or SQLite (SQLITE_FULL) reports it. */
 function isStorageFull(error: unknown): boolean {
+  if (error instanceof StorageFailure) return error.full;
   const { name, code, message } = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
   if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
   return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
@@ -200,6 +202,7 @@ const FOLDER_REFUSALS = new Set(['NotSupportedError', 'InvalidStateError', 'NotA
  * broke off on the way is the network's.
  */
 export function isFolderRefusal(error: unknown): boolean {
+  if (error instanceof StorageFailure) return true;
   if (error instanceof DOMException) return FOLDER_REFUSALS.has(error.name);
   const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
   return typeof code === 'string' && typeof syscall === 'string';
