@@ -26,7 +26,7 @@ import { OfflineFolders } from './offline-folders';
 import { renditionsOf } from './stored-files';
 import { KEY_SYNC_UNFINISHED_ASSETS } from './sync-legacy-rows';
 import { assetListSource, retrySource, subtreeSource } from './sync-plan-source';
-import { isFolderRefusal, SyncService } from './sync-service';
+import { SyncService } from './sync-service';
 import { syncFailureReason } from './sync-failure-reason';
 import { IDLE_SYNC_STATUS, syncMessage, syncProgress, type SyncStatus } from './sync-status';
 import { TranslationService } from './translation-service';
@@ -573,6 +573,13 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await expectMirrorsServer(app, records);
   });
 
+  it('a leftover of an unfinished write is swept at the end of a run, even of a run with nothing to transfer', async () => {
+    const app = await startApp(server);
+    writeFileSync(join(app.folder.path, '.1_large.jpeg.k3j5h2g1.part'), 'half');
+    await runToEnd(app, EMPTY);
+    expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
   it('a failed download marks the row failed, lists it, and the next run plans it again', async () => {
     const app = await startApp(server);
     const records = await serverRecords(LEAF);
@@ -1096,19 +1103,6 @@ describe('the check rule and the progress figure', () => {
     { count: 3, left: 0, progress: 100 },
   ])('progress with $left of $count transfers left is $progress', ({ count, left, progress }) => {
     expect(syncProgress({ ...IDLE_SYNC_STATUS, phase: 'transferring', total: count, done: count - left })).toBe(progress);
-  });
-
-  it.each([
-    ['the browser refuses to store the file', new DOMException('no', 'NotSupportedError'), true],
-    ['a private window', new DOMException('no', 'SecurityError'), true],
-    ['a handle in the wrong state', new DOMException('no', 'InvalidStateError'), true],
-    ['no permission', new DOMException('no', 'NotAllowedError'), true],
-    ['a Node file-system error', Object.assign(new Error('EROFS'), { code: 'EROFS', syscall: 'open' }), true],
-    ['an aborted write', new DOMException('stop', 'AbortError'), false],
-    ['a connection reset', new TypeError('network error'), false],
-    ['anything else', new Error('odd'), false],
-  ])('%s is a folder refusal: %s', (_case, error, refusal) => {
-    expect(isFolderRefusal(error)).toBe(refusal);
   });
 
   it('reads instants as the server writes them', () => {

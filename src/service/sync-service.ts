@@ -185,51 +185,11 @@ interface Transfer {
 /** What became of a transfer's row: written (with the transfer's result), not saved, or void. */
 type Written = { kind: 'written'; result: TransferResult } | { kind: 'unsaved'; error: unknown } | { kind: 'void' };
 
-/** A full disk or quota, as the app folder (DOMException, Node code) or SQLite (SQLITE_FULL) reports it. */
+/** A row write that met a full disk or quota, as the database (SQLITE_FULL, the browser's quota) reports it. */
 function isStorageFull(error: unknown): boolean {
-  if (error instanceof StorageFailure) return error.full;
   const { name, code, message } = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
   if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
   return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
-}
-
-/** What the browser's file system throws when it cannot (or may not) store a file here. */
-const FOLDER_REFUSALS = new Set(['NotSupportedError', 'InvalidStateError', 'NotAllowedError', 'SecurityError', 'NoModificationAllowedError']);
-
-/**
- * A write into the app folder that the device refused: a file-system refusal of the browser, or
- * a Node file-system error. Only errors of the folder's own side are asked about; a body that
- * broke off on the way is the network's.
- */
-export function isFolderRefusal(error: unknown): boolean {
-  if (error instanceof StorageFailure) return true;
-  if (error instanceof DOMException) return FOLDER_REFUSALS.has(error.name);
-  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
-  return typeof code === 'string' && typeof syscall === 'string';
-}
-
-/** The body as the folder reads it, noting whether the network side broke off. */
-function watchedBody(body: ReadableStream<Uint8Array>): { stream: ReadableStream<Uint8Array>; broke: () => boolean } {
-  const reader = body.getReader();
-  let broke = false;
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          broke = true;
-          throw error;
-        }
-        if (chunk.done) controller.close();
-        else controller.enqueue(chunk.value);
-      },
-      cancel: (reason) => reader.cancel(reason),
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, broke: () => broke };
 }
 
 @Injectable({ providedIn: 'root' })
@@ -556,13 +516,13 @@ export class SyncService {
       await response.body?.cancel().catch(() => undefined);
       return { kind: 'http', status: response.status };
     }
-    const body = watchedBody(response.body);
     try {
-      await this.folder.writeStream(`${info.fileName}.${extension}`, body.stream, signal);
+      await this.folder.writeStream(`${info.fileName}.${extension}`, response.body, signal);
       return { kind: 'done' };
     } catch (error) {
-      if (isStorageFull(error)) return { kind: 'storage-full' };
-      return { kind: !body.broke() && !signal.aborted && isFolderRefusal(error) ? 'storage' : 'network' };
+      // The folder names the device's failures; a body that broke off is the network's.
+      if (!(error instanceof StorageFailure)) return { kind: 'network' };
+      return { kind: error.full ? 'storage-full' : 'storage' };
     }
   }
 
@@ -613,9 +573,14 @@ export class SyncService {
     return failure;
   }
 
-  /** End step: stamps the collection of the run, if it has one, then marks the run finished. */
+  /**
+   * End step: sweeps what unfinished writes left in the app folder, stamps the collection of the
+   * run, if it has one, then marks the run finished.
+   */
   private async updateCollectionSyncStatus(active: SyncRun): Promise<void> {
     this.update(active, { phase: 'ending' });
+    // Writes still in progress are left alone; what cannot be removed now waits for the next sweep.
+    await this.folder.sweepTemporaries().catch(() => 0);
     const collection = active.source.collection;
     try {
       const row = collection ? await this.database.collections.findById(collection.id) : undefined;
