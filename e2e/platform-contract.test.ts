@@ -271,6 +271,41 @@ describe.each([
   });
 });
 
+describe('a sweep beside another tab of the app', () => {
+  it('leaves a temporary that another tab holds open in the private file system', async () => {
+    const context = await harness.browser.newContext({ serviceWorkers: 'block' });
+    const [writer, sweeper] = [await openPage(context), await openPage(context)];
+    await writer.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Ombrix', { create: true });
+      const writable = await (await folder.getFileHandle('.812_large.jpeg.k3j4h5g6.part', { create: true })).createWritable();
+      await writable.write('half a picture');
+      (window as unknown as { held: unknown }).held = writable;
+    });
+    expect(await sweeper.evaluate(() => new window.BrowserAppFolder().sweepTemporaries())).toBe(0);
+    await writer.close();
+    expect(await sweeper.evaluate(() => new window.BrowserAppFolder().sweepTemporaries())).toBe(1);
+    await context.close();
+  });
+
+  it('in IndexedDB, leaves a write that another tab touched a moment ago and sweeps one it left long ago', async () => {
+    const page = await openPage(blocked);
+    const swept = await page.evaluate(async () => {
+      const undo = window.forceFolderKind('indexeddb');
+      try {
+        const folder = new window.BrowserAppFolder();
+        await folder.create();
+        await window.leavePendingWrite('.812_large.jpeg.live0001.part', Date.now() - 1_000);
+        await window.leavePendingWrite('.812_large.jpeg.gone0001.part', Date.now() - 5 * 60_000);
+        return [await folder.sweepTemporaries(), await folder.sweepTemporaries()];
+      } finally {
+        undo();
+      }
+    });
+    expect(swept).toEqual([1, 0]);
+    await page.close();
+  });
+});
+
 describe('clean-up after a failed write', () => {
   /** Writes a body that breaks while removals of temporaries are refused `refusals` times; what is left. */
   const writeWhileRemovalsFail = (page: Page, refusals: number, error: string) =>

@@ -31,6 +31,7 @@ declare global {
     BrowserAppFolder: typeof BrowserAppFolder;
     /** Takes away what the browser would lack for the app folder to keep its files as `kind`; returns the undo. */
     forceFolderKind(kind: AppFolderKind): () => void;
+    leavePendingWrite(id: string, touched: number): Promise<void>;
     /** Saves a value in the app's own credential store, as a login with "remember" does. */
     saveCredential(key: string, value: string): Promise<void>;
   }
@@ -112,14 +113,16 @@ async function leaveOpfsLeftover(): Promise<void> {
   await folder.getFileHandle('.812_large.jpeg.k3j4h5g6.part', { create: true });
 }
 
-/** As a tab closed an hour ago in the middle of a write leaves it. */
-async function leaveIndexedDbLeftover(): Promise<void> {
-  const id = '.812_large.jpeg.k3j4h5g6.part';
+/** A write of another tab in IndexedDB, with one chunk stored, last touched at `touched`. */
+window.leavePendingWrite = async (id, touched) => {
   await transact<void>(await openFilesDatabase(), [PENDING, CHUNKS], 'readwrite', (tx) => {
-    tx.objectStore(PENDING).put({ id, name: '812_large.jpeg', writer: 'a closed tab', touched: Date.now() - 3_600_000 });
+    tx.objectStore(PENDING).put({ id, name: '812_large.jpeg', writer: 'another tab', touched });
     tx.objectStore(CHUNKS).put(new Uint8Array(1 << 20).buffer, [id, 0]);
   });
-}
+};
+
+/** As a tab closed an hour ago in the middle of a write leaves it. */
+const leaveIndexedDbLeftover = () => window.leavePendingWrite('.812_large.jpeg.k3j4h5g6.part', Date.now() - 3_600_000);
 
 function nextNetworkEvent(online: boolean): Promise<void> {
   return new Promise((resolve) => addEventListener(online ? 'online' : 'offline', () => resolve(), { once: true }));
