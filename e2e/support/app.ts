@@ -22,6 +22,8 @@ export interface OpenAppOptions {
   waitForLogin?: boolean;
   /** The system colour scheme the page sees (default light). */
   colorScheme?: 'light' | 'dark';
+  /** A viewport other than the form factor's usual one. */
+  viewport?: { width: number; height: number };
 }
 
 export interface AppSession {
@@ -29,6 +31,8 @@ export interface AppSession {
   context: BrowserContext;
   /** Uncaught errors of the page, for tests that check none happened. */
   errors: Error[];
+  /** What the page logged as console errors. */
+  consoleErrors: string[];
   /**
    * What the app's Content-Security-Policy refused, in the page or its workers. `close()` fails while any is
    * left, so every journey shows that the app works under its policy; a test that provokes one removes it.
@@ -44,7 +48,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
   const executablePath = findChromium();
   const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
   const contextOptions = {
-    viewport: VIEWPORTS[form],
+    viewport: options.viewport ?? VIEWPORTS[form],
     locale: 'de-DE',
     serviceWorkers: 'allow' as const,
     colorScheme: options.colorScheme ?? ('light' as const),
@@ -52,6 +56,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
   const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'ombrix-profile-')) : null;
   const waitForLogin = options.waitForLogin ?? true;
   const errors: Error[] = [];
+  const consoleErrors: string[] = [];
   const policyViolations: string[] = [];
   const recordViolation = (message: ConsoleMessage) => {
     if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
@@ -69,6 +74,9 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => errors.push(error));
     page.on('console', recordViolation);
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     page.on('worker', (worker) => worker.on('console', recordViolation));
     await page.goto(stack.baseUrl + '/');
     if (waitForLogin) await waitForLoginScreen(page);
@@ -79,6 +87,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
     context: await launch(),
     page: undefined as unknown as Page,
     errors,
+    consoleErrors,
     policyViolations,
     async restart() {
       if (!profileDir) throw new Error('restart() needs openApp(..., { persistent: true })');
