@@ -1,6 +1,7 @@
-// The sync engine in headless Chromium (real worker database on OPFS, real OPFS app folder) against
-// the demo server on 127.0.0.1, the page served from the server's own origin as the installed app is,
-// so no request needs a CORS preflight. Four figures, each against its goal, min/median/max of 3 runs:
+// The sync engine in headless Chromium (real worker database on the storage `--storage` names, OPFS
+// by default; real OPFS app folder) against the demo server on 127.0.0.1, the page served from the
+// server's own origin as the installed app is, so no request needs a CORS preflight. Four figures,
+// each against its goal, min/median/max of 3 runs:
 // - stage 3 of a whole-tree run over ~500 media (~1,700 transfers, each followed by its row write) at
 //   a phone's 20 ms a request, divided by a plain fetch of the same files with as many in flight
 //   that writes nothing (<= 1.1);
@@ -21,6 +22,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { runServer, type RunningServer } from '../e2e/support/server-process';
 import type { RunFigures } from './sync-page';
+import { pinStorage, STORAGE } from './storage-option';
 
 const ROOT = 1;
 const TRANSFER_ASSETS = 620; // about 530 of them listed (released leaders and ungrouped media)
@@ -30,6 +32,8 @@ const RUNS = 3;
 /** A phone's network: every answer of the demo server 20 ms late. */
 const PHONE_LATENCY = 'latency=20';
 const GOALS = { transferRatio: 1.1, listRatio: 1.2, checkMsPer10k: 50, heapGrowthMb: 50 };
+/** `--stage 2` or `--stage 3` runs that stage alone (the transfers take minutes); both by default. */
+const STAGE = process.argv.includes('--stage') ? process.argv[process.argv.indexOf('--stage') + 1] : undefined;
 /** Everything must be over well within this; it bounds the traffic in time. */
 const BENCH_TIMEOUT_MS = 25 * 60_000;
 
@@ -51,9 +55,14 @@ async function buildPage(): Promise<string> {
   await build({ ...common, entryPoints: [join(repoRoot, 'bench/sync-page.ts')], outfile: join(dir, 'entry.js') });
   // Static files are typed by extension; a module worker needs a JavaScript type.
   const entry = join(dir, 'entry.js');
-  writeFileSync(entry, readFileSync(entry, 'utf8').replace('"./sqlite.worker"', '"./sqlite.worker.js"'));
-  await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker.js') });
+  let bundled = readFileSync(entry, 'utf8');
+  for (const worker of ['sqlite.worker', 'sqlite-indexeddb.worker']) {
+    bundled = bundled.replace(`"./${worker}"`, `"./${worker}.js"`);
+    await build({ ...common, entryPoints: [join(repoRoot, `src/platform/${worker}.ts`)], outfile: join(dir, `${worker}.js`) });
+  }
+  writeFileSync(entry, bundled);
   copyFileSync(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
+  copyFileSync(join(repoRoot, 'node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'), join(dir, 'wa-sqlite-async.wasm'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>sync bench</title><script type="module" src="entry.js"></script>');
   return dir;
 }
@@ -94,6 +103,7 @@ async function openPage(server: RunningServer, profile: string): Promise<{ conte
   // An on-disk profile, as an installed app has (an incognito OPFS lives in memory). The bench page
   // compiles its services at run time, which the app's content policy (no eval) would refuse.
   const context = await chromium.launchPersistentContext(join(scratch, profile), { executablePath: findChromium(), headless: true, bypassCSP: true });
+  await pinStorage(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(`${server.url}/`);
@@ -262,8 +272,9 @@ const timer = setTimeout(() => {
 try {
   if (!existsSync(findChromium())) throw new Error('no Chromium found');
   const appDir = await buildPage();
-  await transferStage(appDir);
-  await checkStage(appDir);
+  console.log(`database storage: ${STORAGE}`);
+  if (STAGE !== '2') await transferStage(appDir);
+  if (STAGE !== '3') await checkStage(appDir);
 } finally {
   clearTimeout(timer);
   rmSync(scratch, { recursive: true, force: true });
