@@ -53,7 +53,6 @@ TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
 window.benchSetup = async (serverUrl, user, password) => {
   AppConfig.serverUrl = serverUrl;
-  AppConfig.onlineMode = true;
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch()), provideIonicAngular({ mode: 'md' }), ...providePlatform()],
   });

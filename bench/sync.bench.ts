@@ -17,7 +17,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server';
+import { accountsFileText, DEMO_ACCOUNTS } from '../server/testing/demo-server';
 import { findChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { runServer, type RunningServer } from '../e2e/support/server-process';

@@ -246,8 +246,8 @@ describe.each(IN_FLIGHT)('sync faults in the browser (%i in flight)', (inFlight)
     await expect
       .poll(() => message(page), LONG)
       .toMatch(/^Synchronisierung abgebrochen: (Der Speicher dieses Geräts ist voll|Die Daten konnten auf diesem Gerät nicht gespeichert werden)\.$/);
-    expect(await statusScreen(page).locator('.control').textContent()).toContain('OK');
-    expect(await statusScreen(page).locator('.sync-failure').count()).toBe(1);
+    await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
+    await expect.poll(() => statusScreen(page).locator('.sync-failure').count(), POLL).toBe(1);
     await screenshot(page, 'sync-storage-full-phone');
     await closeStatus(page);
 

@@ -93,7 +93,6 @@ export class AppConfig {
   /** Base URL of the server application, percent-encoded, without a trailing slash. */
   static serverUrl = defaultServerUrl();
   static sessionId = '';
-  static onlineMode = true;
 
   static readonly COLLECTION_END_POINT = '/rs/collection';
   static readonly ASSET_END_POINT = '/rs/asset';

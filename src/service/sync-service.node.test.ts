@@ -30,7 +30,7 @@ import { SyncService } from './sync-service';
 import { syncFailureReason } from './sync-failure-reason';
 import { IDLE_SYNC_STATUS, syncMessage, syncProgress, type SyncStatus } from './sync-status';
 import { TranslationService } from './translation-service';
-import { startDemoServer, type CatalogueEditor, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type CatalogueEditor, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 const ACCOUNT = { user: 'sync.tester', password: 'Sync Pass: 1', disabled: false };
@@ -106,7 +106,6 @@ const finished = (app: App) => app.sync.status().phase === 'finished';
  * new app on the same device storage.
  */
 async function startApp(server: DemoServer, reuse?: Pick<App, 'databaseFile' | 'folder'>): Promise<App> {
-  AppConfig.onlineMode = true;
   const databaseFile = reuse?.databaseFile ?? join(workDir, `local-${Math.random().toString(36).slice(2)}.sqlite`);
   const folder = reuse?.folder ?? new NodeAppFolder(mkdtempSync(join(workDir, 'device-')));
   const services = await provideRestServices(server, databaseFile, [
