@@ -63,6 +63,13 @@ module.exports = {
       to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', '[.]page[.]ts$'] },
     },
     {
+      name: 'service-worker-without-translations',
+      severity: 'error',
+      comment: 'The service worker shows no text; a translation table reached through any import would more than triple its size.',
+      from: { path: '^src/service-worker/', pathNot: '[.]test[.]ts$' },
+      to: { path: '^src/lang/(de|en|fr|es)[.]ts$', reachable: true },
+    },
+    {
       name: 'src-not-to-server',
       severity: 'error',
       comment: 'The app talks to the server over HTTP only; its tests start it through the harness, the one entry.',

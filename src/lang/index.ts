@@ -1,4 +1,5 @@
 import { strings as TranslateGerman } from './de';
+import { LANGUAGE_NAMES, type LanguageCode } from './language-names';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 
@@ -11,17 +12,18 @@ export interface Language {
   readonly load: () => Promise<TranslationTable>;
 }
 
+const TABLES: Readonly<Record<LanguageCode, () => Promise<TranslationTable>>> = {
+  de: async () => TranslateGerman,
+  en: async () => (await import('./en')).strings,
+  fr: async () => (await import('./fr')).strings,
+  es: async () => (await import('./es')).strings,
+};
+
 /**
  * Every interface language. Start-up loads the table of the language in use, the dashboard offers
- * the choices and the requests for names in all languages ask for these codes in this order; a new
- * language is a table file and one line here.
+ * the choices and the requests for names in all languages ask for these codes in this order.
  */
-export const LANGUAGES: readonly Language[] = [
-  { code: 'de', label: 'German', load: async () => TranslateGerman },
-  { code: 'en', label: 'English', load: async () => (await import('./en')).strings },
-  { code: 'fr', label: 'French', load: async () => (await import('./fr')).strings },
-  { code: 'es', label: 'Spanish', load: async () => (await import('./es')).strings },
-];
+export const LANGUAGES: readonly Language[] = LANGUAGE_NAMES.map(({ code, label }) => ({ code, label, load: TABLES[code] }));
 
 /** The language of a first start, of a saved choice that is empty, and of one no longer offered. */
 export const FIRST_START_LANGUAGE = 'de';
