@@ -92,9 +92,13 @@ export class DashboardPage implements OnInit {
 
   /** OK without a choice changes nothing. */
   private useLanguage(code: string | undefined): void {
-    if (!code) return;
-    this.translate.use(code);
-    this.preferences.chacheItemInLocalStorage('language', code);
+    const language = LANGUAGES.find((offered) => offered.code === code);
+    if (!language) return;
+    // A table that cannot be fetched now (offline, before the app was kept) leaves the texts and the choice as they are.
+    this.translate.switchTo(language).then(
+      () => this.preferences.chacheItemInLocalStorage('language', language.code),
+      () => undefined,
+    );
   }
 
   /** Without a local database on this device (start-up has said so) nothing is asked: there is no tree to fetch into. */

@@ -54,7 +54,7 @@ describe('LoginPage', () => {
     return fixture;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     document.body.innerHTML = '';
     server.requests.length = 0;
@@ -76,7 +76,7 @@ describe('LoginPage', () => {
         },
       ],
     });
-    TestBed.inject(AppStartUp).applyLanguage();
+    await TestBed.inject(AppStartUp).applyLanguage();
     void TestBed.inject(LocalDatabase).open();
     const nav = { setRoot: async (component: Type<unknown>) => roots.push(component) > 0 };
     TestBed.inject(AppNavService).register(nav as unknown as RootStack);
