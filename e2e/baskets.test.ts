@@ -236,7 +236,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await overlaysGone(page);
     // Now in the active basket, the star shows filled, here and in the list.
     await expect.poll(() => star.getAttribute('class'), POLL).toContain('in-basket');
-    expect(await star.locator('ion-icon').getAttribute('name')).toBe('star');
+    await expect.poll(() => star.locator('ion-icon').getAttribute('name'), POLL).toBe('star');
     // The list lies below the detail page, the same star filled in its row.
     await expect.poll(() => page.locator(`page-item .asset-row[data-id="${assetId}"] .add-basket.in-basket`).count(), POLL).toBe(1);
     // The notice names the basket the asset went to.

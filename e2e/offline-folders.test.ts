@@ -27,11 +27,14 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
   let stack: Stack;
   let app: AppSession;
   const downloads: string[] = [];
+  /** Downloads the server failed; with several transfers in flight, which ones is up to the order they arrive in. */
+  const refused: string[] = [];
 
   beforeAll(async () => {
     stack = await startStack({ faults: 'control' });
     app = await openApp(stack, form);
     app.page.on('request', (request) => void (new URL(request.url()).pathname === '/download' && downloads.push(request.url())));
+    app.page.on('response', (response) => void (new URL(response.url()).pathname === '/download' && response.status() >= 500 && refused.push(response.url())));
     await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
     await openTab(app.page, 'collections');
     await showFolderList(app.page);
@@ -47,10 +50,12 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     const { page } = app;
     expect(await copyText(page, VIDEOS_FOLDER).count()).toBe(0);
     await folderList(page).locator(`.folder-row[data-id="${VIDEOS_FOLDER}"]`).click();
-    const action = folderGrid(page).locator('ion-button.make-offline');
+    // The grid it was opened from may still be sliding away.
+    const grid = folderGrid(page).filter({ has: page.locator('ion-title', { hasText: 'Videos' }) });
+    const action = grid.locator('ion-button.make-offline');
     await action.waitFor({ state: 'visible' });
     // Ionic hands the label on to its inner button.
-    await expect.poll(() => folderGrid(page).getByRole('button', { name: 'Offline verfügbar machen' }).count(), POLL).toBe(1);
+    await expect.poll(() => grid.getByRole('button', { name: 'Offline verfügbar machen' }).count(), POLL).toBe(1);
     await screenshot(page, `offline-folder-grid-${form}`);
 
     await setFaults(stack, 'fail-download=2,fail-download=5');
@@ -63,7 +68,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     await overlaysGone(page);
     const causes = statusScreen(page).locator('.sync-failure .sync-failure-cause');
     await expect.poll(async () => (await causes.allTextContents()).map((text) => text.trim()), POLL).toEqual(['Serverfehler', 'Serverfehler']);
-    const failed = [downloads[1], downloads[4]];
+    await expect.poll(() => refused.length, POLL).toBe(2);
+    const failed = [...refused].sort();
     await screenshot(page, `offline-sync-failures-${form}`);
 
     await setFaults(stack, 'control');
@@ -73,7 +79,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     await expect.poll(() => downloads.length, LONG).toBe(failed.length);
     await expect.poll(() => message(page), LONG).toBe(FINISHED);
     await expect.poll(() => statusScreen(page).locator('.sync-failure').count(), POLL).toBe(0);
-    expect(downloads).toEqual(failed);
+    expect([...downloads].sort()).toEqual(failed);
     expect(await statusScreen(page).locator('ion-button.sync-retry').count()).toBe(0);
     await screenshot(page, `offline-sync-retried-${form}`);
 
