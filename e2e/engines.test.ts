@@ -139,13 +139,24 @@ async function shellFromWorker(): Promise<boolean> {
   return answer.ok && (await answer.text()).includes('<app-root');
 }
 
+/** Logs in from the login screen; a notice over it (a refusal, or storage that failed to open) fails with its text. */
 async function login(driver: Driver, account: { user: string; password: string }, online: boolean): Promise<void> {
+  const notice = () => inPage(driver, textsOf, 'ion-alert .alert-title, ion-alert .alert-message').then((texts) => texts.join(' ').trim());
+  const noNotice = async () => {
+    const text = await notice();
+    if (text) throw new Error(`the login screen shows the notice "${text}"`);
+  };
   await waitShown(driver, { css: 'page-login input.login-user' });
+  await noNotice();
   await enter(driver, { css: 'page-login input.login-user' }, account.user);
   await enter(driver, { css: 'page-login input.login-password' }, account.password);
   const ticked = await driver.evaluate<boolean>(`document.querySelector('page-login input.login-online').checked`);
   if (ticked !== online) await tap(driver, { css: 'page-login input.login-online' });
-  await tapUntil(driver, { css: 'page-login button.login-submit' }, () => shown(driver, { css: 'page-dashboard' }));
+  const dashboard = { css: 'page-dashboard' };
+  await tapUntil(driver, { css: 'page-login button.login-submit' }, async () => (await notice()) !== '' || shown(driver, dashboard));
+  // The dashboard may ask its own question at once (the folder tree); only a notice instead of it fails.
+  if (!(await shown(driver, dashboard))) await noNotice();
+  await waitShown(driver, dashboard);
 }
 
 /** Opens a tab of the tab bar, from the dashboard through its catalogue tile when the tab bar is not up. */
