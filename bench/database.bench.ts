@@ -2,11 +2,13 @@
 // one by one against batched, row writes, the per-file cost of the app folder against blobs in
 // SQLite, and the app folder's write cost in each way of keeping files (small renditions, one large
 // original). Everything runs on 127.0.0.1 with the real workers, the real OPFS, IndexedDB and SQLite
-// WASM. `--folder-only` runs the app folder's figures alone.
+// WASM; the database on the storage `--storage` names (see storage-option.ts). `--folder-only` runs
+// the app folder's figures alone.
 import type { Page } from 'playwright-core';
 import { startHarness } from '../e2e/platform-contract/harness';
 import type { AppFolderKind } from '../src/platform/app-folder';
 import type {} from './database-page';
+import { pinStorage, STORAGE } from './storage-option';
 
 const ROWS = Number(process.env['BENCH_ROWS'] ?? 100_000);
 const COLLECTIONS = Math.max(1, Math.floor(ROWS / 200));
@@ -25,7 +27,9 @@ const spread = (values: number[]) => {
 
 const harness = await startHarness('bench/database-page.ts');
 try {
-  const page = await (await harness.persistentContext()).newPage();
+  const context = await harness.persistentContext();
+  await pinStorage(context);
+  const page = await context.newPage();
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.benchDatabase === 'function');
   if (!folderOnly) await benchDatabase(page);
@@ -36,6 +40,7 @@ try {
 
 async function benchDatabase(page: Page): Promise<void> {
   const db = await page.evaluate(([rows, collections]) => window.benchDatabase(rows, collections), [ROWS, COLLECTIONS] as const);
+  console.log(`database storage: ${STORAGE}`);
   console.log(
     `asset table: ${db.rows} rows of ~${db.rawAssetBytes} B rawAsset, filled in ${(db.fillMs / 1000).toFixed(1)} s (saveMany, 2000 rows per transaction)`,
   );

@@ -1,9 +1,10 @@
-// Offline text search over the stored assets in headless Chromium (SQLite WASM on OPFS, the real
-// worker): what the asset list waits for (first window and count) through the trigram index, its
-// ratio to the plain LIKE scan of the same rows, the rows both find (the page fails on any
-// difference) and the size the index adds.
+// Offline text search over the stored assets in headless Chromium (SQLite WASM in the real worker,
+// on the storage `--storage` names, OPFS by default): what the asset list waits for (first window
+// and count) through the trigram index, its ratio to the plain LIKE scan of the same rows, the rows
+// both find (the page fails on any difference) and the size the index adds.
 import { startHarness } from '../e2e/platform-contract/harness';
 import type {} from './offline-search-page';
+import { pinStorage, STORAGE } from './storage-option';
 
 const ROWS = Number(process.env['BENCH_ROWS'] ?? 100_000);
 const INDEXED_ROUNDS = 5;
@@ -51,7 +52,9 @@ const median = (samples: number[]) => {
 
 const harness = await startHarness('bench/offline-search-page.ts');
 try {
-  const page = await (await harness.persistentContext()).newPage();
+  const context = await harness.persistentContext();
+  await pinStorage(context);
+  const page = await context.newPage();
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof window.benchSearch === 'function');
   const figures = await page.evaluate(([rows, terms, indexed, scan]) => window.benchSearch(rows, terms, indexed, scan), [
@@ -60,6 +63,7 @@ try {
     INDEXED_ROUNDS,
     SCAN_ROUNDS,
   ] as const);
+  console.log(`database storage: ${STORAGE}`);
   console.log(
     `${figures.rows} rows of ~${figures.rawAssetBytes} B rawAsset; filled with the index in ${(figures.fillMs / 1000).toFixed(1)} s (saveMany, 2000 rows per transaction)`,
   );

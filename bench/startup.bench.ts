@@ -10,7 +10,7 @@ import { builtAppDir } from '../e2e/support/paths';
 import { startStack } from '../e2e/support/stack';
 import { startUpBundle } from '../e2e/support/start-up-bundle';
 
-const INITIAL_JS_GOAL_KB = 150;
+const INITIAL_JS_GOAL_KB = 100;
 const LOADS = 12;
 
 function percentile(sorted: number[], p: number): number {

@@ -1,6 +1,6 @@
-// The sync engine in headless Chromium (real worker database on OPFS, real OPFS app folder) against
-// the demo server on 127.0.0.1, the page served from the server's own origin as the installed app is,
-// so no request needs a CORS preflight. Three figures, each against its goal:
+// The sync engine in headless Chromium (real worker database on the storage `--storage` names, OPFS
+// by default; real OPFS app folder) against the demo server on 127.0.0.1, the page served from the
+// server's own origin as the installed app is, so no request needs a CORS preflight. Three figures, each against its goal:
 // - stage 3 of a whole-tree run over ~500 media (~1,700 transfers, as many in flight as the app allows, each followed by
 //   its row write) divided by a plain sequential fetch of the same files that writes nothing (<= 1.5);
 // - stage 2 over 10,000 media whose rows are up to date (<= 1 s);
@@ -16,12 +16,15 @@ import { findChromium } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/paths';
 import { runServer, type RunningServer } from '../e2e/support/server-process';
 import type { RunFigures } from './sync-page';
+import { pinStorage, STORAGE } from './storage-option';
 
 const ROOT = 1;
 const TRANSFER_ASSETS = 620; // about 530 of them listed (released leaders and ungrouped media)
 const CHECK_ASSETS = 13_000; // more than 10,000 listed
 const BIG_FILE_BYTES = 500 * 1024 * 1024;
 const GOALS = { transferRatio: 1.5, checkMsPer10k: 1000, heapGrowthMb: 50 };
+/** `--stage 2` or `--stage 3` runs that stage alone (the transfers take minutes); both by default. */
+const STAGE = process.argv.includes('--stage') ? process.argv[process.argv.indexOf('--stage') + 1] : undefined;
 /** Everything must be over well within this; it bounds the traffic in time. */
 const BENCH_TIMEOUT_MS = 20 * 60_000;
 
@@ -43,9 +46,14 @@ async function buildPage(): Promise<string> {
   await build({ ...common, entryPoints: [join(repoRoot, 'bench/sync-page.ts')], outfile: join(dir, 'entry.js') });
   // Static files are typed by extension; a module worker needs a JavaScript type.
   const entry = join(dir, 'entry.js');
-  writeFileSync(entry, readFileSync(entry, 'utf8').replace('"./sqlite.worker"', '"./sqlite.worker.js"'));
-  await build({ ...common, entryPoints: [join(repoRoot, 'src/platform/sqlite.worker.ts')], outfile: join(dir, 'sqlite.worker.js') });
+  let bundled = readFileSync(entry, 'utf8');
+  for (const worker of ['sqlite.worker', 'sqlite-indexeddb.worker']) {
+    bundled = bundled.replace(`"./${worker}"`, `"./${worker}.js"`);
+    await build({ ...common, entryPoints: [join(repoRoot, `src/platform/${worker}.ts`)], outfile: join(dir, `${worker}.js`) });
+  }
+  writeFileSync(entry, bundled);
   copyFileSync(join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
+  copyFileSync(join(repoRoot, 'node_modules/@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm'), join(dir, 'wa-sqlite-async.wasm'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>sync bench</title><script type="module" src="entry.js"></script>');
   return dir;
 }
@@ -63,6 +71,7 @@ async function openPage(server: RunningServer, profile: string): Promise<{ conte
   // An on-disk profile, as an installed app has (an incognito OPFS lives in memory). The bench page
   // compiles its services at run time, which the app's content policy (no eval) would refuse.
   const context = await chromium.launchPersistentContext(join(scratch, profile), { executablePath: findChromium(), headless: true, bypassCSP: true });
+  await pinStorage(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(`${server.url}/`);
@@ -186,8 +195,9 @@ const timer = setTimeout(() => {
 try {
   if (!existsSync(findChromium())) throw new Error('no Chromium found');
   const appDir = await buildPage();
-  await transferStage(appDir);
-  await checkStage(appDir);
+  console.log(`database storage: ${STORAGE}`);
+  if (STAGE !== '2') await transferStage(appDir);
+  if (STAGE !== '3') await checkStage(appDir);
 } finally {
   clearTimeout(timer);
   rmSync(scratch, { recursive: true, force: true });

@@ -2,13 +2,16 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { strings as en } from '../src/lang/en';
-import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { createActiveBasket, enterDashboard, openTab, overlaysGone, POLL, screen, showFolderList } from './journey-steps';
+import { loginAs, openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
+import { createActiveBasket, openTab, overlaysGone, POLL, screen, setFaults, showFolderList } from './journey-steps';
 
-// The demo catalogue's fixed points: the app root's "Bilder" folder and an image with variants.
+// The demo catalogue's fixed points: the app root's "Bilder" folder, an image with variants, a
+// video, a PDF and an office document.
 const IMAGES_FOLDER = 5;
 const CHAIR_WITH_VARIANTS = 1001;
 const TRAINING_VIDEO = 1005;
+const FINAL_REPORT_PDF = 1006;
+const OFFER_DOCX = 1008;
 const BASKET_NAME = 'Barrierefrei';
 
 type Scheme = 'light' | 'dark';
@@ -21,8 +24,8 @@ interface Finding {
   targets: string[];
 }
 
-/** The critical and serious findings of axe on what the page shows now, in both colour schemes. */
-async function seriousFindings(page: Page, name: string, form: FormFactor): Promise<Finding[]> {
+/** Every finding of axe on what the page shows now, whatever its impact, in both colour schemes. */
+async function findingsOf(page: Page, name: string, form: FormFactor): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const scheme of SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -31,8 +34,7 @@ async function seriousFindings(page: Page, name: string, form: FormFactor): Prom
     await screenshot(page, `a11y-${name}-${form}-${scheme}`);
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const violation of violations) {
-      if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-      findings.push({ scheme, rule: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) });
+      findings.push({ scheme, rule: violation.id, impact: violation.impact ?? '', targets: violation.nodes.map((node) => node.target.join(' ')) });
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -44,8 +46,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
   let app: AppSession;
 
   beforeAll(async () => {
-    stack = await startStack();
-    await createActiveBasket(stack, BASKET_NAME, [CHAIR_WITH_VARIANTS, TRAINING_VIDEO]);
+    stack = await startStack({ faults: 'control' });
+    await createActiveBasket(stack, BASKET_NAME, [CHAIR_WITH_VARIANTS, TRAINING_VIDEO, FINAL_REPORT_PDF, OFFER_DOCX]);
     app = await openApp(stack, form);
   });
 
@@ -59,7 +61,21 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
   type Step = (page: Page) => Promise<void>;
   const screens: [string, Step[]][] = [
     ['login', [async () => undefined]],
-    ['dashboard', [async (page) => enterDashboard(page, stack.accounts.normal, { online: true, firstLogin: true })]],
+    [
+      'dashboard',
+      [
+        // The first login asks to fetch the folders; the question is checked while it is open.
+        async (page) => {
+          expect(await loginAs(page, stack.accounts.normal.user, stack.accounts.normal.password, { online: true })).toBeNull();
+          await page.locator('ion-alert').locator('button').first().waitFor({ state: 'visible' });
+        },
+        async (page) => {
+          await page.locator('ion-alert').locator('button').first().click();
+          await page.waitForFunction(() => localStorage.getItem('KEY_KATEGORIES_SYNCED') === 'true', null, { timeout: 60_000 });
+          await overlaysGone(page);
+        },
+      ],
+    ],
     [
       'pinboard',
       [
@@ -92,12 +108,43 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
           await row.waitFor({ state: 'visible' });
           await overlaysGone(page);
         },
+        // A row swiped open shows its sync button.
+        async (page) => {
+          const sliding = screen(page, 'page-folder-nav').locator('ion-item-sliding', { has: page.locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`) });
+          await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('start'));
+          await sliding.locator('ion-item-option.sync-folder').waitFor({ state: 'visible' });
+        },
+        async (page) => {
+          await screen(page, 'page-folder-nav').locator('ion-item-option.sync-folder').first().click();
+          await page.locator('ion-alert.sync-confirmation').waitFor({ state: 'visible' });
+        },
+      ],
+    ],
+    [
+      'sync status',
+      [
+        // Slowed down, the run is checked while it goes on; then it ends with two failures.
+        async (page) => {
+          await setFaults(stack, 'control,latency=300,fail-download=1,fail-download=2');
+          await page.locator('ion-alert.sync-confirmation button', { hasText: 'OK' }).click();
+          await screen(page, 'page-sync-status').locator('progress-bar').waitFor({ state: 'visible' });
+        },
+        async (page) => {
+          await setFaults(stack, 'control,fail-download=1,fail-download=2');
+          const status = screen(page, 'page-sync-status');
+          await status.locator('.message', { hasText: 'Synchronisierung' }).waitFor({ timeout: 120_000 });
+          await expect.poll(() => status.locator('.control').textContent(), { timeout: 120_000 }).toContain('OK');
+          await overlaysGone(page);
+        },
       ],
     ],
     [
       'search',
       [
         async (page) => {
+          await setFaults(stack, 'control');
+          await screen(page, 'page-sync-status').locator('.control').click();
+          await screen(page, 'page-sync-status').waitFor({ state: 'detached' });
           await page.locator('ion-tab-button[tab="search"]').click();
           await screen(page, 'page-asset-search').locator('section.attribute').first().waitFor({ state: 'visible' });
           await overlaysGone(page);
@@ -149,15 +196,26 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
         },
       ],
     ],
+    [
+      'document detail',
+      [FINAL_REPORT_PDF, OFFER_DOCX].map((id) => async (page: Page) => {
+        await page.locator('page-basket-navigation ion-back-button:visible').first().click();
+        const list = page.locator('page-basket-navigation page-item:not(.ion-page-hidden)');
+        await list.locator(`.asset-row[data-id="${id}"] .asset-title`).click();
+        const viewer = screen(page, 'page-asset-detail').locator('app-pdf-viewer');
+        await viewer.locator('.pdf-page canvas').first().waitFor({ state: 'visible', timeout: 20_000 });
+        await overlaysGone(page);
+      }),
+    ],
   ];
 
-  it.each(screens)('the %s screen has no critical or serious finding in light or dark mode', async (name, steps) => {
+  it.each(screens)('the %s screen has no finding of any impact in light or dark mode', async (name, steps) => {
     const { page } = app;
     const findings: { state: number; finding: Finding }[] = [];
     for (const [state, step] of steps.entries()) {
       await step(page);
       const label = `${name.replace(' ', '-')}${state > 0 ? `-${state + 1}` : ''}`;
-      findings.push(...(await seriousFindings(page, label, form)).map((finding) => ({ state: state + 1, finding })));
+      findings.push(...(await findingsOf(page, label, form)).map((finding) => ({ state: state + 1, finding })));
     }
     expect(findings).toEqual([]);
     expect(app.errors).toEqual([]);
@@ -177,7 +235,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
           tabs.map((tab) => tab.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label')),
         );
     const detail = screen(page, 'page-asset-detail');
-    for (const key of ['LABEL_DOWNLOAD', 'LABEL_ADD_TO_BASKET', 'LABEL_DETAILS']) {
+    // The asset shown is in the active basket, so its star says so.
+    for (const key of ['LABEL_DOWNLOAD', 'LABEL_IN_ACTIVE_BASKET', 'LABEL_DETAILS']) {
       expect(await detail.getByRole('button', { name: de[key], exact: true }).count()).toBe(1);
     }
     expect(await shownTabNames()).toEqual(tabNames(de));

@@ -220,9 +220,21 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     const assetId = Number(await results.locator('.asset-row').first().getAttribute('data-id'));
     await results.locator('.asset-row .asset-title').first().click();
     const detail = screen(page, 'page-asset-detail');
-    await detail.locator('ion-button.add-basket').click();
-    await page.locator('ion-alert.add-basket button', { hasText: 'OK' }).click();
+    const star = detail.locator('ion-button.add-basket');
+    await star.waitFor({ state: 'visible' });
+    expect(await star.getAttribute('class')).not.toContain('in-basket');
+    await star.click();
+    // The question names the basket the asset goes to; its text stays the same.
+    const question = page.locator('ion-alert.add-basket');
+    await expect.poll(() => question.locator('.alert-title').textContent(), POLL).toBe(created[0]);
+    expect(await question.locator('.alert-message').textContent()).toBe('In der aktiven Auswahl');
+    await question.locator('button', { hasText: 'OK' }).click();
     await overlaysGone(page);
+    // Now in the active basket, the star shows filled, here and in the list.
+    await expect.poll(() => star.getAttribute('class'), POLL).toContain('in-basket');
+    expect(await star.locator('ion-icon').getAttribute('name')).toBe('star');
+    // The list lies below the detail page, the same star filled in its row.
+    await expect.poll(() => page.locator(`page-item .asset-row[data-id="${assetId}"] .add-basket.in-basket`).count(), POLL).toBe(1);
     // The notice names the basket the asset went to.
     const added = page.locator('ion-toast.basket-added');
     await expect.poll(() => added.evaluate((toast) => (toast as HTMLIonToastElement).message), POLL).toBe(`Zur Auswahl hinzugefügt: ${created[0]}`);

@@ -117,6 +117,14 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
         .evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(background).toContain(`${news[withPicture].attachedAssets![0].id}_large.jpeg`);
       expect(background).not.toContain('/download?');
+      // The picture is on the device although no folder was synchronised: it came with the news.
+      const address = /url\("?([^")]+)"?\)/.exec(background)![1];
+      const picture = await page.evaluate(async (url) => {
+        const answer = await fetch(url);
+        return { status: answer.status, type: answer.headers.get('Content-Type'), bytes: (await answer.arrayBuffer()).byteLength };
+      }, address);
+      expect(picture).toEqual({ status: 200, type: 'image/jpeg', bytes: expect.any(Number) });
+      expect(picture.bytes).toBeGreaterThan(0);
       expect(await pinboard(page).locator('ion-refresher').count()).toBe(0);
       await screenshot(page, `pinboard-offline-${form}`);
       await leavePinboard(page);

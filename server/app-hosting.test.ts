@@ -1,19 +1,32 @@
 // Serving the built app beside the REST interface, and cross-origin calls from allow-listed origins only.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../src/testing/demo-server';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 let test: DemoServer;
 let appDir: string;
+const HASHED_SCRIPT = 'chunk-6-jnn-CS.js';
+const SCRIPT_TEXT = `export const text = "${'Ombrix '.repeat(200)}";`;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<html>Ombrix</html>');
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(appDir, 'config.json'), '{"serverUrl":"https://media.test:8443/app"}');
+  // As the build leaves them: a hashed script and the start page with their compressed copies, the workers without.
+  for (const [name, text] of [
+    [HASHED_SCRIPT, SCRIPT_TEXT],
+    ['index.html', '<html>Ombrix</html>'],
+  ]) {
+    writeFileSync(join(appDir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(appDir, `${name}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(appDir, HASHED_SCRIPT), SCRIPT_TEXT);
+  for (const name of ['ngsw.json', 'app-sw.js']) writeFileSync(join(appDir, name), '{}');
   test = await startDemoServer({ accounts: TEST_ACCOUNTS, appDir, corsOrigins: ['http://allowed.test'] });
 });
 afterAll(async () => {
@@ -27,11 +40,57 @@ describe('app hosting', () => {
     ['/assets/logo.svg', 200, /^image\/svg\+xml/, '<svg'],
     ['/tabs/collections', 200, /^text\/html/, 'Ombrix'],
     ['/rs/unknown', 404, /^application\/json/, 'message.request.error.notFound'],
+    // Files of an older build, or a config.json the deployment has none of, are missing, not the start page.
+    ['/chunk-OLDBUILD.js', 404, /^application\/json/, 'message.request.error.notFound'],
+    ['/assets/missing.svg', 404, /^application\/json/, 'message.request.error.notFound'],
   ])('GET %s answers %i', async (path, status, type, text) => {
     const response = await fetch(`${test.server.url}${path}`);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(type);
     expect(await response.text()).toContain(text);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the copy compressed for Accept-Encoding %s (%s), saying it varies by that header', async (accepted, encoding) => {
+    for (const path of [`/${HASHED_SCRIPT}`, '/index.html', '/tabs/collections']) {
+      const response = await fetch(`${test.server.url}${path}`, { headers: { 'Accept-Encoding': accepted } });
+      expect(response.headers.get('content-encoding'), path).toBe(encoding);
+      expect(response.headers.get('vary'), path).toMatch(/accept-encoding/i);
+      expect(await response.text(), path).toBe(path === `/${HASHED_SCRIPT}` ? SCRIPT_TEXT : '<html>Ombrix</html>');
+    }
+    expect((await fetch(`${test.server.url}/${HASHED_SCRIPT}`, { headers: { 'Accept-Encoding': accepted } })).headers.get('content-type')).toMatch(
+      /javascript/,
+    );
+  });
+
+  it.each([
+    [`/${HASHED_SCRIPT}`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/tabs/collections', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/app-sw.js', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/assets/logo.svg', 'no-cache'],
+  ])('keeps %s in caches as "%s"', async (path, policy) => {
+    const response = await fetch(`${test.server.url}${path}`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(policy);
+  });
+
+  it('answers a missing config.json with a 404, which the app reads as no config', async () => {
+    const config = join(appDir, 'config.json');
+    renameSync(config, `${config}.away`);
+    try {
+      const response = await fetch(`${test.server.url}/config.json`);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).not.toMatch(/html/);
+    } finally {
+      renameSync(`${config}.away`, config);
+    }
   });
 
   it.each([
@@ -59,10 +118,24 @@ describe('app hosting', () => {
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it("keeps no REST answer in any cache, a session's own included", async () => {
-    const { urls } = await test.login(TEST_ACCOUNTS.anna);
-    for (const url of [urls.getNewsUrl('de'), urls.getRootCollectionUrl(), `${test.server.url}/rs/news`, urls.getLoginEndpoint('de')]) {
-      expect((await fetch(url)).headers.get('cache-control'), url).toBe('no-store');
+  it('keeps no answer whose address names a session in any cache: REST answers, files and refusals', async () => {
+    const { urls, sessionId } = await test.login(TEST_ACCOUNTS.anna);
+    const answers: Array<[string, RequestInit?]> = [
+      [urls.getNewsUrl('de')],
+      [urls.getRootCollectionUrl()],
+      [`${test.server.url}/rs/news`],
+      [urls.getLoginEndpoint('de')],
+      [urls.getPreviewUrlForAsset(1001, 'de', 'small')],
+      [urls.getOriginlStreamUrl(1001)],
+      [urls.getPreviewUrlForAsset(1005, 'de', '480p'), { headers: { Range: 'bytes=0-99' } }],
+      [urls.getPreviewUrlForAsset(999999, 'de', 'small')],
+      [`${test.server.url}/download?assetId=1001`],
+      [`${test.server.url}/tabs/collections?sessionId=${sessionId}`],
+    ];
+    for (const [url, init] of answers) {
+      const response = await fetch(url, init);
+      expect(response.headers.get('cache-control'), url).toBe('no-store');
+      await response.arrayBuffer();
     }
   });
 

@@ -1,14 +1,14 @@
 // Starts the demo media server: opens (or first generates) the catalogue of a data folder, loads the accounts
 // and serves the REST interface under /rs/, files under /download and, optionally, the built app at /.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AccountBook, generatedAccounts, readAccounts, type Account } from './auth/accounts';
 import { SessionStore } from './auth/sessions';
 import { catalogueExists, catalogueFile, DEFAULT_CATALOGUE, filesDir, generateCatalogue, type CatalogueOptions } from './catalogue/generate';
 import type { ServerContext } from './context';
 import { FaultInjector } from './faults';
+import { appStartPage, registerAppFiles } from './http/app-files';
 import { HttpError } from './http/http-error';
 import { addSecurityHeaders, appPolicyReader } from './http/security-headers';
 import { MediaStore } from './media/media-store';
@@ -17,6 +17,7 @@ import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerDownloadRoutes } from './routes/downloads';
 import { registerLoginRoutes } from './routes/login';
 import { CatalogueReader } from './store/catalogue-reader';
+import { QueryWorkers } from './store/query-workers';
 import { openDatabase, readMeta, type Db } from './store/database';
 
 export interface ServerOptions {
@@ -49,6 +50,8 @@ export interface RunningServer {
 }
 
 const DEFAULT_SESSION_IDLE_MS = 30 * 60 * 1000;
+// Threads for asset list queries: at most two searches at once, one thread always free for listings.
+const QUERY_WORKERS = 3;
 const BODY_LIMIT = 64 * 1024;
 // Basket details name every id of a basket in the query string; 64 KB holds about 5,000 of them.
 const MAX_HEADER_SIZE = 64 * 1024;
@@ -61,13 +64,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(catalogueFile(dataDir));
   try {
     checkStoredCatalogue(db, options.catalogue ?? {});
-    const accounts = loadAccounts(options, dataDir);
+    const { file: accountsFile, accounts } = loadAccounts(options, dataDir);
     const sessions = new SessionStore(db, options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS);
+    const queryWorkers = new QueryWorkers(catalogueFile(dataDir), QUERY_WORKERS);
     const context: ServerContext = {
       db,
-      catalogue: new CatalogueReader(db),
+      catalogue: new CatalogueReader(db, queryWorkers),
       sessions,
-      accounts: new AccountBook(accounts),
+      accounts: new AccountBook(accountsFile, accounts, options.log ?? console.error),
       media: new MediaStore(filesDir(dataDir)),
       faults: options.faults === undefined ? undefined : new FaultInjector(options.faults, () => sessions.expireAll()),
     };
@@ -82,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accounts,
       close: async () => {
         await app.close();
+        await queryWorkers.close();
         db.close();
       },
     };
@@ -99,8 +104,8 @@ function checkStoredCatalogue(db: Db, asked: Partial<CatalogueOptions>): void {
   }
 }
 
-function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
-  if (options.accountsFile) return readAccounts(options.accountsFile);
+function loadAccounts(options: ServerOptions, dataDir: string): { file: string; accounts: Account[] } {
+  if (options.accountsFile) return { file: options.accountsFile, accounts: readAccounts(options.accountsFile) };
   // Demo accounts made for this data folder are shown at every start, so `npm start` always tells how to log in.
   const file = join(dataDir, 'accounts.json');
   const { accounts, created } = generatedAccounts(file);
@@ -108,7 +113,7 @@ function loadAccounts(options: ServerOptions, dataDir: string): Account[] {
   log(`Demo accounts (${created ? 'new, ' : ''}kept in ${file}):`);
   for (const account of accounts)
     log(`  user ${JSON.stringify(account.user)} password ${JSON.stringify(account.password)}${account.disabled ? ' (disabled)' : ''}`);
-  return accounts;
+  return { file, accounts };
 }
 
 /** The base path as clients send it: percent-encoded ("%" included), without a trailing slash ("" for none). */
@@ -193,14 +198,10 @@ async function buildApp(context: ServerContext, options: ServerOptions): Promise
   registerBasketRoutes(app, context);
   registerDownloadRoutes(app, context);
 
-  if (appDir) {
-    if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no index.html: build the app first`);
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
-  }
+  if (appDir) await registerAppFiles(app, appDir);
   app.setNotFoundHandler((request, reply) => {
-    if (appDir && request.url !== OUTSIDE_BASE_PATH && (request.method === 'GET' || request.method === 'HEAD') && !API_PATH.test(request.url))
-      return reply.sendFile('index.html', appDir);
-    return reply.code(404).send({ message: 'message.request.error.notFound', localized: 'Not found.' });
+    const startPage = appDir && request.url !== OUTSIDE_BASE_PATH && !API_PATH.test(request.url) ? appStartPage(request, reply, appDir) : undefined;
+    return startPage ?? reply.code(404).send({ message: 'message.request.error.notFound', localized: 'Not found.' });
   });
   return app;
 }

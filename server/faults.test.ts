@@ -24,6 +24,7 @@ describe('fault injection', () => {
     expect((await download()).status).toBe(500);
     const third = await download();
     expect(Number(third.headers.get('content-length'))).toBe(size);
+    expect(third.headers.get('cache-control')).toBe('no-store');
     await expect(third.arrayBuffer()).rejects.toThrow();
     expect((await download()).status).toBe(200);
   });

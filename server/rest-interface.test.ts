@@ -4,6 +4,7 @@ import { SKELETON } from './catalogue/collection-tree';
 import { AppConfig } from '../src/constants/app-config';
 import { AttributeSearchModel } from '../src/models/attribute-search-model';
 import { appUrls, basicAuthorization, startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server';
+import { MAX_CRITERIA, MAX_SEARCH_TERMS } from './filters/filter';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 interface Asset {
@@ -347,12 +348,45 @@ describe('large filters', () => {
   // Each fits the 64 KB a request line may have.
   const released = () => getJson<ResultList<Asset>>(everything('{"criteria":[{"field":"lifeCycleFlag","paramList":["RELEASED"]}]}'));
 
-  it('evaluates 1,200 search terms as alternatives', async () => {
-    const terms = [...Array.from({ length: 1199 }, (_, i) => `zz${i}`), 'blühende'];
+  it('evaluates the most search terms it takes as alternatives, and refuses one more with a 400 that names the bound', async () => {
+    const terms = [...Array.from({ length: MAX_SEARCH_TERMS - 1 }, (_, i) => `zz${i}`), 'blühende'];
     const found = await getJson<ResultList<Asset>>(everything(JSON.stringify({ criteria: [{ field: 'content', paramList: terms }] })));
     const one = await getJson<ResultList<Asset>>(everything(JSON.stringify({ criteria: [{ field: 'content', param: 'blühende' }] })));
     expect(one.resultCount).toBeGreaterThan(0);
     expect(ids(found)).toEqual(ids(one));
+
+    // Terms count together, however the criteria hold them.
+    const tooMany = [
+      { criteria: [{ field: 'content', paramList: [...terms, 'q'] }] },
+      { criteria: [...terms, 'q'].map((param) => ({ field: 'content', param, logicOperator: 'OR' })) },
+      { criteria: [{ criteria: [{ field: 'content', paramList: terms }] }, { field: 'content', param: 'q' }] },
+    ];
+    for (const filter of tooMany) {
+      const refused = await fetch(everything(JSON.stringify(filter)));
+      expect(refused.status).toBe(400);
+      expect(((await refused.json()) as { localized: string }).localized).toBe(`The filter is too large: at most ${MAX_SEARCH_TERMS} search terms.`);
+    }
+  });
+
+  it('refuses more criteria than it takes, counting the alternatives of one attribute once', async () => {
+    const subtree = { field: 'parent', param: SKELETON.root, onlyDirectParent: false };
+    const most = { criteria: Array.from({ length: MAX_CRITERIA }, () => subtree) };
+    expect((await getJson<ResultList<Asset>>(everything(JSON.stringify(most)))).resultCount).toBeGreaterThan(0);
+    const refused = await fetch(everything(JSON.stringify({ criteria: [...most.criteria, subtree] })));
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { localized: string }).localized).toMatch(new RegExp(`at most ${MAX_CRITERIA} criteria`));
+
+    const manyValues = { criteria: Array.from({ length: 500 }, (_, i) => ({ attribute: 'ATT_THEMA', param: `V${i}`, logicOperator: 'OR' })) };
+    expect((await fetch(everything(JSON.stringify(manyValues)))).status).toBe(200);
+  });
+
+  it("takes the app's largest search: every standard value of every searchable attribute, a term, a type and languages", async () => {
+    const attributes = (await getJson<ResultList<{ key: string; standardValues?: Array<{ key: string }> }>>(urls.getAttributesUrl('de'))).results;
+    const everyValue = attributes.flatMap(({ key, standardValues = [] }) => standardValues.map((value) => ({ key, value: value.key })));
+    expect(new Set(everyValue.map(({ key }) => key)).size).toBeGreaterThan(1);
+    const filter = searchFilter('blühende', 'ASSET_TYPE_IMAGE', 'de', everyValue);
+    const answer = await fetch(urls.getAssetSearchUrlWithLanguagFilter('de', 0, 20, filter, ['de', 'en', 'fr', 'es']));
+    expect(answer.status).toBe(200);
   });
 
   it.each([

@@ -152,3 +152,32 @@ describe('baskets', () => {
     expect(after.find((basket) => basket.id === target.id)).toMatchObject({ isActive: true, items: [] });
   });
 });
+
+describe('the accounts file changed while the server runs', () => {
+  it('shuts out an account disabled there within a second, its session included, and lets in one enabled there', async () => {
+    const other = await startDemoServer({ accounts: TEST_ACCOUNTS });
+    const accountsFile = join(other.scratchDir, 'accounts.json');
+    try {
+      const { urls } = await other.login(TEST_ACCOUNTS.anna);
+      expect((await fetch(urls.getNewsUrl('de'))).status).toBe(200);
+      const annaLogin = () =>
+        fetch(appUrls(other.server.url, '').getLoginEndpoint('de'), {
+          headers: { Authorization: basicAuthorization(TEST_ACCOUNTS.anna.user, TEST_ACCOUNTS.anna.password) },
+        });
+      const gesperrt = TEST_ACCOUNTS.disabled;
+      writeFileSync(accountsFile, JSON.stringify([{ ...TEST_ACCOUNTS.anna, disabled: true }, TEST_ACCOUNTS.juergen, { ...gesperrt, disabled: false }]));
+      const changed = Date.now();
+      await expect.poll(async () => (await fetch(urls.getNewsUrl('de'))).status, { timeout: 1000, interval: 50 }).toBe(401);
+      expect(Date.now() - changed).toBeLessThan(1000);
+      expect((await annaLogin()).status).toBe(403);
+      expect((await fetch(urls.getOriginlStreamUrl(1001))).status).toBe(401);
+      expect((await other.login(gesperrt)).sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+      // A file caught halfway through a write keeps the accounts read last.
+      writeFileSync(accountsFile, '[{"user": "anna", "pass');
+      expect((await annaLogin()).status).toBe(403);
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 // Demo accounts: read from an accounts file, or made once into the data folder (random passwords, printed at
-// the first start). Passwords are compared as SHA-256 digests in constant time.
+// the first start). Passwords are compared as SHA-256 digests in constant time. The file is read again when it
+// changes, so an account disabled or removed there is shut out at its next request, without a restart.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 export interface Account {
   user: string;
@@ -38,15 +39,27 @@ export function generatedAccounts(file: string): { accounts: Account[]; created:
   return { accounts, created: true };
 }
 
-export class AccountBook {
-  private readonly byUser: Map<string, { digest: Buffer; disabled: boolean }>;
+type Entries = Map<string, { digest: Buffer; disabled: boolean }>;
 
-  constructor(accounts: readonly Account[]) {
-    this.byUser = new Map(accounts.map((account) => [account.user, { digest: digest(account.password), disabled: account.disabled }]));
+const entriesOf = (accounts: readonly Account[]): Entries =>
+  new Map(accounts.map((account) => [account.user, { digest: digest(account.password), disabled: account.disabled }]));
+
+export class AccountBook {
+  private byUser: Entries;
+  private seen: string;
+
+  /** `accounts` as read from `file` just now; `log` hears of a change that could not be read. */
+  constructor(
+    private readonly file: string,
+    accounts: readonly Account[],
+    private readonly log: (line: string) => void,
+  ) {
+    this.byUser = entriesOf(accounts);
+    this.seen = this.version();
   }
 
   check(user: string, password: string): LoginCheck {
-    const account = this.byUser.get(user);
+    const account = this.current().get(user);
     const matches = timingSafeEqual(digest(password), account?.digest ?? digest(`${password}\u0000`));
     if (!account || !matches) return 'wrong';
     return account.disabled ? 'disabled' : 'ok';
@@ -54,7 +67,31 @@ export class AccountBook {
 
   /** An account that exists and is not disabled; a session outlives neither. */
   isActive(user: string): boolean {
-    const account = this.byUser.get(user);
+    const account = this.current().get(user);
     return account !== undefined && !account.disabled;
+  }
+
+  // One stat per check: cheap next to the request, and no watcher that misses an edit or outlives the server.
+  private current(): Entries {
+    const version = this.version();
+    if (version !== this.seen) {
+      this.seen = version;
+      try {
+        this.byUser = entriesOf(readAccounts(this.file));
+      } catch (error) {
+        // Caught halfway through a write, or broken: the accounts read last stay until the file changes again.
+        this.log(`Accounts not read again, the last ones stay: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return this.byUser;
+  }
+
+  private version(): string {
+    try {
+      const { mtimeMs, ctimeMs, size, ino } = statSync(this.file);
+      return `${mtimeMs}/${ctimeMs}/${size}/${ino}`;
+    } catch {
+      return 'missing';
+    }
   }
 }

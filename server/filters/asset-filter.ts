@@ -16,12 +16,11 @@ function parent(criterion: FieldCriterion): SqlCondition {
 function content(criterion: FieldCriterion): SqlCondition {
   const terms = textValues(criterion).map(searchForm);
   if (terms.some((term) => term === '')) return { sql: '1', params: [] };
-  // One term (the search screen's case) is fastest as it stands. More go in one JSON parameter: one OR per term
-  // would nest a level deeper each and fail at 1,000 terms; from a few terms on this is the faster form anyway.
-  if (terms.length === 1) return { sql: 'instr((SELECT s.text FROM asset_search s WHERE s.id = a.id), ?) > 0', params: terms };
+  if (terms.length === 0) return { sql: '0', params: [] };
+  // The text is read once per row, whatever the number of terms (the filter allows a few).
   return {
-    sql: 'EXISTS (SELECT 1 FROM asset_search s, json_each(?) t WHERE s.id = a.id AND instr(s.text, t.value) > 0)',
-    params: [JSON.stringify(terms)],
+    sql: `coalesce((SELECT ${terms.map(() => 'instr(s.text, ?) > 0').join(' OR ')} FROM asset_search s WHERE s.id = a.id), 0)`,
+    params: terms,
   };
 }
 
@@ -34,11 +33,13 @@ export const ASSET_FILTER: FilterDialect = {
     id: (criterion) => inList('a.id', idValues(criterion)),
     content,
   },
+  // The matching assets are found once, through the (attribute, value) index, not looked up again for every row.
   attribute: (criterion) => {
     const values = inList('v.value', criterion.values);
     return {
-      sql: `EXISTS (SELECT 1 FROM asset_attribute_value v WHERE v.attribute_key = ? AND ${values.sql} AND v.asset_id = a.id)`,
+      sql: `a.id IN (SELECT v.asset_id FROM asset_attribute_value v WHERE v.attribute_key = ? AND ${values.sql})`,
       params: [criterion.attribute, ...values.params],
     };
   },
+  searchField: 'content',
 };

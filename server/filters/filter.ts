@@ -39,6 +39,13 @@ export interface SqlCondition {
 export interface FilterDialect {
   fields: Record<string, (criterion: FieldCriterion) => SqlCondition>;
   attribute?: (criterion: AttributeCriterion) => SqlCondition;
+  /** The field whose values are search terms: each is looked for in the text of every row in reach. */
+  searchField?: string;
+}
+
+/** A filter's condition and how many search terms it looks for, which make it a slow query. */
+export interface CompiledFilter extends SqlCondition {
+  searchTerms: number;
 }
 
 // As many values as a 64 KB query string can carry (a basket's ids), well below SQLite's parameter limit.
@@ -46,13 +53,18 @@ const MAX_VALUES = 5000;
 // Criteria and values of one whole filter: each becomes at most one bound parameter, and SQLite binds at most
 // 32,766 per statement, the page query's own included.
 export const MAX_FILTER_SIZE = 32_000;
+// The work of one query: each criterion is checked on every row in reach (100,000 assets and more), a search
+// term reads each row's text. These bounds keep the slowest filter under half a second on 100,000 assets, and
+// are well above what the app sends (its search: one term, one criterion per attribute, two fixed ones).
+export const MAX_CRITERIA = 12;
+export const MAX_SEARCH_TERMS = 4;
 const MAX_DEPTH = 6;
 const TOP_MEMBERS = new Set(['fulltext', 'locale', 'criteria', 'logicOperator']);
 const CRITERION_MEMBERS = new Set(['field', 'attribute', 'param', 'paramList', 'onlyDirectParent', 'logicOperator', 'criteria']);
 const TRUE: SqlCondition = { sql: '1', params: [] };
 
-export function compileFilter(text: string | undefined, dialect: FilterDialect): SqlCondition {
-  if (text === undefined) return TRUE;
+export function compileFilter(text: string | undefined, dialect: FilterDialect): CompiledFilter {
+  if (text === undefined) return { ...TRUE, searchTerms: 0 };
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -63,9 +75,51 @@ export function compileFilter(text: string | undefined, dialect: FilterDialect):
   for (const member of Object.keys(top)) if (!TOP_MEMBERS.has(member)) throw badRequest(`Unknown filter member "${member}".`);
   if (top['fulltext'] !== undefined && typeof top['fulltext'] !== 'boolean') throw badRequest('"fulltext" must be a boolean.');
   if (top['locale'] !== undefined && typeof top['locale'] !== 'string') throw badRequest('"locale" must be a text.');
-  const criteria = parseList(top['criteria'] ?? [], dialect, 0);
+  const criteria = mergeAlternatives(parseList(top['criteria'] ?? [], dialect, 0));
   if (sizeOf(criteria) > MAX_FILTER_SIZE) throw badRequest(`The filter is too large: at most ${MAX_FILTER_SIZE} criteria and values together.`);
-  return combine(criteria, dialect);
+  const work = workOf(criteria, dialect);
+  if (work.criteria > MAX_CRITERIA) throw badRequest(`The filter is too large: at most ${MAX_CRITERIA} criteria (alternatives of one attribute count once).`);
+  if (work.searchTerms > MAX_SEARCH_TERMS) throw badRequest(`The filter is too large: at most ${MAX_SEARCH_TERMS} search terms.`);
+  return { ...combine(criteria, dialect), searchTerms: work.searchTerms };
+}
+
+/**
+ * Alternatives naming one attribute become one criterion with all their values: the same rows, one check per
+ * row instead of one per value (the app's search sends each chosen value of an attribute as an alternative).
+ */
+function mergeAlternatives(criteria: readonly Criterion[]): Criterion[] {
+  const merged: Criterion[] = [];
+  const byAttribute = new Map<string, AttributeCriterion>();
+  for (const criterion of criteria) {
+    if (criterion.kind === 'group') {
+      merged.push({ ...criterion, criteria: mergeAlternatives(criterion.criteria) });
+    } else if (criterion.kind === 'attribute' && criterion.operator === 'OR') {
+      const earlier = byAttribute.get(criterion.attribute);
+      if (earlier) earlier.values.push(...criterion.values);
+      else {
+        const copy = { ...criterion, values: [...criterion.values] };
+        byAttribute.set(criterion.attribute, copy);
+        merged.push(copy);
+      }
+    } else merged.push(criterion);
+  }
+  return merged;
+}
+
+function workOf(criteria: readonly Criterion[], dialect: FilterDialect): { criteria: number; searchTerms: number } {
+  let count = 0;
+  let searchTerms = 0;
+  for (const criterion of criteria) {
+    if (criterion.kind === 'group') {
+      const inner = workOf(criterion.criteria, dialect);
+      count += inner.criteria;
+      searchTerms += inner.searchTerms;
+    } else {
+      count++;
+      if (criterion.kind === 'field' && criterion.field === dialect.searchField) searchTerms += criterion.values.length;
+    }
+  }
+  return { criteria: count, searchTerms };
 }
 
 function sizeOf(criteria: readonly Criterion[]): number {

@@ -61,13 +61,17 @@ export function appPolicyReader(appDir: string): () => string {
 }
 
 /**
- * Every answer gets nosniff and no referrer (addresses carry session ids); answers under /rs/ belong to one
- * session and are never stored; the app's files carry its policy when the server serves the app.
+ * Every answer gets nosniff and no referrer (addresses carry session ids). Answers of the interface and its
+ * downloads, and any answer whose address names a session, are never stored: a cache entry would keep the
+ * session id readable after the logout. The app's files carry its policy when the server serves the app.
  */
 export function addSecurityHeaders(app: FastifyInstance, appPolicy: (() => string) | undefined, isApiPath: (url: string) => boolean): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
-    if (request.url.startsWith('/rs/')) reply.header('Cache-Control', 'no-store');
-    else if (appPolicy && !isApiPath(request.url)) reply.header('Content-Security-Policy', appPolicy());
+    const api = isApiPath(request.url);
+    if (api || SESSION_IN_QUERY.test(request.url)) reply.header('Cache-Control', 'no-store');
+    if (appPolicy && !api) reply.header('Content-Security-Policy', appPolicy());
   });
 }
+
+const SESSION_IN_QUERY = /[?&]sessionId=/i;

@@ -1,8 +1,10 @@
 // File answers: the bytes with their MIME type, single byte ranges (206) for video players, and the truncated
-// answer of the fault injection (headers promise the whole body, half arrives, the connection drops). Browsers
-// must ask again every time, so a test's count of downloads is the app's count of transfers.
+// answer of the fault injection (headers promise the whole body, half arrives, the connection drops). Nothing
+// here sets caching: the answers carry the no-store of every download (security-headers.ts), so browsers ask
+// again every time and a test's count of downloads is the app's count of transfers.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface FileAnswer {
@@ -36,7 +38,6 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, ans
     'Content-Type': answer.contentType,
     'Content-Length': String(end - start + 1),
     'Accept-Ranges': 'bytes',
-    'Cache-Control': 'private, no-cache',
   };
   if (answer.fileName) headers['Content-Disposition'] = `inline; filename*=UTF-8''${encodeURIComponent(answer.fileName)}`;
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
@@ -45,7 +46,8 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, ans
   if (answer.truncate) {
     const bytes = (await readFile(answer.path)).subarray(start, end + 1);
     reply.hijack();
-    reply.raw.writeHead(status, headers);
+    // Past the hijack only these headers go out: the hooks' ones (no-store, nosniff) are copied in.
+    reply.raw.writeHead(status, { ...(reply.getHeaders() as OutgoingHttpHeaders), ...headers });
     reply.raw.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => reply.raw.destroy());
     return reply;
   }

@@ -52,7 +52,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServerCon
     const query = request.query as Query;
     const locale = queryLocale(query);
     const filter = compileFilter(queryText(query, 'filter'), ASSET_FILTER);
-    return sendJsonText(reply, catalogue.assetPage(filter, queryWindow(query, MAX_WINDOW), queryBuild(query)), locale);
+    return sendJsonText(reply, await catalogue.assetPage(filter, queryWindow(query, MAX_WINDOW), queryBuild(query)), locale);
   });
 
   app.get<{ Params: { groupId: string } }>('/rs/asset/group/:groupId/members', async (request, reply) => {

@@ -3,10 +3,11 @@
 // change while the server runs, so match counts are cached by their condition. Asset lists are ordered by
 // collection, then id: a stable order that the collection index yields without sorting a large subtree.
 import type { MediaDescriptor } from '../catalogue/media-kinds';
-import type { SqlCondition } from '../filters/filter';
+import type { CompiledFilter, SqlCondition } from '../filters/filter';
 import type { BuildPart, Window } from '../http/query';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import type { QueryWorkers } from './query-workers';
 
 interface AssetRecordRow {
   id: number;
@@ -33,14 +34,27 @@ export class CatalogueReader {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly counts = new Map<string, number>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly workers: QueryWorkers,
+  ) {}
 
-  assetPage(condition: SqlCondition, window: Window, build: ReadonlySet<BuildPart>): string {
-    const ids = this.statement(`SELECT a.id FROM asset a WHERE ${condition.sql} ORDER BY a.collection_id, a.id LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...condition.params, window.limit, window.start) as number[];
-    const count = this.count(`SELECT count(*) FROM asset a WHERE ${condition.sql}`, condition.params);
-    return resultList(this.assetRecords(ids, build), count);
+  /**
+   * Filtering reads up to the whole asset table: that runs on a worker, the records of the page here. Without
+   * a count at hand one pass yields both, the page and the count.
+   */
+  async assetPage(condition: CompiledFilter, window: Window, build: ReadonlySet<BuildPart>): Promise<string> {
+    const sql = `SELECT a.id FROM asset a WHERE ${condition.sql} ORDER BY a.collection_id, a.id`;
+    const countKey = this.countKey(`SELECT count(*) FROM asset a WHERE ${condition.sql}`, condition.params);
+    const search = condition.searchTerms > 0;
+    const cached = this.counts.get(countKey);
+    if (cached !== undefined) {
+      const ids = (await this.workers.run({ sql: `${sql} LIMIT ? OFFSET ?`, params: [...condition.params, window.limit, window.start] }, search)) as number[];
+      return resultList(this.assetRecords(ids, build), cached);
+    }
+    const { rows, count } = (await this.workers.run({ sql, params: condition.params, window }, search)) as { rows: number[]; count: number };
+    this.keepCount(countKey, count);
+    return resultList(this.assetRecords(rows, build), count);
   }
 
   /** The records of the given assets, in the order of the ids; unknown ids are left out. */
@@ -129,16 +143,24 @@ export class CatalogueReader {
   }
 
   private count(sql: string, params: readonly unknown[]): number {
-    const key = `${sql}\u0000${JSON.stringify(params)}`;
+    const key = this.countKey(sql, params);
     let count = this.counts.get(key);
     if (count === undefined) {
-      if (this.counts.size >= MAX_CACHED) this.counts.clear();
       count = this.statement(sql)
         .pluck()
         .get(...(params as unknown[])) as number;
-      this.counts.set(key, count);
+      this.keepCount(key, count);
     }
     return count;
+  }
+
+  private countKey(sql: string, params: readonly unknown[]): string {
+    return `${sql}\u0000${JSON.stringify(params)}`;
+  }
+
+  private keepCount(key: string, count: number): void {
+    if (this.counts.size >= MAX_CACHED) this.counts.clear();
+    this.counts.set(key, count);
   }
 }
 

@@ -73,7 +73,7 @@ const STORAGE_ORDER: readonly BrowserStorage[] = ['opfs', 'indexeddb', 'memory']
  * Where the tests pin the storage (say, IndexedDB in a browser that has a private file system);
  * nothing in the app sets it.
  */
-const TEST_STORAGE_KEY = 'ombrix-test-database-storage';
+export const TEST_STORAGE_KEY = 'ombrix-test-database-storage';
 
 function storagePinnedForTests(): BrowserStorage | undefined {
   const pinned = globalThis.localStorage?.getItem(TEST_STORAGE_KEY);

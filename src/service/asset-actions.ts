@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ActionSheetController, AlertController, ToastController } from '@ionic/angular';
 import { AppConfig } from '../constants/app-config';
 import { KivConverter } from '../converter/kiv-converter';
@@ -10,6 +10,7 @@ import { EventBus } from './event-bus';
 import { LoadingService } from './loading-service';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
+import { untitledAlert } from './untitled-alert';
 
 /** One button of the rendition choice: its caption and the rendition it asks the server for. */
 interface RenditionButton {
@@ -80,13 +81,14 @@ export class AssetActions {
    */
   async addAssetToBasket(assetId: number): Promise<void> {
     if (!this.session.online()) {
-      const notice = await this.alerts.create({ header: '', message: this.translation.instant('WATCHLIST_OFFILE'), buttons: ['OK'] });
+      const notice = await this.alerts.create({ ...untitledAlert(this.translation.instant('WATCHLIST_OFFILE')), buttons: ['OK'] });
       await notice.present();
       return;
     }
     const baskets = await this.basketsWhileWaiting();
     // A list that could not be read leaves the answer to the server.
-    const confirmed = !baskets || baskets.some((basket) => basket.isActive === true) ? await this.addConfirmed() : await this.activeBasketMade(baskets);
+    const active = baskets?.find((basket) => basket.isActive === true);
+    const confirmed = !baskets || active ? await this.addConfirmed(active) : await this.activeBasketMade(baskets);
     if (!confirmed) return;
     await this.loading.showLoading();
     try {
@@ -112,9 +114,10 @@ export class AssetActions {
     }
   }
 
-  private async addConfirmed(): Promise<boolean> {
+  /** The question names the basket the asset goes to, which also names the dialog for screen readers. */
+  private async addConfirmed(active: KivBasket | undefined): Promise<boolean> {
     const alert = await this.alerts.create({
-      header: '',
+      header: (active && this.converter.getNameForBasket(this.translation.language(), active)) || '',
       message: this.translation.instant('ADD_ACTIVE_BASKET'),
       cssClass: 'add-basket',
       buttons: [
@@ -186,9 +189,20 @@ export class AssetActions {
     }
   }
 
+  /** The assets of the active basket, as last read online: their stars show filled. */
+  readonly activeBasketItems = signal<ReadonlySet<number>>(new Set());
+
+  /** Reads which assets the active basket holds; offline, or when the list fails, the last answer stays. */
+  async readActiveBasket(): Promise<KivBasket | undefined> {
+    if (!this.session.online()) return undefined;
+    const active = await this.baskets.activeBasket().catch(() => undefined);
+    if (active) this.activeBasketItems.set(new Set((active.items ?? []).map((item) => Number(item.id))));
+    return active;
+  }
+
   /** Names the basket the asset went to, as the server now lists it; unnamed when the list fails. */
   private async tellAdded(): Promise<void> {
-    const active = await this.baskets.activeBasket().catch(() => undefined);
+    const active = await this.readActiveBasket();
     const name = active && this.converter.getNameForBasket(this.translation.language(), active);
     const toast = await this.toasts.create({
       message: name ? this.translation.instant('BASKET_ADDED') + name : this.translation.instant('BASKET_ADDED_ACTIVE'),

@@ -2,8 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
+import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from './app-preferences-service';
 import { BaseRestService } from './generic-rest-service';
+import { SessionService } from './session-service';
+import { storedFileName } from './stored-files';
 import { StoredLists } from './stored-lists';
 import { TranslationService } from './translation-service';
 
@@ -20,9 +23,38 @@ export class NewsService extends BaseRestService {
   private readonly lists = inject(StoredLists);
   private readonly translation = inject(TranslationService);
 
-  /** Online the server's list (kept as received), offline the one kept then, or none; a failed request throws. */
+  private readonly session = inject(SessionService);
+  private readonly folder = inject(APP_FOLDER);
+
+  /**
+   * Online the server's list (kept as received), offline the one kept then, or none; a failed
+   * request throws. Online the pictures are kept too, so the pinboard shows them offline.
+   */
   async list(): Promise<NewsItem[]> {
-    return (await this.lists.fetchOnlineOrStored(AppPreferenceService.KEY_PINBOARDS, () => this.getUserNews(this.translation.language()))) ?? [];
+    const online = this.session.online();
+    const items = (await this.lists.fetchOnlineOrStored(AppPreferenceService.KEY_PINBOARDS, () => this.getUserNews(this.translation.language()))) ?? [];
+    if (online) void this.keepPictures(items);
+    return items;
+  }
+
+  /**
+   * The large preview of every attached asset goes into the app folder under the name a sync gives
+   * it, which is where the pinboard looks offline. They are small; one that fails is tried next time.
+   */
+  private async keepPictures(items: readonly NewsItem[]): Promise<void> {
+    const locale = this.translation.language();
+    const assets = items.flatMap((item) => (Array.isArray(item?.attachedAssets) ? item.attachedAssets : []));
+    for (const asset of assets) {
+      if (typeof asset?.id !== 'number') continue;
+      try {
+        const name = storedFileName(asset, AppConfig.PREVIEW_LARGE);
+        if (await this.folder.exists(name)) continue;
+        const answer = await fetch(AppConfig.getPreviewUrlForAsset(asset.id, locale, AppConfig.PREVIEW_LARGE), { cache: 'no-store' });
+        if (answer.ok && answer.body) await this.folder.writeStream(name, answer.body);
+      } catch {
+        // No folder on this device, or no answer: the picture stays blank offline.
+      }
+    }
   }
 
   /** The server's news list; an answer that is no JSON list is a failure. */

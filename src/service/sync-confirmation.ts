@@ -5,6 +5,7 @@ import { LocalDatabase } from '../store/local-database';
 import { DeviceStorageService } from './device-storage';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
+import { untitledAlert } from './untitled-alert';
 
 type Translate = (key: string) => string;
 
@@ -34,13 +35,13 @@ export class SyncConfirmation {
   async confirm(folder: CollectionResult): Promise<boolean> {
     const translate: Translate = (key) => this.translation.instant(key);
     if (!this.session.online()) {
-      const notice = await this.alerts.create({ header: '', message: translate('FOLDERS_NEED_CONNECTION'), cssClass: 'sync-offline', buttons: ['OK'] });
+      const notice = await this.alerts.create({ ...untitledAlert(translate('FOLDERS_NEED_CONNECTION')), cssClass: 'sync-offline', buttons: ['OK'] });
       await notice.present();
       return false;
     }
     const unavailable = await this.deviceStorage.offlineUnavailable();
     if (unavailable) {
-      const notice = await this.alerts.create({ header: '', message: translate(unavailable), cssClass: 'sync-unavailable', buttons: ['OK'] });
+      const notice = await this.alerts.create({ ...untitledAlert(translate(unavailable)), cssClass: 'sync-unavailable', buttons: ['OK'] });
       await notice.present();
       return false;
     }

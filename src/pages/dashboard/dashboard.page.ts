@@ -16,6 +16,7 @@ import { HelpPage } from '../help/help.page';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
+import { untitledAlert } from '../../service/untitled-alert';
 
 addIcons({ language, 'log-out-outline': logOutOutline });
 
@@ -103,7 +104,7 @@ export class DashboardPage implements OnInit {
     if (!this.session.online()) {
       // The walk would fail at its first request; the user goes on with what is stored.
       const notice = await this.alertController.create({
-        message: this.translate.instant('FOLDERS_NEED_CONNECTION'),
+        ...untitledAlert(this.translate.instant('FOLDERS_NEED_CONNECTION')),
         backdropDismiss: false,
         buttons: [{ text: this.translate.instant('CONTINUE'), role: 'cancel' }],
       });
@@ -111,7 +112,7 @@ export class DashboardPage implements OnInit {
       return;
     }
     const alert = await this.alertController.create({
-      message: this.translate.instant('COLLECTION_SYNC'),
+      ...untitledAlert(this.translate.instant('COLLECTION_SYNC')),
       backdropDismiss: false,
       buttons: [{ text: this.translate.instant('CONTINUE'), handler: () => this.categories.startFirstFetch() }],
     });

@@ -8,7 +8,7 @@ const MIN_FILL_PERCENT = 15;
   selector: 'progress-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="frame" role="progressbar" [attr.aria-valuenow]="progress()" aria-valuemin="0" aria-valuemax="100">
+    <div class="frame" role="progressbar" [attr.aria-label]="name()" [attr.aria-valuenow]="progress()" aria-valuemin="0" aria-valuemax="100">
       <div class="fill" [style.width.%]="progress()" [style.min-width.%]="minFill">{{ label() }}</div>
     </div>
   `,
@@ -16,6 +16,8 @@ const MIN_FILL_PERCENT = 15;
 })
 export class ProgressBarComponent {
   readonly progress = input<number>(0);
+  /** What the bar measures, for screen readers. */
+  readonly name = input<string>();
   protected readonly minFill = MIN_FILL_PERCENT;
   protected readonly label = computed(() => `${this.progress()}%`);
 }

@@ -34,6 +34,7 @@ import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
+import { untitledAlert } from '../../../service/untitled-alert';
 
 type RefreshRequest = { target: { complete(): Promise<void> | void } };
 
@@ -202,8 +203,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
 
   private async createOfflineDialog(): Promise<void> {
     const alert = await this.alerts.create({
-      header: '',
-      message: this.translation.instant('WATCHLIST_OFFILE'),
+      ...untitledAlert(this.translation.instant('WATCHLIST_OFFILE')),
       buttons: ['OK'],
     });
     await alert.present();

@@ -19,7 +19,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, downloadOutline, linkOutline, starOutline } from 'ionicons/icons';
+import { chevronDown, chevronUp, downloadOutline, linkOutline, star, starOutline } from 'ionicons/icons';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult, AttributeValue } from '../../../models/asset-rest-result';
@@ -81,6 +81,7 @@ export class AssetDetailPage implements OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly translation = inject(TranslationService);
   private readonly actions = inject(AssetActions);
+  protected readonly inActiveBasket = this.actions.activeBasketItems;
   private readonly modals = inject(ModalController);
   private readonly documents = inject(DocumentFiles);
   private readonly session = inject(SessionService);
@@ -112,7 +113,8 @@ export class AssetDetailPage implements OnDestroy {
   );
 
   constructor() {
-    addIcons({ chevronDown, chevronUp, downloadOutline, linkOutline, starOutline });
+    addIcons({ chevronDown, chevronUp, downloadOutline, linkOutline, star, starOutline });
+    void this.actions.readActiveBasket();
   }
 
   ionViewWillEnter(): void {

@@ -26,7 +26,8 @@ const MAX_PAGE_WIDTH = 900;
     @if (failed()) {
       <p class="pdf-failed">{{ failedText() }}</p>
     }
-    <div class="pdf-pages"></div>
+    <!-- Focusable, so the pages can be scrolled from the keyboard. -->
+    <div class="pdf-pages" tabindex="0" role="document" [attr.aria-label]="'LABEL_DOCUMENT_PAGES' | translate"></div>
   `,
   styles: `
     app-pdf-viewer {

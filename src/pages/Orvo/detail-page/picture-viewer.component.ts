@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { TAP_SLOP, UNZOOMED, isDoubleTap, panBy, pinch, toggleZoom, zoomAround, type Point, type Tap, type Zoom } from './picture-zoom';
+import { yieldLandmarks } from '../../../utils/landmarks';
 
 /** One finger or the mouse, from where it went down. */
 interface Touch {
@@ -90,6 +91,8 @@ export class PictureViewer {
 
   constructor() {
     addIcons({ close });
+    // A dialog over the detail page: the page keeps the banner.
+    inject(DestroyRef).onDestroy(yieldLandmarks(inject(ElementRef<HTMLElement>).nativeElement));
   }
 
   protected close(): void {

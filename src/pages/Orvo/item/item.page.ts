@@ -137,6 +137,7 @@ export class ItemPage extends _DetailPage {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(IonNav);
   private readonly actions = inject(AssetActions);
+  protected readonly inActiveBasket = this.actions.activeBasketItems;
   private readonly offlineFolders = inject(OfflineFolders);
   /** Each list (the first and each after the language dialog) is one run; its late answers are aborted. */
   private readonly runs = new Runs();
@@ -192,6 +193,7 @@ export class ItemPage extends _DetailPage {
     super();
     addIcons({ cloudDownloadOutline, gridOutline, funnelOutline, listOutline, returnUpBackOutline });
     this.converter.setOnlineStatusOnStart();
+    void this.actions.readActiveBasket();
     this.viewportRuler
       .change(100)
       .pipe(takeUntilDestroyed())

@@ -1,6 +1,8 @@
-import { Directive, ElementRef, type Type, afterNextRender, viewChild } from '@angular/core';
+import { Directive, ElementRef, type Type, afterNextRender, inject, viewChild } from '@angular/core';
 import { PlaceholderPage } from '../../../placeholder/placeholder.page';
 import type { NavStack, PageParams, SplitViewProxy } from '../../../service/split-view-proxy';
+import { TranslationService } from '../../../service/translation-service';
+import { yieldLandmarks } from '../../../utils/landmarks';
 
 /**
  * Root of a catalogue tab: a split view whose master stack holds the tab's own pages and whose
@@ -21,13 +23,35 @@ export abstract class SplitViewTab {
   private readonly masterNav = viewChild.required('master', { read: ElementRef<HTMLIonNavElement> });
   private readonly detailNav = viewChild.required('detail', { read: ElementRef<HTMLIonNavElement> });
   private readonly splitPane = viewChild.required('pane', { read: ElementRef<HTMLIonSplitPaneElement> });
+  private readonly translation = inject(TranslationService);
+  private restoreLandmarks?: () => void;
 
   constructor() {
     afterNextRender(() => void this.registerStacks());
   }
 
   protected splitPaneChanged(event: Event): void {
-    void this.proxy.onSplitPaneChanged((event as CustomEvent<{ visible: boolean }>).detail.visible);
+    const visible = (event as CustomEvent<{ visible: boolean }>).detail.visible;
+    this.markMasterSide(visible);
+    void this.proxy.onSplitPaneChanged(visible);
+  }
+
+  /**
+   * Beside the detail side the master stack is the page's navigation, and the detail side alone
+   * its banner and main; on its own, the master page is the whole page again.
+   */
+  private markMasterSide(beside: boolean): void {
+    const master = this.masterNav().nativeElement;
+    this.restoreLandmarks?.();
+    this.restoreLandmarks = undefined;
+    if (beside) {
+      master.setAttribute('role', 'navigation');
+      master.setAttribute('aria-label', this.translation.instant('LABEL_MASTER_SIDE'));
+      this.restoreLandmarks = yieldLandmarks(master);
+    } else {
+      master.removeAttribute('role');
+      master.removeAttribute('aria-label');
+    }
   }
 
   private async registerStacks(): Promise<void> {
@@ -36,6 +60,7 @@ export abstract class SplitViewTab {
     await Promise.all([customElements.whenDefined('ion-nav'), customElements.whenDefined('ion-split-pane')]);
     // The pane's first notice may come before or after this point; its state now is the truth.
     this.proxy.isOn = await this.splitPane().nativeElement.isVisible();
+    this.markMasterSide(this.proxy.isOn);
     this.proxy.masterNav = master;
     this.proxy.detailNav = detail;
     // The detail root first: the master root may open a page on the detail side as it loads.
