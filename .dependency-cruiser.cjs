@@ -1,5 +1,5 @@
 // Layering of the app: screens ask services, services own the rules, the device layer and the app's
-// own tables sit below them, and the demo server is reached only by the test harness.
+// own tables sit below them, and app and demo server meet only in the server's test harness.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -27,11 +27,33 @@ module.exports = {
       to: { path: '^src/store/' },
     },
     {
-      name: 'services-not-to-pages',
+      name: 'store-not-to-web-implementations',
       severity: 'error',
-      comment: 'A service never depends on a screen; shared actions live in src/service.',
-      from: { path: '^src/service/' },
-      to: { path: '^src/pages/' },
+      comment: "The app's tables run on whatever database the wiring hands them (a token), so they run in Node tests too.",
+      from: { path: '^src/store/' },
+      to: { path: '^src/platform/.+[.]web[.]ts$' },
+    },
+    {
+      name: 'lower-layers-not-to-screens',
+      severity: 'error',
+      comment:
+        'Nothing below the screens depends on a screen, the wiring, the screen helpers or the empty detail screen; a service that must open a screen is handed its type.',
+      from: { path: '^src/(service|store|converter|models|constants|platform|lang|service-worker|testing)/' },
+      to: { path: '^src/(pages|app|utils|placeholder)/' },
+    },
+    {
+      name: 'converter-not-to-platform',
+      severity: 'error',
+      comment: 'The display conversion asks services about files and the network; it never reaches the device itself.',
+      from: { path: '^src/converter/', pathNot: '[.]test[.]ts$' },
+      to: { path: '^src/platform/' },
+    },
+    {
+      name: 'platform-only-to-models-and-constants',
+      severity: 'error',
+      comment: 'The device layer knows nothing of the app above it but its records and constants.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: '^src/(platform|models|constants)/' },
     },
     {
       name: 'pages-not-to-other-page-internals',
@@ -41,11 +63,25 @@ module.exports = {
       to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', '[.]page[.]ts$'] },
     },
     {
+      name: 'service-worker-without-translations',
+      severity: 'error',
+      comment: 'The service worker shows no text; a translation table reached through any import would more than triple its size.',
+      from: { path: '^src/service-worker/', pathNot: '[.]test[.]ts$' },
+      to: { path: '^src/lang/(de|en|fr|es)[.]ts$', reachable: true },
+    },
+    {
       name: 'src-not-to-server',
       severity: 'error',
-      comment: 'The app talks to the server over HTTP only; just the test harness starts it.',
-      from: { path: '^src/', pathNot: '^src/testing/' },
-      to: { path: '^server/' },
+      comment: 'The app talks to the server over HTTP only; its tests start it through the harness, the one entry.',
+      from: { path: '^src/' },
+      to: { path: '^server/', pathNot: '^server/testing/demo-server[.]ts$' },
+    },
+    {
+      name: 'server-not-to-src',
+      severity: 'error',
+      comment: "The server is built on its own; only the test harness uses the app's URL builders, to send exactly what the app sends.",
+      from: { path: '^server/', pathNot: '^server/testing/demo-server[.]ts$' },
+      to: { path: '^src/' },
     },
   ],
   options: {

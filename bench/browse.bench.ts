@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'playwright-core';
-import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server';
+import { accountsFileText, DEMO_ACCOUNTS } from '../server/testing/demo-server';
 import { loginAs, openApp, VIEWPORTS, type FormFactor } from '../e2e/support/app';
 import { builtAppDir, repoRoot } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';

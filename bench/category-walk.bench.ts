@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppConfig } from '../src/constants/app-config';
-import { accountsFileText, DEMO_ACCOUNTS } from '../src/testing/demo-server';
+import { accountsFileText, DEMO_ACCOUNTS } from '../server/testing/demo-server';
 import { loginAs, openApp } from '../e2e/support/app';
 import { builtAppDir, repoRoot } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';

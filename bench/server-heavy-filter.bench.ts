@@ -9,7 +9,7 @@ import { SKELETON } from '../server/catalogue/collection-tree';
 import { MAX_CRITERIA, MAX_SEARCH_TERMS } from '../server/filters/filter';
 import { AppConfig } from '../src/constants/app-config';
 import { AttributeSearchModel } from '../src/models/attribute-search-model';
-import { appUrls, loginAt, prepareDemoData, type AppUrls } from '../src/testing/demo-server';
+import { appUrls, loginAt, prepareDemoData, type AppUrls } from '../server/testing/demo-server';
 
 const RUNS = 3;
 const OTHER_CLIENTS = 10;

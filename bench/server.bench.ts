@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { SKELETON } from '../server/catalogue/collection-tree';
 import { generateCatalogue } from '../server/catalogue/generate';
-import { appUrls, loginAt } from '../src/testing/demo-server';
+import { appUrls, loginAt } from '../server/testing/demo-server';
 
 const ASSETS = 100_000;
 const COLLECTIONS = 5_000;

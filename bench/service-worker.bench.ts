@@ -11,7 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { builtAppDir } from '../e2e/support/paths';
 import { runServer } from '../e2e/support/server-process';
-import { accountsFileText, catalogueTemplate, DEMO_ACCOUNTS } from '../src/testing/demo-server';
+import { accountsFileText, catalogueTemplate, DEMO_ACCOUNTS } from '../server/testing/demo-server';
 
 const RUNS = 3;
 const WARM_UP = 50;

@@ -21,21 +21,21 @@ import { SyncService } from '../src/service/sync-service';
 import { TranslationService } from '../src/service/translation-service';
 
 export interface RunFigures {
-  /** From the first record lookup of stage 2 to the start of the end step. */
+  /** From the first list request to the first check of stage 2. */
+  listMs: number;
+  pages: number;
+  /** From the first check of stage 2 to the first transfer, or to the start of the end step. */
   checkMs: number;
   /** From the first transfer's request to the start of the end step. */
   transferMs: number;
   transfers: number;
   failed: number;
   urls: string[];
+  /** The ids of the assets listed. */
+  assetIds: number[];
   message: string;
-}
-
-interface Breakdown {
-  fetchMs: number;
-  fetchAndStreamMs: number;
-  writeBufferMs: number;
-  rowWriteMs: number;
+  transfersInFlight: number;
+  pagesInFlight: number;
 }
 
 declare global {
@@ -44,8 +44,8 @@ declare global {
     benchSync(collectionId: number): Promise<RunFigures>;
     benchStoreUnchanged(collectionId: number): Promise<number>;
     benchMarkFailed(ids: number[]): Promise<void>;
-    benchPlainFetch(urls: string[]): Promise<number>;
-    benchBreakdown(urls: string[]): Promise<Breakdown>;
+    benchPlainFetch(urls: string[], inFlight: number, intoFolder?: boolean): Promise<number>;
+    benchPlainList(collectionId: number, inFlight: number): Promise<number>;
   }
 }
 
@@ -53,7 +53,6 @@ TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 
 window.benchSetup = async (serverUrl, user, password) => {
   AppConfig.serverUrl = serverUrl;
-  AppConfig.onlineMode = true;
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), provideHttpClient(withFetch()), provideIonicAngular({ mode: 'md' }), ...providePlatform()],
   });
@@ -108,14 +107,18 @@ window.benchMarkFailed = async (ids) => {
 window.benchSync = async (collectionId) => {
   const sync = TestBed.inject(SyncService);
   const database = TestBed.inject(LocalDatabase);
+  let firstPage = 0;
   let firstCheck = 0;
   let firstTransfer = 0;
   let endStep = 0;
+  let pages = 0;
   const urls: string[] = [];
-  const findSyncStates = database.assets.findSyncStates.bind(database.assets);
-  database.assets.findSyncStates = (ids) => {
+  const assetIds = new Set<number>();
+  const findSyncWork = database.assets.findSyncWork.bind(database.assets);
+  database.assets.findSyncWork = (checks) => {
     firstCheck ||= performance.now();
-    return findSyncStates(ids);
+    for (const { id } of checks) assetIds.add(id);
+    return findSyncWork(checks);
   };
   const findById = database.collections.findById.bind(database.collections);
   // The end step begins by reading the collection's row (after the subtree lookup at the start).
@@ -129,6 +132,9 @@ window.benchSync = async (collectionId) => {
     if (url.includes('/download?')) {
       firstTransfer ||= performance.now();
       urls.push(url);
+    } else if (url.includes('/rs/asset?')) {
+      firstPage ||= performance.now();
+      pages++;
     }
     return realFetch(input, init);
   };
@@ -139,48 +145,58 @@ window.benchSync = async (collectionId) => {
     while (sync.status().phase !== 'finished') await new Promise((r) => setTimeout(r, 5));
   } finally {
     window.fetch = realFetch;
-    database.assets.findSyncStates = findSyncStates;
+    database.assets.findSyncWork = findSyncWork;
     database.collections.findById = findById;
   }
   return {
+    listMs: firstCheck - firstPage,
+    pages,
     checkMs: (firstTransfer || endStep) - firstCheck,
     transferMs: firstTransfer ? endStep - firstTransfer : 0,
     transfers: urls.length,
     failed: sync.status().failed.length,
     urls,
+    assetIds: [...assetIds],
     message: sync.status().messageKey,
+    transfersInFlight: AppConfig.SYNC_TRANSFERS_IN_FLIGHT,
+    pagesInFlight: AppConfig.SYNC_PAGES_IN_FLIGHT,
   };
 };
 
-/** The same files one after another, each body read to its end and dropped. */
-window.benchPlainFetch = async (urls) => {
+/** Runs `work` for each index, at most `inFlight` at a time, and yields the milliseconds it took. */
+async function pool(count: number, inFlight: number, work: (index: number) => Promise<unknown>): Promise<number> {
   const started = performance.now();
-  for (const url of urls) {
-    const response = await fetch(url, { cache: 'no-store' });
-    const reader = response.body!.getReader();
-    while (!(await reader.read()).done);
-  }
+  let next = 0;
+  const lane = async () => {
+    while (next < count) await work(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(inFlight, count) }, lane));
   return performance.now() - started;
-};
+}
 
 /**
- * Where a transfer's time goes, per file: the fetch alone, the fetch streamed into the app folder,
- * the app folder's write of one 30 KB buffer (its per-file floor) and one row write.
+ * The same files, as many in flight as the engine had, each body read to its end and dropped, or
+ * streamed into the app folder (no rows): what the files alone cost.
  */
-window.benchBreakdown = async (urls) => {
+window.benchPlainFetch = (urls, inFlight, intoFolder = false) => {
   const folder = TestBed.inject(APP_FOLDER);
-  const database = TestBed.inject(LocalDatabase);
-  const perFile = async (work: (index: number) => Promise<unknown>) => {
-    const started = performance.now();
-    for (let index = 0; index < urls.length; index++) await work(index);
-    return (performance.now() - started) / urls.length;
-  };
-  const bytes = new Uint8Array(30_000);
-  const [row] = await database.assets.find('', [], 0, 1);
-  return {
-    fetchMs: await perFile(async (i) => (await fetch(urls[i], { cache: 'no-store' })).arrayBuffer()),
-    fetchAndStreamMs: await perFile(async (i) => folder.writeStream(`breakdown_${i}.bin`, (await fetch(urls[i], { cache: 'no-store' })).body!)),
-    writeBufferMs: await perFile((i) => folder.write(`breakdown_${i}.bin`, bytes)),
-    rowWriteMs: await perFile(() => database.assets.save(AssetResult.of({ ...row, syncDate: Date.now() }))),
-  };
+  return pool(urls.length, inFlight, async (i) => {
+    const response = await fetch(urls[i], { cache: 'no-store' });
+    if (intoFolder) {
+      await folder.writeStream(`plain_${i}.bin`, response.body!);
+      return;
+    }
+    const reader = response.body!.getReader();
+    while (!(await reader.read()).done);
+  });
+};
+
+/** The list's pages: the first alone (its count names the rest), then as many in flight as the engine had, each parsed. */
+window.benchPlainList = async (collectionId, inFlight) => {
+  const page = (start: number) => fetch(AppConfig.getAssetUrl(collectionId, 'en', true, start, start + 200, true), { cache: 'no-store' }).then((r) => r.json());
+  const started = performance.now();
+  const { resultCount } = (await page(0)) as KivGenericRestResultList<unknown>;
+  const rest = Math.max(0, Math.ceil(resultCount / 200) - 1);
+  await pool(rest, inFlight, (i) => page((i + 1) * 200));
+  return performance.now() - started;
 };

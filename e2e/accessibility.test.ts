@@ -237,9 +237,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('accessibility of the main screen
     const detail = screen(page, 'page-asset-detail');
     // The asset shown is in the active basket, so its star says so.
     for (const key of ['LABEL_DOWNLOAD', 'LABEL_IN_ACTIVE_BASKET', 'LABEL_DETAILS']) {
-      expect(await detail.getByRole('button', { name: de[key], exact: true }).count()).toBe(1);
+      await expect.poll(() => detail.getByRole('button', { name: de[key], exact: true }).count(), POLL).toBe(1);
     }
-    expect(await shownTabNames()).toEqual(tabNames(de));
+    await expect.poll(() => shownTabNames(), POLL).toEqual(tabNames(de));
 
     // In English, the dashboard's own buttons follow at once and a new tab bar speaks English.
     await page.locator('ion-tab-button[tab="home"]').click();

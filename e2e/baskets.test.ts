@@ -108,20 +108,24 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
 
   it('lists the server baskets under the fixed title and keeps them in the store', async () => {
     const { page } = app;
-    expect((await basketList(page).locator('ion-title').textContent())?.trim()).toBe('WatchList');
+    await expect.poll(async () => (await basketList(page).locator('ion-title').textContent())?.trim(), POLL).toBe('WatchList');
     const fromServer = await serverBaskets(stack, stack.accounts.normal);
     await expect.poll(() => storedBaskets(page), POLL).toEqual(fromServer);
-    expect(await basketList(page).locator('.basket-row').count()).toBe(fromServer.length);
+    await expect.poll(() => basketList(page).locator('.basket-row').count(), POLL).toBe(fromServer.length);
     // A new user has none yet: the list says so and points to the add button.
     expect(fromServer).toEqual([]);
     const empty = basketList(page).locator('.empty-baskets');
     await empty.waitFor({ state: 'visible' });
-    expect(
-      (await empty.innerText())
-        .split('\n')
-        .map((line) => line.trim())
-        .filter(Boolean),
-    ).toEqual(['Noch keine Auswahl', 'Erstellen Sie eine mit der Schaltfläche +.']);
+    await expect
+      .poll(
+        async () =>
+          (await empty.innerText())
+            .split('\n')
+            .map((line) => line.trim())
+            .filter(Boolean),
+        POLL,
+      )
+      .toEqual(['Noch keine Auswahl', 'Erstellen Sie eine mit der Schaltfläche +.']);
     await screenshot(page, `baskets-empty-${form}`);
   });
 
@@ -131,8 +135,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     for (const name of created) await createBasket(page, name);
     await expect.poll(() => shownNames(page), POLL).toEqual(expect.arrayContaining(created));
     expect(await basketList(page).locator('.empty-baskets').count()).toBe(0);
-    expect(await activeNames(page)).toEqual([created[1]]);
-    expect((await serverBaskets(stack, stack.accounts.normal)).length).toBe(before + 2);
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[1]]);
+    await expect.poll(async () => (await serverBaskets(stack, stack.accounts.normal)).length, POLL).toBe(before + 2);
     await screenshot(page, `baskets-list-${form}`);
 
     await slideAndPress(page, created[0], 'start');
@@ -144,7 +148,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await expect.poll(() => shownNames(page), POLL).not.toContain(created[1]);
     const left = await serverBaskets(stack, stack.accounts.normal);
     expect(left.map((b) => b.name?.['de'])).not.toContain(created[1]);
-    expect(await storedBaskets(page)).toEqual(left);
+    await expect.poll(() => storedBaskets(page), POLL).toEqual(left);
   });
 
   it('the create dialog names itself and its field; an options button on each row activates and deletes without a swipe', async () => {
@@ -198,15 +202,15 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await slideAndPress(page, created[0], 'end');
     const question = page.locator('ion-alert.delete-basket');
     await expect.poll(() => question.locator('.alert-message').textContent(), POLL).toBe('Diese Auswahl löschen? Sie kann nicht wiederhergestellt werden.');
-    expect((await question.locator('.alert-title').textContent())?.trim()).toBe(created[0]);
-    expect((await question.locator('button').allTextContents()).map((text) => text.trim())).toEqual(['Abbrechen', 'Löschen']);
+    await expect.poll(async () => (await question.locator('.alert-title').textContent())?.trim(), POLL).toBe(created[0]);
+    await expect.poll(async () => (await question.locator('button').allTextContents()).map((text) => text.trim()), POLL).toEqual(['Abbrechen', 'Löschen']);
     await screenshot(page, `baskets-delete-question-${form}`);
     await question.locator('button', { hasText: 'Abbrechen' }).click();
     await question.waitFor({ state: 'detached' });
     await overlaysGone(page);
     expect(requests).toEqual([]);
-    expect(await shownNames(page)).toContain(created[0]);
-    expect((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.name?.['de'])).toContain(created[0]);
+    await expect.poll(() => shownNames(page), POLL).toContain(created[0]);
+    await expect.poll(async () => (await serverBaskets(stack, stack.accounts.normal)).map((b) => b.name?.['de']), POLL).toContain(created[0]);
   });
 
   it('adding an asset from a detail page reloads the list and its stored copy', async () => {
@@ -244,7 +248,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     await expect.poll(() => requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/rs/basket').length, POLL).toBeGreaterThan(0);
     await expect.poll(async () => (await storedBaskets(page)).find((b) => b.isActive)?.items?.map((item) => item.id) ?? [], POLL).toContain(assetId);
     await page.locator('ion-tab-button[tab="baskets"]').click();
-    expect(await activeNames(page)).toEqual([created[0]]);
+    await expect.poll(() => activeNames(page), POLL).toEqual([created[0]]);
 
     // Opening the basket lists its media.
     await rowOf(page, created[0]).locator('.basket-name').click();
@@ -265,10 +269,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     try {
       await deleteBasket(page, created[0]);
       await overlaysGone(page);
-      expect(await shownNames(page)).toEqual(before);
+      await expect.poll(() => shownNames(page), POLL).toEqual(before);
       expect(await page.locator('ion-toast').count()).toBe(0);
       expect(await screen(page, 'page-login').count()).toBe(0);
-      expect((await serverBaskets(stack, stack.accounts.normal)).map((b) => b.id)).toContain(basket.id);
+      await expect.poll(async () => (await serverBaskets(stack, stack.accounts.normal)).map((b) => b.id), POLL).toContain(basket.id);
     } finally {
       await setFaults(stack, 'control');
     }
@@ -282,7 +286,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('baskets on a %s', (form) => {
     expect(await shownNames(page)).not.toContain(pulled);
     await pullToRefresh(page, 'page-basket-list');
     await expect.poll(() => shownNames(page), POLL).toContain(pulled);
-    expect(await activeNames(page)).toEqual([pulled]);
+    await expect.poll(() => activeNames(page), POLL).toEqual([pulled]);
     expect(requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual(['GET /rs/basket']);
     expect(await page.locator('ion-loading').count()).toBe(0);
     // The next journeys add to the first basket again.

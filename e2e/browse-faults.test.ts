@@ -44,7 +44,7 @@ describe('browsing when the server fails on a tablet', () => {
     await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete).length), POLL).toBe(await pictures.count());
     const sources = await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(sources.filter((src) => src.endsWith(PLACEHOLDER))).toHaveLength(1);
-    expect(await pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)), POLL).toBe(true);
     await screenshot(page, 'browse-fault-thumbnail-tablet');
   });
 

@@ -63,7 +63,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('the asset list on a %s', (formFa
       await form(page).locator('ion-button.start-search').click();
       await assetList(page).locator('.list-loading').waitFor({ state: 'visible' });
       expect(await assetList(page).locator('.empty-state').count()).toBe(0);
-      expect(await resultCount(page)).toBe('Ergebnis :');
+      await expect.poll(() => resultCount(page), POLL).toBe('Ergebnis :');
       await screenshot(page, `list-loading-${formFactor}`);
       await assetList(page)
         .locator('.empty-state')
@@ -71,7 +71,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('the asset list on a %s', (formFa
     } finally {
       await setFaults(stack, 'control');
     }
-    expect(await resultCount(page)).toBe('Ergebnis : 0');
+    await expect.poll(() => resultCount(page), POLL).toBe('Ergebnis : 0');
     expect(await assetList(page).locator('.list-loading').count()).toBe(0);
   });
 
@@ -111,7 +111,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('the asset list on a %s', (formFa
     const last = await rendered(page, '.asset-row');
     expect(last.at(-1)).toEqual([total, seen.get(total)]);
     expect(last.length).toBeLessThan(total);
-    expect(await assetList(page).locator('.asset-row').first().getAttribute('aria-setsize')).toBe(String(total));
+    await expect.poll(() => assetList(page).locator('.asset-row').first().getAttribute('aria-setsize'), POLL).toBe(String(total));
     await screenshot(page, `long-list-end-${formFactor}`);
 
     // The grid renders rows of tiles the same way; its last tile is the list's last asset.
@@ -119,7 +119,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('the asset list on a %s', (formFa
     await assetList(page).locator('.asset-tile').first().waitFor({ state: 'visible' });
     await scrollToEnd(page);
     await expect.poll(async () => (await rendered(page, '.asset-tile')).at(-1)?.[1], POLL).toBe(seen.get(total));
-    expect((await rendered(page, '.asset-tile')).length).toBeLessThan(total);
+    await expect.poll(async () => (await rendered(page, '.asset-tile')).length, POLL).toBeLessThan(total);
     await screenshot(page, `long-grid-end-${formFactor}`);
 
     // Back at the top, the first asset is rendered again.

@@ -65,7 +65,7 @@ describe('asset actions offline on a tablet', () => {
     await enterDashboard(page, stack.accounts.normal, { online: false });
     await openTab(page, 'collections');
     await openLeafList(page);
-    expect(((await assetList(page).locator('.result-count').textContent()) ?? '').trim()).toBe(`Ergebnis : ${members.length}`);
+    await expect.poll(async () => ((await assetList(page).locator('.result-count').textContent()) ?? '').trim(), POLL).toBe(`Ergebnis : ${members.length}`);
   });
 
   it('the download icon copies the stored file under the German name at once, without a choice', async () => {

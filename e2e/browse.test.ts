@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { enterDashboard, openTab, overlaysGone, POLL, pullToRefresh, screen, serverSession } from './journey-steps';
+import { enterDashboard, laidOutBox, openTab, overlaysGone, POLL, pullToRefresh, screen, serverSession } from './journey-steps';
 
 // The demo catalogue's fixed points (default seed): the app root's "Bilder" folder, one of its
 // sub-folders without children, the collection with exactly 47 released media and its members.
@@ -123,14 +123,15 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
       expect(levelOne).toContain(IMAGES_FOLDER);
       await folderList(page).locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`).click();
       await expect.poll(() => grid.locator('ion-title').textContent(), POLL).toBe('Bilder');
+      await expect.poll(() => grid.locator('.folder-tile').count(), POLL).toBeGreaterThan(0);
       const tiles = await grid.locator('.folder-tile').evaluateAll((t) => t.map((tile) => Number(tile.getAttribute('data-id'))));
       // The children follow their folder in the list, indented with the connector mark.
       await expect.poll(async () => (await shownFolderIds(page)).length, POLL).toBe(levelOne.length + tiles.length);
       const opened = await shownFolderIds(page);
       const below = opened.slice(opened.indexOf(IMAGES_FOLDER) + 1, opened.indexOf(IMAGES_FOLDER) + 1 + tiles.length);
       expect([...below].sort()).toEqual([...tiles].sort());
-      expect(await folderList(page).locator(`.folder-row[data-id="${PAGED_COLLECTION}"] .connector`).count()).toBe(1);
-      expect(await folderList(page).locator('.folder-row.selected').getAttribute('data-id')).toBe(String(IMAGES_FOLDER));
+      await expect.poll(() => folderList(page).locator(`.folder-row[data-id="${PAGED_COLLECTION}"] .connector`).count(), POLL).toBe(1);
+      await expect.poll(() => folderList(page).locator('.folder-row.selected').getAttribute('data-id'), POLL).toBe(String(IMAGES_FOLDER));
       await screenshot(page, `browse-folder-list-${form}`);
       // A second tap closes the subtree again; the level-1 rows stay.
       await folderList(page).locator(`.folder-row[data-id="${IMAGES_FOLDER}"]`).click();
@@ -139,7 +140,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
       await grid.locator(`.folder-tile[data-id="${IMAGES_FOLDER}"]`).click();
       await expect.poll(() => grid.locator('ion-title').textContent(), POLL).toBe('Bilder');
     }
-    expect(await grid.locator(`.folder-tile[data-id="${PAGED_COLLECTION}"]`).count()).toBe(1);
+    await expect.poll(() => grid.locator(`.folder-tile[data-id="${PAGED_COLLECTION}"]`).count(), POLL).toBe(1);
     await screenshot(page, `browse-folder-grid-${form}`);
 
     await grid.locator(`.folder-tile[data-id="${IMAGES_LEAF}"]`).click();
@@ -147,16 +148,16 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await overlaysGone(page);
     // The overlay may not be up yet when this looks: the count comes with the first answer.
     await expect.poll(() => resultCount(page), POLL).toMatch(/^Ergebnis : \d+$/);
-    expect(await assetList(page).locator('.parent-button').count()).toBe(1);
-    expect(await visibleBackControls(assetList(page))).toBe(1);
+    await expect.poll(() => assetList(page).locator('.parent-button').count(), POLL).toBe(1);
+    await expect.poll(() => visibleBackControls(assetList(page)), POLL).toBe(1);
     if (form === 'phone') {
       // One Back leads to the grid the leaf was chosen from, still showing its own folder.
       await assetList(page).locator('ion-back-button').click();
       await assetList(page).waitFor({ state: 'detached' });
       await expect.poll(() => grid.locator('ion-title').textContent(), POLL).toBe('Bilder');
-      expect(await grid.locator(`.folder-tile[data-id="${IMAGES_LEAF}"]`).count()).toBe(1);
+      await expect.poll(() => grid.locator(`.folder-tile[data-id="${IMAGES_LEAF}"]`).count(), POLL).toBe(1);
       expect(await grid.locator('.empty-state').count()).toBe(0);
-      expect(await visibleBackControls(grid)).toBe(1);
+      await expect.poll(() => visibleBackControls(grid), POLL).toBe(1);
     }
   });
 
@@ -185,18 +186,18 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await overlaysGone(page);
     await screenshot(page, `browse-asset-list-${form}`);
 
-    expect(await resultCount(page)).toBe('Ergebnis : 47');
-    expect(await listedIds(page)).toHaveLength(20);
+    await expect.poll(() => resultCount(page), POLL).toBe('Ergebnis : 47');
+    await expect.poll(() => listedIds(page), POLL).toHaveLength(20);
     // A row reads from the left: thumbnail, star, download icon, then the texts.
     const rowParts = ['.asset-thumbnail', 'button.add-basket', 'button.download', '.asset-text'];
     const firstRow = assetList(page).locator('.asset-row').first();
-    const lefts = await Promise.all(rowParts.map(async (part) => (await firstRow.locator(part).boundingBox())!.x));
+    const lefts = await Promise.all(rowParts.map(async (part) => (await laidOutBox(firstRow.locator(part))).x));
     expect([...lefts].sort((a, b) => a - b)).toEqual(lefts);
     for (const shown of [40, 47, 47]) {
       await scrollToEnd(page);
       await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(shown);
     }
-    expect(new Set(await listedIds(page)).size).toBe(47);
+    await expect.poll(async () => new Set(await listedIds(page)).size, POLL).toBe(47);
 
     await assetList(page).locator('ion-button.show-grid').click();
     await expect.poll(() => assetList(page).locator('.asset-tile').count(), POLL).toBe(47);
@@ -219,9 +220,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     try {
       await pullToRefresh(page, 'page-item');
       await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(20);
-      expect(await listedIds(page)).toEqual(firstWindow);
+      await expect.poll(() => listedIds(page), POLL).toEqual(firstWindow);
       expect(windows).toEqual(['0-20']);
-      expect(await resultCount(page)).toBe('Ergebnis : 47');
+      await expect.poll(() => resultCount(page), POLL).toBe('Ergebnis : 47');
       await scrollToEnd(page);
       await expect.poll(async () => (await listedIds(page)).length, POLL).toBe(40);
       expect(windows).toEqual(['0-20', '20-40']);
@@ -243,7 +244,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await filter.click();
     const dialog = page.locator('ion-alert.language-choice');
     await dialog.locator('.alert-checkbox-group button').first().waitFor({ state: 'visible' });
-    expect(await dialog.locator('.alert-checkbox-group button').count()).toBeGreaterThan(0);
+    await expect.poll(() => dialog.locator('.alert-checkbox-group button').count(), POLL).toBeGreaterThan(0);
     await dialog.locator('.alert-checkbox-group button').first().click();
     await dialog.locator('.alert-button-group button').last().click();
     await overlaysGone(page);
@@ -273,17 +274,17 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await expect.poll(() => detailPage(page).locator('.master-data').textContent(), POLL).toContain(String(CHAIR_WITH_VARIANTS));
     // Pulled down by its own height, the header picture doubles from the middle of its bottom edge, unclipped.
     const content = detailPage(page).locator('ion-content.details');
-    const frameBox = (await content.locator('.header-image-frame').boundingBox())!;
+    const frameBox = await laidOutBox(content.locator('.header-image-frame'));
     await content.evaluate((el) => {
       const height = (el.querySelector('.header-image') as HTMLElement).offsetHeight;
       el.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: -height } }));
     });
     const headerBox = () => content.locator('.header-image').boundingBox();
     await expect.poll(async () => Math.round((await headerBox())!.height), POLL).toBe(Math.round(2 * frameBox.height));
-    const grown = (await headerBox())!;
+    const grown = await laidOutBox(content.locator('.header-image'));
     expect(Math.round(grown.y + grown.height)).toBe(Math.round(frameBox.y + frameBox.height));
     expect(Math.round(grown.x + grown.width / 2)).toBe(Math.round(frameBox.x + frameBox.width / 2));
-    expect(await content.locator('.header-image-frame').evaluate((frame) => getComputedStyle(frame).overflow)).toBe('visible');
+    await expect.poll(() => content.locator('.header-image-frame').evaluate((frame) => getComputedStyle(frame).overflow), POLL).toBe('visible');
     await content.evaluate((el) => el.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 0 } })));
     await expect.poll(async () => Math.round((await headerBox())!.height), POLL).toBe(Math.round(frameBox.height));
     await detailPage(page).locator('ion-segment-button[value="1"]').click();
@@ -362,7 +363,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     await expect.poll(() => notice.evaluate((toast) => (toast as HTMLIonToastElement).message), POLL).toBe('Gespeichert: Stuhl Varianten_large.jpeg');
     expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
     await screenshot(page, `browse-download-notice-${form}`);
-    expect((await notice.locator('button').allTextContents()).map((text) => text.trim())).toEqual(['Öffnen']);
+    await expect.poll(async () => (await notice.locator('button').allTextContents()).map((text) => text.trim()), POLL).toEqual(['Öffnen']);
     // Open shows the picture in a tab of its own.
     const [tab] = await Promise.all([app.context.waitForEvent('page'), notice.locator('button', { hasText: 'Öffnen' }).click()]);
     await expect.poll(() => tab.evaluate(() => document.querySelector('img')?.naturalWidth ?? 0), POLL).toBeGreaterThan(0);
@@ -428,7 +429,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('browsing the catalogue on a %s',
     expect(before).not.toContain(TRAINING_VIDEO);
     await assetList(page).locator(`.asset-row[data-id="${TRAINING_VIDEO}"] .add-basket`).click();
     const alert = page.locator('ion-alert.add-basket');
-    expect((await alert.locator('.alert-message').textContent())?.trim()).toBe('In der aktiven Auswahl');
+    await expect.poll(async () => (await alert.locator('.alert-message').textContent())?.trim(), POLL).toBe('In der aktiven Auswahl');
     await alert.locator('button', { hasText: 'OK' }).click();
     await overlaysGone(page);
     await expect.poll(() => activeBasketItems(stack), POLL).toContain(TRAINING_VIDEO);

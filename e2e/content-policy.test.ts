@@ -1,5 +1,5 @@
 import { openApp, startStack, type AppSession, type Stack } from './support';
-import { enterDashboard } from './journey-steps';
+import { enterDashboard, POLL } from './journey-steps';
 
 // The app under its own Content-Security-Policy: the journeys show that everything the app does still works
 // (a refused load fails their session's close); this shows that script the app did not ship does not run.
@@ -60,7 +60,7 @@ describe('the app under its Content-Security-Policy', () => {
       return ['inlineRan', 'handlerRan', 'dataRan', 'evalRan'].filter((mark) => marks[mark] === true);
     });
     expect(ran).toEqual([]);
-    await expect.poll(() => app.policyViolations.length - before).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => app.policyViolations.length - before, POLL).toBeGreaterThanOrEqual(4);
     const provoked = app.policyViolations.splice(before);
     expect(provoked.every((text) => /script-src/.test(text))).toBe(true);
   });

@@ -5,6 +5,7 @@ import { strings as de } from '../src/lang/de';
 import { strings as fr } from '../src/lang/fr';
 import { localCollections, queryLocalDatabase, serverCollectionCount, waitForCategoryWalk } from './home-local-tree';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
+import { POLL } from './journey-steps';
 
 const rootScreens = (page: Page) => page.locator('app-stack > ion-nav > .ion-page');
 const dashboard = (page: Page) => page.locator('page-dashboard:not(.ion-page-hidden)');
@@ -38,7 +39,7 @@ describe('dashboard on a phone', () => {
     const { user, password } = stack.accounts.normal;
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
+    await expect.poll(() => alert.locator('.alert-message').textContent(), POLL).toBe(de['COLLECTION_SYNC']);
     expect(await alert.locator('.alert-title').count()).toBe(0);
     await screenshot(page, 'home-first-sync-alert-phone');
 
@@ -49,7 +50,9 @@ describe('dashboard on a phone', () => {
     });
     await alert.locator('button', { hasText: de['CONTINUE'] }).click();
     await waitForCategoryWalk(page);
-    expect(await page.evaluate(() => [localStorage.getItem('KET_SEARCHABLE_ATTRIBUTES'), localStorage.getItem('KEY_ASSET_DERIVATES')])).toEqual([null, null]);
+    await expect
+      .poll(() => page.evaluate(() => [localStorage.getItem('KET_SEARCHABLE_ATTRIBUTES'), localStorage.getItem('KEY_ASSET_DERIVATES')]), POLL)
+      .toEqual([null, null]);
 
     const rows = await localCollections(page);
     expect(rows).toHaveLength(serverCollectionCount(stack));
@@ -58,7 +61,7 @@ describe('dashboard on a phone', () => {
     expect(roots.map((row) => row.level)).toEqual([-1]);
     expect(rows.filter((row) => row.parentId !== null).every((row) => ids.has(row.parentId!))).toBe(true);
     expect(new Set(rows.map((row) => row.serverURL))).toEqual(new Set([stack.baseUrl]));
-    expect(await page.evaluate(() => localStorage.getItem('KEY_ATT_LANGUAGE'))).toContain('ATT_SPRACHE');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('KEY_ATT_LANGUAGE')), POLL).toContain('ATT_SPRACHE');
   });
 
   it('the next dashboard asks nothing; Upload does nothing; Help and Pinboard open over the dashboard', async () => {
@@ -66,24 +69,24 @@ describe('dashboard on a phone', () => {
     await page.locator('page-tabs').waitFor();
     await homeTab(page).click();
     await expectNoAlert(page);
-    expect(await rootScreens(page).count()).toBe(1);
+    await expect.poll(() => rootScreens(page).count(), POLL).toBe(1);
     await screenshot(page, 'home-dashboard-phone');
 
     // Upload is shown as unavailable, so the click is forced past the browser's own check.
     await tile(page, 'Upload').click({ force: true });
     await page.waitForTimeout(300);
-    expect(await rootScreens(page).count()).toBe(1);
+    await expect.poll(() => rootScreens(page).count(), POLL).toBe(1);
     expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
 
     await tile(page, 'Help').click();
     await page.locator('page-help').waitFor();
-    expect(await rootScreens(page).count()).toBe(2);
+    await expect.poll(() => rootScreens(page).count(), POLL).toBe(2);
     await page.locator('page-help ion-back-button').click();
     await page.locator('page-help').waitFor({ state: 'detached' });
 
     await tile(page, 'Pinboard').click();
     await page.locator('page-pinboard').waitFor();
-    expect(await rootScreens(page).count()).toBe(2);
+    await expect.poll(() => rootScreens(page).count(), POLL).toBe(2);
     await page.locator('page-pinboard ion-back-button').click();
     await page.locator('page-pinboard').waitFor({ state: 'detached' });
     await expectNoAlert(page);
@@ -93,7 +96,7 @@ describe('dashboard on a phone', () => {
     await tile(page, 'Ombrix').click();
     const masterPages = page.locator('page-orvo-category ion-nav.master-nav > .ion-page');
     await page.locator('page-folder-nav').waitFor();
-    await expect.poll(() => masterPages.count()).toBeGreaterThan(0);
+    await expect.poll(() => masterPages.count(), POLL).toBeGreaterThan(0);
     const freshDepth = await masterPages.count();
 
     // Through the folder grids: "Dokumente", then its folder without sub-folders.
@@ -101,13 +104,13 @@ describe('dashboard on a phone', () => {
     await topGrid.locator('.folder-tile[data-id="7"]').click();
     await topGrid.locator('.folder-tile[data-id="12"]').click();
     await page.locator('page-orvo-category ion-nav.master-nav > page-item').waitFor();
-    expect(await masterPages.count()).toBeGreaterThan(freshDepth);
+    await expect.poll(() => masterPages.count(), POLL).toBeGreaterThan(freshDepth);
     await page.locator('ion-tab-button[tab="search"]').click();
     await screenshot(page, 'home-deep-in-tabs-phone');
 
     await homeTab(page).click();
     await page.locator('page-tabs').waitFor({ state: 'detached' });
-    expect(await rootScreens(page).count()).toBe(1);
+    await expect.poll(() => rootScreens(page).count(), POLL).toBe(1);
     await expect
       .poll(() =>
         rootScreens(page)
@@ -118,7 +121,7 @@ describe('dashboard on a phone', () => {
 
     await tile(page, 'Ombrix').click();
     await page.locator('page-folder-nav').waitFor();
-    await expect.poll(() => masterPages.count()).toBe(freshDepth);
+    await expect.poll(() => masterPages.count(), POLL).toBe(freshDepth);
     expect(await page.locator('page-orvo-category page-item').count()).toBe(0);
     await homeTab(page).click();
     await dashboard(page).waitFor();
@@ -137,9 +140,9 @@ describe('dashboard on a phone', () => {
     await page.locator('page-tabs').waitFor();
     await homeTab(page).click();
     await dashboard(page).waitFor();
-    await expect.poll(() => walkRequests.length).toBeGreaterThan(0);
+    await expect.poll(() => walkRequests.length, POLL).toBeGreaterThan(0);
     await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 60_000 });
-    await expect.poll(async () => (await localCollections(page)).length).toBe(serverCollectionCount(stack));
+    await expect.poll(async () => (await localCollections(page)).length, POLL).toBe(serverCollectionCount(stack));
 
     expect(await page.locator('ion-alert').count()).toBe(0);
     const rows = await localCollections(page);
@@ -153,33 +156,33 @@ describe('dashboard on a phone', () => {
   it('French chosen in the language alert changes the texts at once and is the language after a restart', async () => {
     // The toolkit hands the label on to the native button inside.
     const languageButton = dashboard(page).locator('ion-button.dashboard-language button');
-    expect(await languageButton.getAttribute('aria-label')).toBe(de['SELECT_LANGUAGE']);
+    await expect.poll(() => languageButton.getAttribute('aria-label'), POLL).toBe(de['SELECT_LANGUAGE']);
     await languageButton.click();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(de['SELECT_LANGUAGE']);
-    expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['German', 'English', 'Spanish', 'French']);
-    expect(await alert.locator('button.alert-button').allTextContents()).toEqual([de['Cancel'], 'OK']);
+    await expect.poll(() => alert.locator('.alert-title').textContent(), POLL).toBe(de['SELECT_LANGUAGE']);
+    await expect.poll(() => alert.locator('.alert-radio-label').allTextContents(), POLL).toEqual(['German', 'English', 'Spanish', 'French']);
+    await expect.poll(() => alert.locator('button.alert-button').allTextContents(), POLL).toEqual([de['Cancel'], 'OK']);
     await screenshot(page, 'home-language-alert-phone');
 
     await alert.locator('button.alert-radio-button', { hasText: 'French' }).click();
     await alert.locator('button.alert-button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    await expect.poll(() => languageButton.getAttribute('aria-label')).toBe(fr['SELECT_LANGUAGE']);
-    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('fr');
+    await expect.poll(() => languageButton.getAttribute('aria-label'), POLL).toBe(fr['SELECT_LANGUAGE']);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('language')), POLL).toBe('fr');
 
     // The login screen, reached by the logout button, speaks French as well.
     await dashboard(page).locator('ion-button.dashboard-logout').click();
     const userField = page.locator('page-login input.login-user');
-    await expect.poll(() => userField.getAttribute('placeholder')).toBe(fr['USER_NAME']);
+    await expect.poll(() => userField.getAttribute('placeholder'), POLL).toBe(fr['USER_NAME']);
     // The login replaces the whole stack.
     expect(await page.locator('app-stack').count()).toBe(0);
 
     page = await session.restart();
-    await expect.poll(() => page.locator('page-login input.login-user').getAttribute('placeholder')).toBe(fr['USER_NAME']);
+    await expect.poll(() => page.locator('page-login input.login-user').getAttribute('placeholder'), POLL).toBe(fr['USER_NAME']);
     const { user, password } = stack.accounts.normal;
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     await expectNoAlert(page);
-    expect(await dashboard(page).locator('ion-button.dashboard-language button').getAttribute('aria-label')).toBe(fr['SELECT_LANGUAGE']);
+    await expect.poll(() => dashboard(page).locator('ion-button.dashboard-language button').getAttribute('aria-label'), POLL).toBe(fr['SELECT_LANGUAGE']);
     await screenshot(page, 'home-dashboard-french-phone');
   });
 });

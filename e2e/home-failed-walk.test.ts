@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { localCollections, serverCollectionCount } from './home-local-tree';
 import { loginAs, loginScreen, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
+import { POLL } from './journey-steps';
 
 describe('a category walk that fails halfway', () => {
   let stack: Stack;
@@ -25,7 +26,7 @@ describe('a category walk that fails halfway', () => {
     const { user, password } = stack.accounts.normal;
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
+    await expect.poll(() => alert.locator('.alert-message').textContent(), POLL).toBe(de['COLLECTION_SYNC']);
     // The root, the language attribute and a few child lists answer; then the session is gone.
     const armed = await fetch(`${stack.baseUrl}/__faults?list=${encodeURIComponent('expire-sessions-after=6')}`, { method: 'POST' });
     expect(armed.ok).toBe(true);
@@ -34,9 +35,11 @@ describe('a category walk that fails halfway', () => {
     await loginScreen(page).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const notice = page.locator('ion-toast');
-    await expect.poll(() => notice.evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe(`${de['SESSION_ENDED']} (401 Unauthorized)`);
+    await expect
+      .poll(() => notice.evaluate((toast) => (toast as HTMLElement & { message: string }).message), POLL)
+      .toBe(`${de['SESSION_ENDED']} (401 Unauthorized)`);
     // The login screen keeps the user name, so logging in again is one password away.
-    expect(await loginScreen(page).locator('input.login-user').inputValue()).toBe(user);
+    await expect.poll(() => loginScreen(page).locator('input.login-user').inputValue(), POLL).toBe(user);
     await screenshot(page, 'home-failed-walk-phone');
     expect(await page.evaluate(() => localStorage.getItem('KEY_KATEGORIES_SYNCED'))).toBeNull();
     const kept = await localCollections(page);
@@ -46,6 +49,6 @@ describe('a category walk that fails halfway', () => {
 
     await fetch(`${stack.baseUrl}/__faults?list=control`, { method: 'POST' });
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
+    await expect.poll(() => alert.locator('.alert-message').textContent(), POLL).toBe(de['COLLECTION_SYNC']);
   });
 });

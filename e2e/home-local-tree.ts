@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { withCatalogue } from '../src/testing/demo-server';
+import { withCatalogue } from '../server/testing/demo-server';
 import type { Stack } from './support';
 
 export interface LocalCollectionRow {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { localCollections } from './home-local-tree';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
+import { POLL } from './journey-steps';
 
 const MEDIA = { id: 2, key: 'Medien' };
 /** "Detailansichten", four levels below "Medien". */
@@ -41,7 +42,7 @@ describe('a category walk over a tree that loops back', () => {
     const { user, password } = stack.accounts.normal;
     expect(await loginAs(page, user, password, { online: true })).toBeNull();
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(de['COLLECTION_SYNC']);
+    await expect.poll(() => alert.locator('.alert-message').textContent(), POLL).toBe(de['COLLECTION_SYNC']);
     await alert.locator('button', { hasText: de['CONTINUE'] }).click();
 
     // The overlay's text names the folder being fetched and counts those fetched before it.
@@ -61,6 +62,6 @@ describe('a category walk over a tree that loops back', () => {
     expect(kept.some((row) => row.id === DEEP_INSIDE_MEDIA)).toBe(false);
     await alert.locator('button', { hasText: de['OK'] }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await page.locator('page-dashboard').count()).toBe(1);
+    await expect.poll(() => page.locator('page-dashboard').count(), POLL).toBe(1);
   });
 });

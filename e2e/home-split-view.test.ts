@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { waitForCategoryWalk } from './home-local-tree';
 import { loginAs, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
+import { POLL } from './journey-steps';
 
 const TABLET = { width: 1024, height: 768 };
 const PHONE = { width: 390, height: 844 };
@@ -39,8 +40,8 @@ describe('split view of the collections tab', () => {
   });
 
   it('shows both sides on a tablet; the other tabs start with an empty detail side', async () => {
-    expect(await page.locator('page-orvo-category ion-split-pane').getAttribute('class')).toContain('split-pane-visible');
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
+    await expect.poll(() => page.locator('page-orvo-category ion-split-pane').getAttribute('class'), POLL).toContain('split-pane-visible');
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master'), POLL).toEqual(['page-folder-nav']);
     await screenshot(page, 'home-split-view-tablet');
     // The other tabs' roots are made when the tab is first opened.
     for (const [tabName, tab] of [
@@ -49,7 +50,7 @@ describe('split view of the collections tab', () => {
     ]) {
       expect(await page.locator(tab).count()).toBe(0);
       await page.locator(`ion-tab-button[tab="${tabName}"]`).click();
-      await expect.poll(() => stackOf(page, tab, 'detail')).toEqual(['page-placeholder']);
+      await expect.poll(() => stackOf(page, tab, 'detail'), POLL).toEqual(['page-placeholder']);
       expect(await page.locator(`${tab} ion-nav.detail-nav page-placeholder .no-selection`).count()).toBe(0);
     }
     await page.locator('ion-tab-button[tab="collections"]').click();
@@ -60,21 +61,21 @@ describe('split view of the collections tab', () => {
     const folders = page.locator('page-orvo-category page-folder-nav');
     await folders.locator('.folder-row[data-id="7"]').click();
     await folders.locator('.folder-row[data-id="12"]').click();
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail')).toEqual(['page-item']);
-    expect(await stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail'), POLL).toEqual(['page-item']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master'), POLL).toEqual(['page-folder-nav']);
     await screenshot(page, 'home-split-view-list-tablet');
 
     await page.setViewportSize(PHONE);
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav', 'page-item']);
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail')).toEqual(['page-placeholder']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master'), POLL).toEqual(['page-folder-nav', 'page-item']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail'), POLL).toEqual(['page-placeholder']);
     expect(await page.locator('page-orvo-category ion-nav.detail-nav .no-selection').count()).toBe(0);
     expect(await page.locator('page-orvo-category ion-nav.detail-nav').isVisible()).toBe(false);
     await page.locator('page-orvo-category ion-nav.master-nav > page-item:not(.ion-page-hidden)').waitFor();
     await screenshot(page, 'home-split-view-list-turned-phone');
 
     await page.setViewportSize(TABLET);
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail')).toEqual(['page-item']);
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail'), POLL).toEqual(['page-item']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master'), POLL).toEqual(['page-folder-nav']);
     await folders.waitFor({ state: 'visible' });
     await screenshot(page, 'home-split-view-list-turned-back-tablet');
   });
@@ -82,13 +83,13 @@ describe('split view of the collections tab', () => {
   it('at phone width a folder grid or an asset page on the detail side is not carried over', async () => {
     const folders = page.locator('page-orvo-category page-folder-nav');
     await folders.locator('.folder-row[data-id="7"]').click();
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail')).toEqual(['page-dummy-child']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail'), POLL).toEqual(['page-dummy-child']);
 
     await page.setViewportSize(PHONE);
-    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail')).toEqual(['page-placeholder']);
-    expect(await stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'detail'), POLL).toEqual(['page-placeholder']);
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master'), POLL).toEqual(['page-folder-nav']);
     await page.setViewportSize(TABLET);
-    await expect.poll(() => page.locator('page-orvo-category ion-split-pane').getAttribute('class')).toContain('split-pane-visible');
-    expect(await stackOf(page, 'page-orvo-category', 'master')).toEqual(['page-folder-nav']);
+    await expect.poll(() => page.locator('page-orvo-category ion-split-pane').getAttribute('class'), POLL).toContain('split-pane-visible');
+    await expect.poll(() => stackOf(page, 'page-orvo-category', 'master'), POLL).toEqual(['page-folder-nav']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { loginAs, type Stack } from './support';
 
 // Steps the search, basket and pinboard journeys share: reaching the dashboard, the tab bar and
@@ -9,6 +9,18 @@ export const POLL = { timeout: 20_000 };
 /** The page of a screen that is on top of its stack, not a cached one below it. */
 export function screen(page: Page, selector: string) {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** The element's box once it is laid out: before that the browser gives none. */
+export async function laidOutBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      box = await locator.boundingBox();
+      return box;
+    }, POLL)
+    .not.toBeNull();
+  return box!;
 }
 
 /** Waits until no loading overlay is left on the screen. */

@@ -59,11 +59,11 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
   it('starts in German with an empty form, the box unchecked and the button disabled', async () => {
     const { page } = app;
     await expect.poll(() => field(page, 'user').getAttribute('placeholder'), POLL).toBe('Benutzername');
-    expect(await field(page, 'password').getAttribute('placeholder')).toBe('Kennwort');
-    expect(await field(page, 'password').getAttribute('type')).toBe('password');
+    await expect.poll(() => field(page, 'password').getAttribute('placeholder'), POLL).toBe('Kennwort');
+    await expect.poll(() => field(page, 'password').getAttribute('type'), POLL).toBe('password');
     const button = loginScreen(page).locator('button.login-submit');
-    expect((await button.textContent())?.trim()).toBe('Login');
-    expect(await button.isDisabled()).toBe(true);
+    await expect.poll(async () => (await button.textContent())?.trim(), POLL).toBe('Login');
+    await expect.poll(() => button.isDisabled(), POLL).toBe(true);
     const box = loginScreen(page).getByRole('checkbox', { name: 'Online' });
     expect(await box.isChecked()).toBe(false);
     // With nothing saved yet, the screen says what the first login needs.
@@ -134,7 +134,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     expect(await loginAs(page, normal.user, normal.password, { online: true })).toBeNull();
     await dashboard(page).waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(0);
-    expect(await page.locator('app-stack > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.localName))).toEqual(['page-dashboard']);
+    await expect
+      .poll(() => page.locator('app-stack > ion-nav > .ion-page').evaluateAll((els) => els.map((el) => el.localName)), POLL)
+      .toEqual(['page-dashboard']);
     await screenshot(page, `login-dashboard-${form}`);
   });
 
@@ -142,7 +144,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
     const { normal } = stack.accounts;
     const page = await app.restart();
     await expect.poll(() => field(page, 'user').inputValue(), POLL).toBe(normal.user);
-    expect(await field(page, 'password').inputValue()).toBe(normal.password);
+    await expect.poll(() => field(page, 'password').inputValue(), POLL).toBe(normal.password);
     expect(await loginScreen(page).locator('.login-first-hint').count()).toBe(0);
     const requests = serverRequests(page);
     expect(await loginAs(page, normal.user, normal.password, { online: false })).toBeNull();

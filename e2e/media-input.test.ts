@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { openApp, screenshot, startStack, type AppSession, type FormFactor, type Stack } from './support';
-import { createActiveBasket, enterDashboard, openTab, overlaysGone, POLL, screen, showFolderList } from './journey-steps';
+import { createActiveBasket, enterDashboard, laidOutBox, openTab, overlaysGone, POLL, screen, showFolderList } from './journey-steps';
 
 // The demo catalogue's fixed points: an image with variants, a video and a PDF, and the root's "Bilder" folder.
 const CHAIR_WITH_VARIANTS = 1001;
@@ -40,7 +40,7 @@ function pictureScale(page: Page): Promise<number> {
 }
 
 async function stageCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await viewer(page).locator('.picture-stage').boundingBox())!;
+  const box = await laidOutBox(viewer(page).locator('.picture-stage'));
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -49,10 +49,10 @@ async function stageCentre(page: Page): Promise<{ x: number; y: number }> {
  * to rest: a row still sliding in with its page does not follow a drag.
  */
 async function mouseDragRight(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  let box = (await target.boundingBox())!;
+  let box = await laidOutBox(target);
   for (let tries = 0; tries < 50; tries++) {
     await page.waitForTimeout(100);
-    const now = (await target.boundingBox())!;
+    const now = await laidOutBox(target);
     if (now.x === box.x && now.y === box.y) break;
     box = now;
   }
@@ -93,12 +93,12 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
     const { page } = app;
     await openAsset(page, CHAIR_WITH_VARIANTS);
     const frame = detailPage(page).locator('button.picture-frame');
-    expect(await frame.getAttribute('aria-label')).toBe(de['LABEL_ENLARGE_PICTURE']);
+    await expect.poll(() => frame.getAttribute('aria-label'), POLL).toBe(de['LABEL_ENLARGE_PICTURE']);
     await frame.click();
     await viewer(page).locator('img.zoom-picture').waitFor({ state: 'visible' });
-    expect(await viewer(page).locator('img.zoom-picture').getAttribute('src')).toContain('derivateType=large');
-    expect(await viewer(page).locator('img.zoom-picture').getAttribute('draggable')).toBe('false');
-    expect(await pictureScale(page)).toBe(1);
+    await expect.poll(() => viewer(page).locator('img.zoom-picture').getAttribute('src'), POLL).toContain('derivateType=large');
+    await expect.poll(() => viewer(page).locator('img.zoom-picture').getAttribute('draggable'), POLL).toBe('false');
+    await expect.poll(() => pictureScale(page), POLL).toBe(1);
 
     // Double tap zooms in at the tapped point, a second double tap zooms out.
     const centre = await stageCentre(page);
@@ -119,7 +119,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
     for (const spread of [60, 80, 100, 120]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => pictureScale(page), POLL).toBeCloseTo(3, 1);
-    expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1), POLL).toBe(1);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await cdp.detach();
 
@@ -129,7 +129,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
     // Escape closes it as well, and it opens unzoomed again.
     await frame.click();
     await viewer(page).locator('img.zoom-picture').waitFor({ state: 'visible' });
-    expect(await pictureScale(page)).toBe(1);
+    await expect.poll(() => pictureScale(page), POLL).toBe(1);
     await page.keyboard.press('Escape');
     await viewer(page).waitFor({ state: 'detached' });
     await detailPage(page).waitFor({ state: 'visible' });
@@ -142,7 +142,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
     await openAsset(page, TRAINING_VIDEO);
     const video = detailPage(page).locator('video.preview-video');
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), POLL).toBeGreaterThanOrEqual(2);
-    expect(await video.evaluate((v) => (v as HTMLVideoElement).muted)).toBe(true);
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).muted), POLL).toBe(true);
     await expect.poll(() => video.evaluate((v) => !(v as HTMLVideoElement).paused), POLL).toBe(true);
     await back(page);
   });
@@ -176,11 +176,12 @@ describe.each<FormFactor>(['phone', 'tablet'])('pictures, video, PDF and row ges
 
   it('keeps row pictures from being dragged, so a mouse drag over one opens the row options', async () => {
     const { page } = app;
-    const rowPictures = await assetList(page)
-      .locator('.asset-row img')
-      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).draggable));
-    expect(rowPictures.length).toBeGreaterThan(0);
-    expect(rowPictures).not.toContain(true);
+    const rowPictures = () =>
+      assetList(page)
+        .locator('.asset-row img')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).draggable));
+    await expect.poll(async () => (await rowPictures()).length, POLL).toBeGreaterThan(0);
+    expect(await rowPictures()).not.toContain(true);
 
     // The folder list row's icon.
     await page.locator('ion-tab-button[tab="collections"]').click();

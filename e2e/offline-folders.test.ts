@@ -50,7 +50,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     const action = folderGrid(page).locator('ion-button.make-offline');
     await action.waitFor({ state: 'visible' });
     // Ionic hands the label on to its inner button.
-    expect(await folderGrid(page).getByRole('button', { name: 'Offline verfügbar machen' }).count()).toBe(1);
+    await expect.poll(() => folderGrid(page).getByRole('button', { name: 'Offline verfügbar machen' }).count(), POLL).toBe(1);
     await screenshot(page, `offline-folder-grid-${form}`);
 
     await setFaults(stack, 'fail-download=2,fail-download=5');
@@ -62,7 +62,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     expect(await message(page)).toContain(`2 von ${downloads.length} Dateien`);
     await overlaysGone(page);
     const causes = statusScreen(page).locator('.sync-failure .sync-failure-cause');
-    expect((await causes.allTextContents()).map((text) => text.trim())).toEqual(['Serverfehler', 'Serverfehler']);
+    await expect.poll(async () => (await causes.allTextContents()).map((text) => text.trim()), POLL).toEqual(['Serverfehler', 'Serverfehler']);
     const failed = [downloads[1], downloads[4]];
     await screenshot(page, `offline-sync-failures-${form}`);
 
@@ -85,13 +85,13 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
   it('the folder list marks the synchronised folder with its date and storage, and only that one', async () => {
     const { page } = app;
     const copy = copyText(page, VIDEOS_FOLDER);
-    await expect.poll(() => copy.count(), POLL).toBe(1);
-    const text = ((await copy.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    const shownText = async () => ((await copy.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    await expect.poll(shownText, POLL).toMatch(/^Offline verfügbar Letzte Synchronisierung am: .+ · Belegter Speicher: [\d.,]+ MB$/);
+    const text = await shownText();
     const year = String(new Date().getFullYear());
-    expect(text).toMatch(/^Offline verfügbar Letzte Synchronisierung am: .+ · Belegter Speicher: [\d.,]+ MB$/);
     expect(text).toContain(year);
     expect(text).not.toMatch(/Belegter Speicher: 0 MB/);
-    expect(await copy.locator('ion-icon').getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => copy.locator('ion-icon').getAttribute('aria-hidden'), POLL).toBe('true');
     expect(await copyText(page, NEVER_SYNCED).count()).toBe(0);
     await screenshot(page, `offline-folder-list-${form}`);
   });
@@ -124,7 +124,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('folders on the device, on a %s',
     await folderList(page).locator(`.folder-row[data-id="${NEVER_SYNCED}"]`).click();
     const state = assetList(page).locator('.empty-state .not-on-device');
     await state.waitFor({ state: 'visible' });
-    expect(await state.textContent()).toContain('Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.');
+    await expect.poll(() => state.textContent(), POLL).toContain('Nicht auf diesem Gerät – synchronisieren Sie den Ordner, solange Sie online sind.');
     await overlaysGone(page);
     await screenshot(page, `offline-not-on-device-${form}`);
 

@@ -21,7 +21,7 @@ const folderList = (page: Page) => screen(page, 'page-folder-nav');
 /** A second and more after the dashboard's checks, it is still on top and nothing covers it. */
 async function expectStillOnDashboard(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
-  expect(await dashboard(page).isVisible()).toBe(true);
+  await expect.poll(() => dashboard(page).isVisible(), POLL).toBe(true);
   expect(await loginScreen(page).count()).toBe(0);
   expect(await page.locator('ion-loading, ion-toast').count()).toBe(0);
 }
@@ -141,7 +141,7 @@ describe('the stored copy on a tablet, online and then offline', () => {
     await status.waitFor({ state: 'detached' });
     await setFaults(stack, 'control');
 
-    expect(await storedLists(page)).toEqual(before);
+    await expect.poll(() => storedLists(page), POLL).toEqual(before);
     expect(await loginScreen(page).count()).toBe(0);
   });
 
@@ -161,8 +161,8 @@ describe('the stored copy on a tablet, online and then offline', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator('page-sync-status, ion-toast').count()).toBe(0);
     expect(await loginScreen(page).count()).toBe(0);
-    expect(await folderList(page).isVisible()).toBe(true);
-    expect(await localCollections(page)).toEqual(before);
+    await expect.poll(() => folderList(page).isVisible(), POLL).toBe(true);
+    await expect.poll(() => localCollections(page), POLL).toEqual(before);
   });
 
   it('offline, a tree never completed: the notice says the folders need a connection and Continue touches nothing', async () => {
@@ -183,9 +183,9 @@ describe('the stored copy on a tablet, online and then offline', () => {
     await notice.locator('button', { hasText: de['CONTINUE'] }).click();
     await notice.waitFor({ state: 'detached' });
     await expectStillOnDashboard(page);
-    expect(await storedLists(page)).toEqual(lists);
+    await expect.poll(() => storedLists(page), POLL).toEqual(lists);
     expect(await storedPreference(page, 'KEY_KATEGORIES_SYNCED')).toBeNull();
-    expect(await localCollections(page)).toEqual(rows);
+    await expect.poll(() => localCollections(page), POLL).toEqual(rows);
     expect(message).toBe(de['FOLDERS_NEED_CONNECTION']);
   });
 });

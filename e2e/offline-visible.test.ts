@@ -77,23 +77,23 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     expect(await offlineMark(dashboard(page)).count()).toBe(0);
 
     const upload = dashboard(page).locator('.tile-upload');
-    expect(await upload.getAttribute('aria-disabled')).toBe('true');
-    expect(((await upload.textContent()) ?? '').replace(/\s+/g, ' ').trim()).toBe('Upload Nicht verfügbar');
+    await expect.poll(() => upload.getAttribute('aria-disabled'), POLL).toBe('true');
+    await expect.poll(async () => ((await upload.textContent()) ?? '').replace(/\s+/g, ' ').trim(), POLL).toBe('Upload Nicht verfügbar');
     // Forced: the browser's own checks already treat it as not enabled.
     await upload.click({ force: true });
     await page.waitForTimeout(300);
     expect(await page.locator('page-help, page-pinboard').count()).toBe(0);
 
     await openHelp(page);
-    expect(await text(page, '.help-version ion-label')).toBe('App-Version');
-    expect(await text(page, '.help-version ion-note')).toBe(VERSION);
-    expect(await text(page, '.help-server .server-url')).toBe(stack.baseUrl);
-    expect(await text(page, '.help-storage')).toMatch(/^Belegt: [\d.,]+ MB · Frei: [\d.,]+ MB$/);
+    await expect.poll(() => text(page, '.help-version ion-label'), POLL).toBe('App-Version');
+    await expect.poll(() => text(page, '.help-version ion-note'), POLL).toBe(VERSION);
+    await expect.poll(() => text(page, '.help-server .server-url'), POLL).toBe(stack.baseUrl);
+    await expect.poll(() => text(page, '.help-storage'), POLL).toMatch(/^Belegt: [\d.,]+ MB · Frei: [\d.,]+ MB$/);
     const persisted = await page.evaluate(() => navigator.storage.persisted());
-    expect(await text(page, '.help-persisted ion-note')).toBe(persisted ? 'Ja' : 'Nein');
-    expect(await text(page, '.no-synced-folder')).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
+    await expect.poll(() => text(page, '.help-persisted ion-note'), POLL).toBe(persisted ? 'Ja' : 'Nein');
+    await expect.poll(() => text(page, '.no-synced-folder'), POLL).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
     // Nothing on the device, so nothing to remove.
-    expect(await helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled'), POLL).toBe('true');
     await leaveHelp(page);
 
     await openTab(page, 'collections');
@@ -109,13 +109,13 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     await openHelp(page);
     const row = helpScreen(page).locator(`.synced-folder[data-id="${IMAGES_FOLDER}"]`);
     await row.waitFor({ state: 'visible' });
-    expect(await helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled')).toBeNull();
-    expect(await helpScreen(page).locator('.synced-folder').count()).toBe(1);
-    expect(((await row.locator('h2').textContent()) ?? '').trim()).toBe('Bilder');
+    await expect.poll(() => helpScreen(page).locator('.synced-folder').count(), POLL).toBe(1);
+    await expect.poll(() => helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled'), POLL).toBeNull();
+    await expect.poll(async () => ((await row.locator('h2').textContent()) ?? '').trim(), POLL).toBe('Bilder');
     expect(minutesBetween(syncStarted, syncEnded)).toContain(((await row.locator('.synced-date').textContent()) ?? '').trim());
     const bytes = await syncedBytes(page);
     expect(bytes).toBeGreaterThan(0);
-    expect(((await row.locator('.synced-size').textContent()) ?? '').trim()).toBe(`${formatMegabytes(bytes, 'de')} MB`);
+    await expect.poll(async () => ((await row.locator('.synced-size').textContent()) ?? '').trim(), POLL).toBe(formatMegabytes(bytes, 'de'));
     await screenshot(page, `help-online-${form}`);
     await leaveHelp(page);
   });
@@ -129,7 +129,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
 
     const mark = offlineMark(dashboard(page));
     await mark.waitFor({ state: 'visible' });
-    expect(((await mark.textContent()) ?? '').replace(/\s+/g, ' ').trim()).toBe('Offline-Modus Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.');
+    await expect
+      .poll(async () => ((await mark.textContent()) ?? '').replace(/\s+/g, ' ').trim(), POLL)
+      .toBe('Offline-Modus Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.');
     await screenshot(page, `offline-mark-dashboard-${form}`);
 
     await dashboard(page).locator('.tile-pinboard').click();
@@ -143,7 +145,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     await showFolderList(page);
     await screenshot(page, `offline-mark-folders-${form}`);
     await page.locator('ion-tab-button[tab="search"]').click();
-    expect(await offlineMark(page.locator('page-tabs')).isVisible()).toBe(true);
+    await expect.poll(() => offlineMark(page.locator('page-tabs')).isVisible(), POLL).toBe(true);
     await page.locator('ion-tab-button[tab="home"]').click();
     await dashboard(page).waitFor({ state: 'visible' });
 
@@ -159,7 +161,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     await screenshot(page, `help-remove-question-${form}`);
     await question.locator('button', { hasText: 'Abbrechen' }).click();
     await question.waitFor({ state: 'detached' });
-    expect(await syncedBytes(page)).toBeGreaterThan(0);
+    await expect.poll(() => syncedBytes(page), POLL).toBeGreaterThan(0);
 
     const downloadsBefore = (await folderNames(page)).filter((name) => !/^\d+_/.test(name));
     await helpScreen(page).locator('ion-button.remove-copy').click();
@@ -170,10 +172,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('what is on the device, seen on a
     await notice.locator('button').click();
     await notice.waitFor({ state: 'detached' });
     expect(await syncedBytes(page)).toBe(0);
-    expect((await folderNames(page)).sort()).toEqual(downloadsBefore.sort());
+    await expect.poll(async () => (await folderNames(page)).sort(), POLL).toEqual(downloadsBefore.sort());
 
     await openHelp(page);
-    expect(await text(page, '.no-synced-folder')).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
-    expect(await helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled')).toBe('true');
+    await expect.poll(() => text(page, '.no-synced-folder'), POLL).toBe('Auf diesem Gerät ist kein Ordner synchronisiert.');
+    await expect.poll(() => helpScreen(page).locator('ion-button.remove-copy').getAttribute('aria-disabled'), POLL).toBe('true');
   });
 });

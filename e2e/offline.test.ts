@@ -142,11 +142,12 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised fo
     await openTab(page, 'collections');
     await openLeafList(page);
 
-    expect(((await assetList(page).locator('.result-count').textContent()) ?? '').trim()).toBe(`Ergebnis : ${members.length}`);
-    const listed = await assetList(page)
-      .locator('.asset-row')
-      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))));
-    expect(listed.sort()).toEqual(members.map((member) => member.id).sort());
+    await expect.poll(async () => ((await assetList(page).locator('.result-count').textContent()) ?? '').trim(), POLL).toBe(`Ergebnis : ${members.length}`);
+    const listed = () =>
+      assetList(page)
+        .locator('.asset-row')
+        .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-id'))).sort());
+    await expect.poll(listed, POLL).toEqual(members.map((member) => member.id).sort());
     // Every thumbnail is the stored medium preview: with no server, a loaded picture is a local one.
     await expect
       .poll(

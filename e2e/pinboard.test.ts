@@ -52,17 +52,17 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
     expect(news.length).toBeGreaterThan(1);
     await openPinboard(page);
     await expect.poll(() => tileTitles(page), POLL).toEqual(news.map((item) => firstText(item.notification?.topic)));
-    expect(JSON.parse((await storedPreference(page, 'KEY_PINBOARDS')) ?? 'null')).toEqual(news);
+    await expect.poll(async () => JSON.parse((await storedPreference(page, 'KEY_PINBOARDS')) ?? 'null'), POLL).toEqual(news);
 
     // Online, a tile's picture is the server's large preview of its first attached asset.
     const withPicture = news.findIndex((item) => (item.attachedAssets?.length ?? 0) > 0);
     const tile = pinboard(page).locator('.news-tile').nth(withPicture);
-    const background = await tile.locator('.picture').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(background).toContain(`assetId=${news[withPicture].attachedAssets![0].id}`);
-    expect(background).toContain('derivateType=large');
+    const background = () => tile.locator('.picture').evaluate((el) => getComputedStyle(el).backgroundImage);
+    await expect.poll(background, POLL).toContain(`assetId=${news[withPicture].attachedAssets![0].id}`);
+    expect(await background()).toContain('derivateType=large');
     const withoutAssets = news.findIndex((item) => (item.attachedAssets?.length ?? 0) === 0);
     expect(withoutAssets).toBeGreaterThanOrEqual(0);
-    await expect.poll(() => pinboard(page).locator('.news-tile').nth(withoutAssets).locator('.placeholder img').count()).toBe(1);
+    await expect.poll(() => pinboard(page).locator('.news-tile').nth(withoutAssets).locator('.placeholder img').count(), POLL).toBe(1);
     await screenshot(page, `pinboard-online-${form}`);
 
     // The item with the most pictures: one slide and one dot per attached asset, the message with its line breaks.
@@ -70,19 +70,19 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
     await pinboard(page).locator('.news-tile').nth(richest).click();
     const detail = screen(page, 'page-pinboard-details');
     await detail.waitFor({ state: 'visible' });
-    expect((await detail.locator('ion-title').textContent())?.trim()).toBe(firstText(news[richest].notification?.topic));
+    await expect.poll(async () => (await detail.locator('ion-title').textContent())?.trim(), POLL).toBe(firstText(news[richest].notification?.topic));
     const count = news[richest].attachedAssets!.length;
-    expect(await detail.locator('.slide').count()).toBe(count);
-    expect(await detail.locator('.dot').count()).toBe(count);
+    await expect.poll(() => detail.locator('.slide').count(), POLL).toBe(count);
+    await expect.poll(() => detail.locator('.dot').count(), POLL).toBe(count);
     const message = firstText(news[richest].notification?.message);
-    expect(await detail.locator('.message').evaluate((el) => (el as HTMLElement).innerText)).toBe(message);
+    await expect.poll(() => detail.locator('.message').evaluate((el) => (el as HTMLElement).innerText), POLL).toBe(message);
     if (count > 1) {
       await detail.locator('.dot').nth(1).click();
       const shownSlide = () => detail.locator('.strip').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
       await expect.poll(shownSlide, POLL).toBe(1);
       // The dots follow the strip's scroll events, which may land a frame after the scroll position.
       await expect.poll(() => detail.locator('.dot').nth(1).getAttribute('class'), POLL).toContain('active');
-      expect(await detail.locator('.dot.active').count()).toBe(1);
+      await expect.poll(() => detail.locator('.dot.active').count(), POLL).toBe(1);
       // Swiping the strip to the last slide moves the active dot with it.
       await detail.locator('.strip').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
       await expect
@@ -150,7 +150,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       await openPinboard(page);
       expect(await pinboard(page).locator('.news-tile').count()).toBe(0);
       expect(await page.locator('ion-toast').count()).toBe(0);
-      expect(await storedPreference(page, 'KEY_PINBOARDS')).toBe(stored);
+      await expect.poll(() => storedPreference(page, 'KEY_PINBOARDS'), POLL).toBe(stored);
 
       // Once the server answers again, a pull fetches the news anew.
       await setFaults(stack, 'control');
@@ -162,7 +162,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('pinboard on a %s', (form) => {
       page.off('request', onRequest);
       expect(asked.filter((path) => path === '/rs/news')).toHaveLength(1);
       await leavePinboard(page);
-      await expect.poll(() => screen(page, 'page-dashboard').count()).toBe(1);
+      await expect.poll(() => screen(page, 'page-dashboard').count(), POLL).toBe(1);
     } finally {
       await setFaults(stack, 'control');
     }

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { POLL } from './journey-steps';
 import { startHarness } from './platform-contract/harness';
 import type { TestResult } from './platform-contract/mini-runner';
 
@@ -475,7 +476,7 @@ describe.each([
         const tag = `tag=${Math.random().toString(36).slice(2)}`;
         await ask(page, [['GET', `media/rs/asset?${tag}`]]);
         return (await handedToAngular(page)).filter(withTag(tag));
-      })
+      }, POLL)
       .toEqual([]);
     // A fresh worker: what the stopped one was handed is gone.
     expect((await handedToAngular(page)).filter(withTag(before))).toEqual([]);

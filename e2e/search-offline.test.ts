@@ -105,7 +105,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline search on a %s', (formFa
     await form(page).locator('ion-searchbar input').fill(term);
     await form(page).locator('ion-button.start-search').click();
     await expectCount(page, [[term]]);
-    expect(await shownCount(page)).toBeGreaterThan(0);
+    await expect.poll(() => shownCount(page), POLL).toBeGreaterThan(0);
     await screen(page, 'page-item').locator('.asset-row .asset-title').first().click();
     await screen(page, 'page-asset-detail').waitFor({ state: 'visible' });
   });

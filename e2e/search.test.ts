@@ -106,7 +106,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
     await expect.poll(() => storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES'), POLL).not.toBeNull();
     const stored = JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? 'null') as Attribute[];
     expect(stored.map((a) => a.key)).toEqual(expect.arrayContaining(offered.map((a) => a.key)));
-    expect(JSON.parse((await storedPreference(page, 'KEY_ASSET_DERIVATES')) ?? 'null')).toEqual(expect.any(Array));
+    await expect.poll(async () => JSON.parse((await storedPreference(page, 'KEY_ASSET_DERIVATES')) ?? 'null'), POLL).toEqual(expect.any(Array));
     await expect
       .poll(
         () =>
@@ -117,10 +117,10 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
       )
       .toEqual(offered.map((a) => a.key));
     const first = offered.find((a) => a.name?.['de'])!;
-    expect((await block(page, first.key).locator('.caption').textContent())?.trim()).toBe(first.name!['de']);
-    expect(await form(page).locator('ion-searchbar input').getAttribute('placeholder')).toBe('Suchbegriff');
-    expect((await form(page).locator('ion-button.start-search').textContent())?.trim()).toBe('Suchen');
-    expect((await form(page).locator('ion-button.reset').textContent())?.trim()).toBe('Zurücksetzen');
+    await expect.poll(async () => (await block(page, first.key).locator('.caption').textContent())?.trim(), POLL).toBe(first.name!['de']);
+    await expect.poll(() => form(page).locator('ion-searchbar input').getAttribute('placeholder'), POLL).toBe('Suchbegriff');
+    await expect.poll(async () => (await form(page).locator('ion-button.start-search').textContent())?.trim(), POLL).toBe('Suchen');
+    await expect.poll(async () => (await form(page).locator('ion-button.reset').textContent())?.trim(), POLL).toBe('Zurücksetzen');
   });
 
   it('toggles values: alternatives within an attribute, both attributes required, a second tap removes', async () => {
@@ -198,7 +198,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
       await screen(page, 'page-asset-detail').locator('ion-back-button').click();
       await backToForm(page);
     }
-    expect(await term.inputValue()).toBe('a');
+    await expect.poll(() => term.inputValue(), POLL).toBe('a');
 
     await form(page).locator('ion-button.reset').click();
     await expect.poll(() => term.inputValue(), POLL).toBe('');
@@ -219,7 +219,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('search on a %s', (formFactor) =>
     await reopenForm(page);
     await expect.poll(() => form(page).locator('section.attribute').count(), POLL).toBe(offered.length);
     expect(requests.map((r) => new URL(r.url()).pathname)).toEqual(['/rs/Attribute']);
-    expect(JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? 'null')).toEqual(expect.any(Array));
+    await expect.poll(async () => JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? 'null'), POLL).toEqual(expect.any(Array));
     expect(app.errors).toEqual([]);
   });
 

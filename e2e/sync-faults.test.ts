@@ -28,7 +28,7 @@ function appWith(inFlight: number): { appDir?: string; remove(): void } {
   if (inFlight === AppConfig.SYNC_TRANSFERS_IN_FLIGHT) return { remove: () => undefined };
   const appDir = mkdtempSync(join(tmpdir(), 'ombrix-app-'));
   cpSync(builtAppDir, appDir, { recursive: true });
-  writeFileSync(join(appDir, 'config.json'), JSON.stringify({ syncTransfersInFlight: inFlight }));
+  writeFileSync(join(appDir, 'config.json'), JSON.stringify({ syncTransfersInFlight: inFlight, syncPagesInFlight: inFlight }));
   return { appDir, remove: () => rmSync(appDir, { recursive: true, force: true }) };
 }
 
@@ -212,16 +212,18 @@ describe.each(IN_FLIGHT)('sync faults in the browser (%i in flight)', (inFlight)
     await expect.poll(() => message(page), LONG).toBe(FINISHED);
     expect(await statusScreen(page).locator('.sync-failure').count()).toBe(0);
 
-    // A transfer has its row written before its slot takes the next one, so when the tab closed
-    // only the last `inFlight` transfers could still be on the wire: only their assets are redone.
+    // No transfer starts while twice the in-flight limit of transfers wait for their rows (one at a
+    // time: the one on the wire), so when the tab closed only the last of those could lack their
+    // rows: only their assets are redone.
+    const unwritten = inFlight > 1 ? 2 * inFlight : 1;
     const assetOf = (name: string) => name.split('_')[0];
     const startedAssets = [...new Set(first.started.map(assetOf))];
-    const onWire = new Set(first.started.slice(-inFlight).map(assetOf));
+    const onWire = new Set(first.started.slice(-unwritten).map(assetOf));
     const completeBefore = startedAssets.filter((asset) => !onWire.has(asset));
     expect(second.started.filter((name) => completeBefore.includes(assetOf(name)))).toEqual([]);
     expect(second.started.length).toBeGreaterThan(0);
     const expected = await expectedFiles(stack, IMAGES_FOLDER);
-    expect(first.started.length + second.started.length).toBeLessThan(expected.length + 8);
+    expect(first.started.length + second.started.length).toBeLessThanOrEqual(expected.length + unwritten);
     const names = await folderNames(page);
     expect(names.filter((name) => name.endsWith('.part'))).toEqual([]);
     expect(expected.filter((name) => !names.includes(name))).toEqual([]);
@@ -244,8 +246,8 @@ describe.each(IN_FLIGHT)('sync faults in the browser (%i in flight)', (inFlight)
     await expect
       .poll(() => message(page), LONG)
       .toMatch(/^Synchronisierung abgebrochen: (Der Speicher dieses Geräts ist voll|Die Daten konnten auf diesem Gerät nicht gespeichert werden)\.$/);
-    expect(await statusScreen(page).locator('.control').textContent()).toContain('OK');
-    expect(await statusScreen(page).locator('.sync-failure').count()).toBe(1);
+    await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
+    await expect.poll(() => statusScreen(page).locator('.sync-failure').count(), POLL).toBe(1);
     await screenshot(page, 'sync-storage-full-phone');
     await closeStatus(page);
 

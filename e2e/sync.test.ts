@@ -66,7 +66,7 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
 
     await statusScreen(page).locator('.control').click();
     await expect.poll(() => message(page), POLL).toBe('Synchronisierung abgebrochen');
-    expect(await progressText(page)).toBe('100%');
+    await expect.poll(() => progressText(page), POLL).toBe('100%');
     await statusScreen(page).locator('ion-button.sync-back').waitFor({ state: 'visible' });
     await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
     await screenshot(page, `sync-canceled-${form}`);
@@ -95,9 +95,9 @@ describe.each<FormFactor>(['phone', 'tablet'])('synchronising on a %s', (form) =
     await screenshot(page, `sync-running-${form}`);
 
     await expect.poll(() => message(page), LONG).toMatch(/^Synchronisierung beendet: 1 von \d+ Dateien konnten nicht synchronisiert werden\.$/);
-    expect(await progressText(page)).toBe('100%');
-    expect(await statusScreen(page).locator('.control').textContent()).toContain('OK');
-    expect(await statusScreen(page).locator('.sync-failure ion-label').allTextContents()).toEqual([first.name?.['de'] ?? first.externalKey]);
+    await expect.poll(() => progressText(page), POLL).toBe('100%');
+    await expect.poll(() => statusScreen(page).locator('.control').textContent(), POLL).toContain('OK');
+    await expect.poll(() => statusScreen(page).locator('.sync-failure ion-label').allTextContents(), POLL).toEqual([first.name?.['de'] ?? first.externalKey]);
     // The whole-tree sync also refreshed the cached configuration lists.
     expect(JSON.parse((await storedPreference(page, 'KEY_ASSET_DERIVATES')) ?? '[]')).not.toHaveLength(0);
     expect(JSON.parse((await storedPreference(page, 'KET_SEARCHABLE_ATTRIBUTES')) ?? '[]')).not.toHaveLength(0);
@@ -159,11 +159,51 @@ describe('a whole-tree sync on mobile data', () => {
 
     await warning.locator('button', { hasText: 'Fortfahren' }).click();
     await expect.poll(() => asked.length, LONG).toBeGreaterThan(0);
-    expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests), POLL).toBe(1);
     await expect.poll(() => message(page), LONG).toMatch(/^Medien werden heruntergeladen : /);
     await overlaysGone(page);
     await statusScreen(page).locator('.control').click();
     await expect.poll(() => statusScreen(page).locator('.control').textContent(), LONG).toContain('OK');
     await setFaults(stack, 'control');
+  });
+});
+
+// Safari and Firefox tell no connection type, so a phone cannot know whether it is on mobile data.
+describe('a whole-tree sync on a phone whose browser tells no connection type', () => {
+  let stack: Stack;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    app = await openApp(stack, 'phone', { touch: true });
+    await app.context.addInitScript(() => {
+      delete (Navigator.prototype as { connection?: unknown }).connection;
+    });
+    await app.page.reload();
+    await enterDashboard(app.page, stack.accounts.normal, { online: true, firstLogin: true });
+    await openTab(app.page, 'collections');
+    await showFolderList(app.page);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await stack?.stop();
+  });
+
+  it('asks the mobile-data question first; Cancel starts nothing and leaves the simple folder list', async () => {
+    const { page } = app;
+    expect(await page.evaluate(() => 'connection' in navigator)).toBe(false);
+    const asked: string[] = [];
+    page.on('request', (request) => void (request.url().includes('/rs/asset?') && asked.push(request.url())));
+    await folderList(page).locator('ion-button.sync-root').click();
+    await confirmSync(page);
+    const warning = page.locator('ion-alert').filter({ hasNot: page.locator('.sync-confirmation') });
+    await expect
+      .poll(async () => (await warning.locator('.alert-title').textContent())?.trim(), POLL)
+      .toBe('WARNUNG: Sie sind dabei, große Datenmengen über das Mobilfunknetz herunterzuladen');
+    await screenshot(page, 'sync-mobile-warning-unknown-connection-phone');
+    await warning.locator('button', { hasText: 'Abbrechen' }).click();
+    await screen(page, 'page-items').waitFor({ state: 'visible' });
+    expect(asked).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../src/testing/demo-server';
+import { startDemoServer, type DemoServer } from './testing/demo-server';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 let test: DemoServer;

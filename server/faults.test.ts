@@ -2,7 +2,7 @@
 // sessions that expire, added latency, and switching faults at run time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFaults } from './faults';
-import { startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server';
+import { startDemoServer, type AppUrls, type DemoServer } from './testing/demo-server';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 let test: DemoServer;

@@ -1,10 +1,8 @@
 // The app's requests, built as the app builds them, against a started demo server over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SKELETON } from './catalogue/collection-tree';
-import { AppConfig } from '../src/constants/app-config';
-import { AttributeSearchModel } from '../src/models/attribute-search-model';
-import { appUrls, basicAuthorization, startDemoServer, type AppUrls, type DemoServer } from '../src/testing/demo-server';
 import { MAX_CRITERIA, MAX_SEARCH_TERMS } from './filters/filter';
+import { appUrls, basicAuthorization, startDemoServer, type AppUrls, type DemoServer } from './testing/demo-server';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 interface Asset {
@@ -39,12 +37,12 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
 // Raw filters go in under the app's URL rule, which keeps exactly what encodeURI keeps.
 /** The search filter the app makes for a term, an asset type and attribute values. */
 const searchFilter = (text: string, assetType: string, locale: string, criteria: ReadonlyArray<{ key: string; value: string }>): string =>
-  AppConfig.getSearchUrl(
+  urls.getSearchUrl(
     text,
     assetType,
     locale,
     true,
-    criteria.map(({ key, value }) => new AttributeSearchModel({ key }, value)),
+    criteria.map(({ key, value }) => ({ attribute: { key }, value, display: '' })),
   );
 const ids = (list: ResultList<Asset>): number[] => list.results.map((asset) => asset.id);
 const values = (asset: Asset, key: string): string[] =>

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
-import { appUrls, basicAuthorization, startDemoServer, type DemoServer } from '../src/testing/demo-server';
+import { appUrls, basicAuthorization, startDemoServer, type DemoServer } from './testing/demo-server';
 import { TEST_ACCOUNTS } from './testing/accounts';
 
 interface Basket {

@@ -218,9 +218,9 @@ window.runContracts = async () => {
       async create() {
         return {
           network: new BrowserNetworkState(),
-          async setOnline(online) {
-            const event = nextNetworkEvent(online);
-            await window.setContextOffline(!online);
+          async setConnected(connected) {
+            const event = nextNetworkEvent(connected);
+            await window.setContextOffline(!connected);
             await event;
           },
           dispose: () => window.setContextOffline(false),

@@ -24,6 +24,8 @@ export interface OpenAppOptions {
   colorScheme?: 'light' | 'dark';
   /** A viewport other than the form factor's usual one. */
   viewport?: { width: number; height: number };
+  /** A touch screen as the primary pointer, as on a phone or tablet (default none). */
+  touch?: boolean;
 }
 
 export interface AppSession {
@@ -52,6 +54,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
     locale: 'de-DE',
     serviceWorkers: 'allow' as const,
     colorScheme: options.colorScheme ?? ('light' as const),
+    hasTouch: options.touch ?? false,
   };
   const profileDir = options.persistent ? mkdtempSync(join(tmpdir(), 'ombrix-profile-')) : null;
   const waitForLogin = options.waitForLogin ?? true;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { catalogueTemplate } from '../../src/testing/demo-server';
+import { catalogueTemplate } from '../../server/testing/demo-server';
 import { findChromium } from './chromium';
 import { builtAppDir } from './paths';
 

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, prepareDemoData, type CatalogueShape } from '../../src/testing/demo-server';
+import { DEMO_ACCOUNTS, prepareDemoData, type CatalogueShape } from '../../server/testing/demo-server';
 import { builtAppDir } from './paths';
 import { runServer, type RunningServer } from './server-process';
 

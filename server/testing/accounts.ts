@@ -1,4 +1,4 @@
-import type { TestAccount } from '../../src/testing/demo-server';
+import type { TestAccount } from './demo-server';
 
 // The server tests' accounts: a password with blanks, a colon and a character that Latin-1 holds; a
 // user name and password outside Latin-1; a disabled account.

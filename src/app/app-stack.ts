@@ -13,7 +13,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AppNavService } from '../service/app-nav-service';
 import { ScreenDelegate } from './screen-delegate';
-import { startToolkit } from './toolkit';
+import { startToolkit } from '../service/toolkit';
 
 /**
  * The navigation stack of every screen after the login, loaded with the dashboard. Its code

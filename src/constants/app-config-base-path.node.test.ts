@@ -1,6 +1,6 @@
 // The served server address may name a base path with characters that need encoding; every request built
 // from it must reach the demo server mounted under exactly that path.
-import { basicAuthorization, DEMO_ACCOUNTS, startDemoServer, type DemoServer } from '../testing/demo-server';
+import { basicAuthorization, DEMO_ACCOUNTS, startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 import { AppConfig } from './app-config';
 
 const CASES = [

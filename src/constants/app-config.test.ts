@@ -245,16 +245,22 @@ describe('AppConfig', () => {
       expect(AppConfig.serverUrl).toBe(expected);
     });
 
-    // Both settings follow one rule; each is read from its own member.
+    // The settings follow one rule; each is read into its own member.
+    const defaults = {
+      SYNC_TRANSFERS_IN_FLIGHT: AppConfig.SYNC_TRANSFERS_IN_FLIGHT,
+      SYNC_PAGES_IN_FLIGHT: AppConfig.SYNC_PAGES_IN_FLIGHT,
+      WALK_REQUESTS_IN_FLIGHT: AppConfig.WALK_REQUESTS_IN_FLIGHT,
+    };
     describe.each([
       ['syncTransfersInFlight', 'SYNC_TRANSFERS_IN_FLIGHT'],
+      ['syncPagesInFlight', 'SYNC_PAGES_IN_FLIGHT'],
       ['walkRequestsInFlight', 'WALK_REQUESTS_IN_FLIGHT'],
     ] as const)('%s from the file', (setting, constant) => {
       it.each([
         ['a whole number in range', { [setting]: 1 }, 1],
         ['the largest allowed', { [setting]: 16 }, 16],
         ['none', {}, 4],
-        ['only the other setting', { syncTransfersInFlight: 2, walkRequestsInFlight: 2, [setting]: undefined }, 4],
+        ['only the other setting', { syncTransfersInFlight: 2, syncPagesInFlight: 2, walkRequestsInFlight: 2, [setting]: undefined }, 4],
         ['zero', { [setting]: 0 }, 4],
         ['too many', { [setting]: 17 }, 4],
         ['a fraction', { [setting]: 2.5 }, 4],
@@ -263,8 +269,7 @@ describe('AppConfig', () => {
         AppConfig[constant] = 4;
         await AppConfig.loadServerUrl(undefined, served(200, JSON.stringify(body)) as typeof fetch);
         expect(AppConfig[constant]).toBe(expected);
-        AppConfig.SYNC_TRANSFERS_IN_FLIGHT = 4;
-        AppConfig.WALK_REQUESTS_IN_FLIGHT = 4;
+        Object.assign(AppConfig, defaults);
       });
     });
   });

@@ -1,4 +1,4 @@
-import { LANGUAGES } from '../lang';
+import { LANGUAGE_NAMES } from '../lang/language-names';
 import type { AttributeSearchModel } from '../models/attribute-search-model';
 
 /** Text that is already percent-encoded and goes into a URL as it is. */
@@ -81,7 +81,7 @@ function configuredServerUrl(config: unknown): string | undefined {
 }
 
 /** A whole number of requests in flight from the served configuration, 1 to 16, or nothing. */
-function configuredInFlight(config: unknown, setting: 'syncTransfersInFlight' | 'walkRequestsInFlight'): number | undefined {
+function configuredInFlight(config: unknown, setting: 'syncTransfersInFlight' | 'syncPagesInFlight' | 'walkRequestsInFlight'): number | undefined {
   const value = (config as Record<string, unknown> | null)?.[setting];
   return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 16 ? (value as number) : undefined;
 }
@@ -93,7 +93,6 @@ export class AppConfig {
   /** Base URL of the server application, percent-encoded, without a trailing slash. */
   static serverUrl = defaultServerUrl();
   static sessionId = '';
-  static onlineMode = true;
 
   static readonly COLLECTION_END_POINT = '/rs/collection';
   static readonly ASSET_END_POINT = '/rs/asset';
@@ -111,16 +110,24 @@ export class AppConfig {
   static readonly COLLECTION_ICON_INTERNAL_KEY = 'ATT_ICON';
   static readonly ATTRUBUTE_LANG_EXTERNAL_KEY = LANGUAGE_ATTRIBUTE;
   /** Names in every interface language, for the configuration lists and the baskets. */
-  static readonly CUSTOMER_LOCALES = LANGUAGES.map(({ code }) => code).join(',');
+  static readonly CUSTOMER_LOCALES = LANGUAGE_NAMES.map(({ code }) => code).join(',');
   static readonly DISABLED_ACCOUNT_ERROR_MESSAGE = 'message.user.error.login.disabled';
   static readonly rootCollectionCriteria = '{"criteria":[{"field":"internalDescription","param":"Collection_Root_Asset"}]}';
   static readonly pageSize = 20;
   /**
-   * How many sync transfers may be in flight at once. On a real network a transfer waits mostly
-   * for the wire, so a few at a time keep it busy; 1 gives the strictly sequential engine. A
-   * deployment's `config.json` may set it (`syncTransfersInFlight`, 1 to 16).
+   * How many sync transfers may be in flight at once. On a phone's network a transfer waits mostly
+   * for the wire (20 ms a request): 4 at once kept the run at 1.2-1.4x a plain fetch loop with as
+   * many, 8 brought it near the floor that writing each file into the app folder sets
+   * (bench/sync.bench.ts). 1 gives the strictly sequential engine. A deployment's `config.json` may
+   * set it (`syncTransfersInFlight`, 1 to 16).
    */
-  static SYNC_TRANSFERS_IN_FLIGHT = 4;
+  static SYNC_TRANSFERS_IN_FLIGHT = 8;
+  /**
+   * How many asset list pages of a sync may be in flight at once, once the first page has told how
+   * many there are; they are still taken in order. 1 asks one page after another. A deployment's
+   * `config.json` may set it (`syncPagesInFlight`, 1 to 16).
+   */
+  static SYNC_PAGES_IN_FLIGHT = 4;
   /**
    * How many child-list requests the category walk may have in flight at once. The walk handles
    * the answers and saves the collections in the order of the one-at-a-time walk, which 1 gives
@@ -151,7 +158,7 @@ export class AppConfig {
    * file keeps the default (the app's own origin). When nothing answers (an offline start, or the
    * app's host down) `lastKnown`, the address of the last start that was answered, stands, so the
    * stored copy is still taken for the server it came from. Resolves with the address in use and
-   * whether it was answered. The file may also set how many sync transfers and walk requests run at once.
+   * whether it was answered. The file may also set how many sync transfers, sync list pages and walk requests run at once.
    */
   static async loadServerUrl(lastKnown?: string, fetchConfig: typeof fetch = fetch): Promise<{ serverUrl: string; answered: boolean }> {
     let answer: Response | undefined;
@@ -173,6 +180,7 @@ export class AppConfig {
     }
     AppConfig.serverUrl = configuredServerUrl(config) ?? AppConfig.serverUrl;
     AppConfig.SYNC_TRANSFERS_IN_FLIGHT = configuredInFlight(config, 'syncTransfersInFlight') ?? AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+    AppConfig.SYNC_PAGES_IN_FLIGHT = configuredInFlight(config, 'syncPagesInFlight') ?? AppConfig.SYNC_PAGES_IN_FLIGHT;
     AppConfig.WALK_REQUESTS_IN_FLIGHT = configuredInFlight(config, 'walkRequestsInFlight') ?? AppConfig.WALK_REQUESTS_IN_FLIGHT;
     return { serverUrl: AppConfig.serverUrl, answered: true };
   }

@@ -5,7 +5,9 @@ import type { AssetResult } from '../models/asset-rest-result';
 import { BrowserAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
 import type { PlatformInfo } from '../platform/platform-info';
-import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
+import { MemoryPreferenceStore } from '../platform/preferences.node';
+import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
+import { SessionService } from '../service/session-service';
 import { KivConverter, type ViewAddress } from './kiv-converter';
 
 const B = 'https://media.example/app';
@@ -20,12 +22,13 @@ interface Setup {
 }
 
 function setUp(platform: Partial<PlatformInfo> = {}, network = new FakeNetworkState()): Setup {
-  const info: PlatformInfo = { platform: 'Linux x86_64', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi', ...platform };
+  const info: PlatformInfo = { platform: 'Linux x86_64', maxTouchPoints: 0, isDevice: true, handheld: false, connectionType: () => 'wifi', ...platform };
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_FOLDER, useFactory: () => new BrowserAppFolder() },
       { provide: NETWORK_STATE, useValue: network },
       { provide: PLATFORM_INFO, useValue: info },
+      { provide: PREFERENCE_STORE, useFactory: () => new MemoryPreferenceStore() },
     ],
   });
   return { converter: TestBed.inject(KivConverter), network };
@@ -108,7 +111,7 @@ describe('KivConverter', () => {
       const pdf = asset(PDF, { syncSucceeded: true, fileId: 'manual.pdf' });
       converter.setOnlineStatusOnStart();
       expect(converter.getOriginlStreamUrl(pdf)).toBe(`${B}/download?assetId=12&sessionId=S1`);
-      network.setOnline(false);
+      network.setConnected(false);
       expect(converter.getOriginlStreamUrl(pdf)).toBe(file('12_original.pdf'));
     });
 
@@ -181,63 +184,14 @@ describe('KivConverter', () => {
     expect(converter.getGroupedAttributesForAsset(asset(IMAGE))).toBeUndefined();
   });
 
-  describe('device state', () => {
-    it('follows connect and disconnect notices with one subscription, until it stops listening', () => {
-      const { converter, network } = setUp();
-      expect(converter.isOnline).toBe(false);
-      expect(converter.setOnlineStatusOnStart()).toBe(true);
-      converter.setOnlineStatusOnStart();
-      expect(network.listenerCount).toBe(1);
-      network.setOnline(false);
-      expect(converter.isOnline).toBe(false);
-      network.setOnline(true);
-      expect(converter.isOnline).toBe(true);
-      converter.stopListeningForNetworkChanges();
-      expect(network.listenerCount).toBe(0);
-      network.setOnline(false);
-      expect(converter.isOnline).toBe(true);
-    });
-
-    it.each([
-      ['none', true, false],
-      ['wifi', true, true],
-      ['4g', true, true],
-      ['unknown', true, true],
-      ['wifi', false, false],
-    ])('connection type %s with the browser online %s gives isOnline %s', (type, browserOnline, online) => {
-      const { converter } = setUp({ connectionType: () => type }, new FakeNetworkState(browserOnline));
-      expect(converter.setOnlineStatusOnStart()).toBe(online);
-    });
-
-    it('reports the mode chosen at login, not the network', () => {
-      const { converter } = setUp({}, new FakeNetworkState(true));
-      AppConfig.onlineMode = false;
-      expect(converter.getOnlineStatus()).toBe(false);
-      AppConfig.onlineMode = true;
-      expect(converter.getOnlineStatus()).toBe(true);
-    });
-
-    it.each([
-      [true, true, true],
-      [true, false, false],
-      [false, true, false],
-    ])('on a device %s with mobile data %s reports mobile data %s', (isDevice, mobile, used) => {
-      const { converter } = setUp({ isDevice }, new FakeNetworkState(true, mobile));
-      expect(converter.isMobileDataUsed()).toBe(used);
-    });
-
-    it.each([
-      ['iPhone', 5, true],
-      ['iPad', 5, true],
-      ['iPod touch', 0, true],
-      ['MacIntel', 5, true],
-      ['MacIntel', 0, false],
-      ['Linux armv8l', 5, false],
-      ['Win32', 0, false],
-    ])('platform %s with %i touch points is iOS: %s', (platform, maxTouchPoints, ios) => {
-      const { converter } = setUp({ platform, maxTouchPoints });
-      expect(converter.isIOS()).toBe(ios);
-      expect(converter.isOs()).toBe(ios);
-    });
+  it('passes the mode on from the session and the connection from the network service', () => {
+    const { converter, network } = setUp({}, new FakeNetworkState(true));
+    TestBed.inject(SessionService).chooseMode(false);
+    expect(converter.getOnlineStatus()).toBe(false);
+    expect(converter.setOnlineStatusOnStart()).toBe(true);
+    network.setConnected(false);
+    expect([converter.isOnline, converter.getOnlineStatus()]).toEqual([false, false]);
+    TestBed.inject(SessionService).chooseMode(true);
+    expect([converter.isOnline, converter.getOnlineStatus()]).toEqual([false, true]);
   });
 });

@@ -5,13 +5,13 @@ import { AppConfig } from '../constants/app-config';
 import { type AssetResult, type AttributeValue, type NameMap, nameForLocale } from '../models/asset-rest-result';
 import type { KivBasket } from '../models/basket-result';
 import { GroupedAssets } from '../models/ui/kiv-grouped-assets';
-import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
-import { fileIdExtension, originalFileName, storedFileName } from '../service/stored-files';
+import { NetworkService } from '../service/network-service';
+import { RenditionAddresses } from '../service/rendition-addresses';
+import { SessionService } from '../service/session-service';
+import { fileIdExtension, storedFileName } from '../service/stored-files';
 
 /** An address as the view binds it: plain text, a trusted background-picture value or a trusted resource. */
 export type ViewAddress = string | SafeStyle | SafeResourceUrl;
-
-const IOS_PLATFORMS = ['iPad', 'iPhone', 'iPod'];
 
 /** The text of the first member whose locale identifier contains `locale`, in the order received. */
 function textForLocale(map: NameMap, locale: string, accept: (text: string) => boolean = () => true): string | undefined {
@@ -22,20 +22,21 @@ function textForLocale(map: NameMap, locale: string, accept: (text: string) => b
 }
 
 /**
- * Turns records into what the screens show (names, attribute groups, the address of every
- * rendition: the server's preview for a server record, the app-folder file for a stored one), and
- * answers the questions about the device and its network.
+ * Turns records into what the screens show: names, attribute groups and the address of every
+ * rendition. The questions about the mode, the connection and the device are answered by
+ * `SessionService` and `NetworkService`; the operations here that ask them only pass them on.
  */
 @Injectable({ providedIn: 'root' })
 export class KivConverter implements OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly folder = inject(APP_FOLDER);
-  private readonly network = inject(NETWORK_STATE);
-  private readonly platform = inject(PLATFORM_INFO);
-  private stopNetworkNotices?: () => void;
+  private readonly session = inject(SessionService);
+  private readonly network = inject(NetworkService);
+  private readonly renditions = inject(RenditionAddresses);
 
-  /** Whether the device has a connection; only the stream address of PDFs depends on it. */
-  isOnline = false;
+  /** Whether the device has a connection (not the mode chosen at login). */
+  get isOnline(): boolean {
+    return this.network.isConnected();
+  }
 
   ngOnDestroy(): void {
     this.stopListeningForNetworkChanges();
@@ -43,33 +44,21 @@ export class KivConverter implements OnDestroy {
 
   // Device state
 
-  /** The mode chosen at login; every screen picks server or local copy by it. */
+  /** The mode chosen at login. */
   getOnlineStatus(): boolean {
-    return AppConfig.onlineMode;
+    return this.session.online();
   }
 
   setOnlineStatusOnStart(): boolean {
-    if (!this.platform.isDevice) {
-      this.isOnline = this.network.isOnline();
-      return this.isOnline;
-    }
-    this.stopNetworkNotices ??= this.network.onChange((online) => {
-      this.isOnline = online;
-    });
-    // Browsers report the connection type "unknown" whenever they withhold it (most desktop and
-    // iOS browsers), so only "none" is taken as no connection; otherwise the browser's flag decides.
-    this.isOnline = this.platform.connectionType() !== 'none' && this.network.isOnline();
-    return this.isOnline;
+    return this.network.follow();
   }
 
   isMobileDataUsed(): boolean {
-    return this.platform.isDevice && this.network.isMobileData();
+    return this.network.isMobileDataUsed();
   }
 
-  /** Also an iPad that presents itself as a desktop Mac (more than 2 touch points). */
   isIOS(): boolean {
-    const name = this.platform.platform;
-    return IOS_PLATFORMS.some((ios) => name.includes(ios)) || (name.includes('MacIntel') && this.platform.maxTouchPoints > 2);
+    return this.network.isIOS();
   }
 
   /** In the browser the platform's own iOS report is the same navigator test. */
@@ -78,8 +67,7 @@ export class KivConverter implements OnDestroy {
   }
 
   stopListeningForNetworkChanges(): void {
-    this.stopNetworkNotices?.();
-    this.stopNetworkNotices = undefined;
+    this.network.stopFollowing();
   }
 
   // Names and attributes
@@ -138,17 +126,12 @@ export class KivConverter implements OnDestroy {
 
   // Rendition addresses
 
-  /**
-   * One rendition of an asset: the server's preview while the record's files are not on the device
-   * (a server record has no `syncSucceeded`), otherwise the stored file in the app folder.
-   */
+  /** One rendition of an asset, from the server or the app folder as `RenditionAddresses` decides. */
   getPreviewUrlForAsset(item: AssetResult | undefined, locale: string, preview: string, isForDownload = false, isForStyle = false): ViewAddress | undefined {
     if (!item) return undefined;
-    if (item.syncSucceeded !== true) {
-      const address = AppConfig.getPreviewUrlForAsset(item.id, locale, preview);
-      return isForStyle ? this.backgroundPicture(address) : address;
-    }
-    const address = this.fileAddress(storedFileName(item, preview));
+    const rendition = this.renditions.preview(item, locale, preview);
+    if (!rendition.stored) return isForStyle ? this.backgroundPicture(rendition.address) : rendition.address;
+    const address = rendition.address;
     // An office document's PDF goes to the document viewer, which takes the plain address.
     const officePdf = item.assetType?.key === AppConfig.OFFICE_ASSET_TYPE_KEY && preview === AppConfig.PREVIEW_APPLICATION;
     if (isForDownload || officePdf || address === undefined) return address;
@@ -156,30 +139,17 @@ export class KivConverter implements OnDestroy {
   }
 
   getVideoDownloadOffline(asset: AssetResult, _currentLang: string, preview: string): string | undefined {
-    return this.fileAddress(storedFileName(asset, preview));
+    return this.renditions.file(storedFileName(asset, preview));
   }
 
-  /** The PDF of an asset: a PDF asset streams from the server while the device has a network. */
+  /** The PDF of an asset: a PDF asset's stream as the connection allows, any other its "application" rendition. */
   getOriginlStreamUrl(item: AssetResult): ViewAddress | undefined {
-    if (item?.assetType?.key === AppConfig.PDF_ASSET_TYPE_KEY) {
-      return this.isOnline ? AppConfig.getOriginlStreamUrl(item.id) : this.getOriginalUrlForAsset(item);
-    }
+    if (item?.assetType?.key === AppConfig.PDF_ASSET_TYPE_KEY) return this.renditions.pdfStream(item);
     return this.getPreviewUrlForAsset(item, 'de', AppConfig.PREVIEW_APPLICATION);
   }
 
-  /** The stored copy of the asset's original: its own file, or a video's playable rendition. */
   getOriginalUrlForAsset(item: AssetResult | undefined): string | undefined {
-    if (!item) return undefined;
-    return this.fileAddress(originalFileName(item));
-  }
-
-  /** The app-folder address of a file; none when server data made the name no plain file name. */
-  private fileAddress(name: string): string | undefined {
-    try {
-      return this.folder.urlFor(name);
-    } catch {
-      return undefined;
-    }
+    return item ? this.renditions.original(item) : undefined;
   }
 
   // The address is percent-encoded by AppConfig or made by the app folder: it holds no quote.

@@ -16,7 +16,7 @@ networkStateContract(vitest, [
     name: 'the fake',
     async create() {
       const network = new FakeNetworkState();
-      return { network, setOnline: async (online) => network.setOnline(online), dispose: async () => undefined };
+      return { network, setConnected: async (connected) => network.setConnected(connected), dispose: async () => undefined };
     },
   },
   {
@@ -25,9 +25,9 @@ networkStateContract(vitest, [
       const win = windowWith();
       return {
         network: new BrowserNetworkState(win),
-        async setOnline(online) {
-          win.navigator.onLine = online;
-          win.dispatchEvent(new Event(online ? 'online' : 'offline'));
+        async setConnected(connected) {
+          win.navigator.onLine = connected;
+          win.dispatchEvent(new Event(connected ? 'online' : 'offline'));
         },
         dispose: async () => undefined,
       };

@@ -2,30 +2,30 @@ import type { NetworkState } from './network-state';
 
 /** A network whose state the test sets; notices go to every listener, as the browser's events do. */
 export class FakeNetworkState implements NetworkState {
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly listeners = new Set<(connected: boolean) => void>();
 
   constructor(
-    private online = true,
+    private connected = true,
     private mobile = false,
   ) {}
 
-  isOnline(): boolean {
-    return this.online;
+  isConnected(): boolean {
+    return this.connected;
   }
 
   isMobileData(): boolean {
     return this.mobile;
   }
 
-  onChange(listener: (online: boolean) => void): () => void {
-    const entry = (online: boolean) => listener(online);
+  onChange(listener: (connected: boolean) => void): () => void {
+    const entry = (connected: boolean) => listener(connected);
     this.listeners.add(entry);
     return () => this.listeners.delete(entry);
   }
 
-  setOnline(online: boolean): void {
-    this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
   }
 
   setMobileData(mobile: boolean): void {

@@ -9,7 +9,7 @@ const MOBILE_TYPES = new Set(['cellular', '3g', '4g']);
 export class BrowserNetworkState implements NetworkState {
   constructor(private readonly win: Window = window) {}
 
-  isOnline(): boolean {
+  isConnected(): boolean {
     return this.win.navigator.onLine;
   }
 
@@ -18,7 +18,7 @@ export class BrowserNetworkState implements NetworkState {
     return type !== undefined && MOBILE_TYPES.has(type);
   }
 
-  onChange(listener: (online: boolean) => void): () => void {
+  onChange(listener: (connected: boolean) => void): () => void {
     const online = () => listener(true);
     const offline = () => listener(false);
     this.win.addEventListener('online', online);

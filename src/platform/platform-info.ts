@@ -5,6 +5,8 @@ export interface PlatformInfo {
   maxTouchPoints: number;
   /** True for the installed PWA: it takes the device paths (app folder, on-device database). */
   isDevice: boolean;
+  /** A phone or tablet: touch is its primary pointer. */
+  handheld: boolean;
   /** The raw connection kind the browser reports ("wifi", "cellular", "4g", "none", "unknown", ...). */
   connectionType(): string;
 }

@@ -3,7 +3,7 @@
 import { TestBed } from '@angular/core/testing';
 import { join } from 'node:path';
 import { AppConfigService } from './app-config-service';
-import { startDemoServer, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 import { AppPreferenceService } from './app-preferences-service';
 

@@ -12,9 +12,10 @@ import { FakeNetworkState } from '../platform/network-state.node';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
 import { LocalDatabase } from '../store/local-database';
 import { AssetsService, PAGE_SIZE, type AssetListSource } from './asset-service';
-import { startDemoServer, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 import { isAbort, Runs } from './run';
+import { SessionService } from './session-service';
 
 const LANGUAGE = { key: 'ATT_SPRACHE' };
 
@@ -64,7 +65,6 @@ describe('AssetsService.listPage', () => {
   });
   afterEach(async () => {
     globalThis.fetch = realFetch;
-    AppConfig.onlineMode = true;
     await services.close();
     rmSync(folderDir, { recursive: true, force: true });
   });
@@ -179,7 +179,7 @@ describe('AssetsService.listPage', () => {
 
   describe('offline, from the stored rows', () => {
     beforeEach(async () => {
-      AppConfig.onlineMode = false;
+      TestBed.inject(SessionService).chooseMode(false);
       const rows: AssetResult[] = [];
       // Ids interleave with another collection's, so order and offset must hold across both.
       for (let i = 1; i <= 47; i++)

@@ -7,7 +7,8 @@ import { AssetResult } from '../models/asset-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
 import { BrowserAppFolder } from '../platform/app-folder.web';
 import { FakeNetworkState } from '../platform/network-state.node';
-import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, SQL_DATABASE_OPENER } from '../platform/tokens';
+import { MemoryPreferenceStore } from '../platform/preferences.node';
+import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE, SQL_DATABASE_OPENER } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
 import { AssetsService } from './asset-service';
 import { EventBus } from './event-bus';
@@ -37,6 +38,7 @@ describe('AssetsService', () => {
         { provide: APP_FOLDER, useFactory: () => new BrowserAppFolder() },
         { provide: NETWORK_STATE, useValue: new FakeNetworkState() },
         { provide: PLATFORM_INFO, useValue: { platform: 'Linux', maxTouchPoints: 0, isDevice: true, connectionType: () => 'wifi' } },
+        { provide: PREFERENCE_STORE, useFactory: () => new MemoryPreferenceStore() },
         { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('no database here')) },
       ],
     });

@@ -17,6 +17,7 @@ import { LocalDatabase } from '../store/local-database';
 import { storedRecord } from '../store/asset-table';
 import { searchCondition, type AssetCondition, type AssetQuery } from '../store/offline-asset-query';
 import { fileNameOfAddress } from './stored-files';
+import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
 
 /** The pause between writing a file and handing it to the opener, as the native opener needed. */
@@ -64,6 +65,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 @Injectable({ providedIn: 'root' })
 export class AssetsService extends BaseRestService {
   private readonly converter = inject(KivConverter);
+  private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
   private readonly folder = inject(APP_FOLDER);
   private readonly viewer = inject(FILE_VIEWER);
@@ -103,7 +105,7 @@ export class AssetsService extends BaseRestService {
    * once `signal` is aborted (the request is cancelled with it).
    */
   async listPage(source: AssetListSource, window: { start: number; end: number }, signal?: AbortSignal): Promise<AssetListPage> {
-    if (this.converter.getOnlineStatus()) {
+    if (this.session.online()) {
       const answer = await this.onlinePage(source, window, signal);
       const results = Array.isArray(answer?.results) ? answer.results : [];
       const resultCount = typeof answer?.resultCount === 'number' ? answer.resultCount : 0;
@@ -138,7 +140,7 @@ export class AssetsService extends BaseRestService {
    * titled with its name; offline a basket's list shows neither.
    */
   listOpening(source: AssetListSource): { overlay: boolean; basketTitle: boolean } {
-    const online = this.converter.getOnlineStatus();
+    const online = this.session.online();
     return { overlay: online || source.kind !== 'basket', basketTitle: online && source.kind === 'basket' };
   }
 
@@ -147,7 +149,7 @@ export class AssetsService extends BaseRestService {
    * server filters by the keys themselves, so there are none (undefined keeps the earlier ones).
    */
   localeCriteria(keys: readonly string[], attribute: AttributeSearchModel['attribute'] | undefined): AttributeSearchModel[] | undefined {
-    if (this.converter.getOnlineStatus()) return undefined;
+    if (this.session.online()) return undefined;
     return keys.map((key) => ({ attribute: attribute as AttributeSearchModel['attribute'], value: key, display: key }));
   }
 
@@ -210,7 +212,7 @@ export class AssetsService extends BaseRestService {
   /** Whether the asset's variants can be listed: online, for an asset in a group (groups are not stored). */
   hasVariants(asset: AssetResult): boolean {
     const groupId = asset.groupId;
-    return this.converter.getOnlineStatus() && groupId !== undefined && groupId !== null && String(groupId) !== '';
+    return this.session.online() && groupId !== undefined && groupId !== null && String(groupId) !== '';
   }
 
   /** The other members of the asset's group; rejects when the request fails. */
@@ -295,7 +297,7 @@ export class AssetsService extends BaseRestService {
     return fileNameOfAddress(path);
   }
 
-  /** The stored file the offline document viewer shows; rejects when it is missing or unreadable. */
+  /** The asset's German name, else its file name: downloads and copies are named by it whatever the interface language. */
   private germanName(asset: AssetResult): string {
     return this.converter.getNameForAsset(asset, 'de') ?? asset.externalKey ?? '';
   }

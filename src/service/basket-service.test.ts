@@ -10,6 +10,7 @@ import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-s
 import { AppPreferenceService } from './app-preferences-service';
 import { AuthService, basicAuthorization } from './auth-service';
 import { BasketService } from './basket-service';
+import { SessionService } from './session-service';
 import { EventBus } from './event-bus';
 
 const failing = { status: 500, statusText: 'Internal Server Error', body: '{}' };
@@ -26,10 +27,6 @@ describe('BasketService against a real HTTP server', () => {
     server = await startHttpTestServer();
   });
   afterAll(() => server.close());
-  afterEach(() => {
-    AppConfig.onlineMode = true;
-  });
-
   beforeEach(async () => {
     document.body.innerHTML = '';
     server.requests.length = 0;
@@ -44,7 +41,6 @@ describe('BasketService against a real HTTP server', () => {
         { provide: PREFERENCE_STORE, useFactory: () => (preferences = new MemoryPreferenceStore()) },
       ],
     });
-    AppConfig.onlineMode = true;
     await TestBed.inject(AuthService).saveCredentials('anna.berger', 'Herbst 2026: Łódź');
     logouts = 0;
     TestBed.inject(EventBus).subscribe('user:logout', () => logouts++);
@@ -85,7 +81,7 @@ describe('BasketService against a real HTTP server', () => {
     ['offline, nothing stored', false, undefined, 200, undefined, undefined, 0],
     ['offline, the stored text is no list', false, '{"id":1}', 200, undefined, '{"id":1}', 0],
   ])('list(), %s', async (_case, online, stored, status, shown, kept, requests) => {
-    AppConfig.onlineMode = online;
+    TestBed.inject(SessionService).chooseMode(online);
     TestBed.inject(AppPreferenceService);
     if (stored !== undefined) preferences.set(AppPreferenceService.KEY_BASKETS, stored);
     server.answer(status === 200 ? { status, statusText: 'OK', body: SERVER_LIST } : failing);

@@ -6,7 +6,7 @@ import { AppConfig } from '../constants/app-config';
 import { strings as en } from '../lang/en';
 import { AppPreferenceService } from './app-preferences-service';
 import { CategoriesService } from './collection-service';
-import { startDemoServer, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 const ROOT = 'root';

@@ -45,12 +45,12 @@ describe('formatShownValue', () => {
 
 describe('formatMegabytes', () => {
   it.each([
-    { bytes: 0, language: 'de', text: '0' },
-    { bytes: 1_540_000, language: 'de', text: '1,5' },
-    { bytes: 1_540_000, language: 'en', text: '1.5' },
-    { bytes: 1_234_560_000, language: 'fr', text: '1 234,6' },
-    { bytes: 1_234_560_000, language: 'es', text: '1234,6' },
-  ])('writes $bytes bytes in "$language" as "$text" MB', ({ bytes, language, text }) => {
+    { bytes: 0, language: 'de', text: '0 MB' },
+    { bytes: 1_540_000, language: 'de', text: '1,5 MB' },
+    { bytes: 1_540_000, language: 'en', text: '1.5 MB' },
+    { bytes: 1_234_560_000, language: 'fr', text: '1 234,6 MB' },
+    { bytes: 1_234_560_000, language: 'es', text: '1234,6 MB' },
+  ])('writes $bytes bytes in "$language" as "$text"', ({ bytes, language, text }) => {
     expect(formatMegabytes(bytes, language).replace(/[\u202f\u00a0]/g, ' ')).toBe(text);
   });
 });

@@ -41,7 +41,7 @@ export function formatShownValue(text: string, language: string, timeZone?: stri
   return INSTANT_TEXT.test(text.trim()) ? formatDateTime(text, language, timeZone) : text;
 }
 
-/** Bytes as megabytes (10^6) with at most one decimal, in the interface language ("1,5" in German). */
+/** Bytes as megabytes (10^6) with at most one decimal and the unit, in the interface language ("1,5 MB" in German). */
 export function formatMegabytes(bytes: number, language: string): string {
-  return new Intl.NumberFormat(language || undefined, { maximumFractionDigits: 1 }).format(bytes / 1_000_000);
+  return `${new Intl.NumberFormat(language || undefined, { maximumFractionDigits: 1 }).format(bytes / 1_000_000)} MB`;
 }

@@ -2,7 +2,6 @@ import { CollectionResult } from '../models/collection-rest-result';
 import { CollectionTreeStore } from '../store/collection-tree-store';
 import { migrateSchema } from '../store/schema';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
-import { hasJpegBorder } from '../utils/bordered-icons';
 import { FolderList, appRootOf } from './folder-list';
 
 type Row = [id: number, parentId: number | null, level: number, prio: number, key: string];
@@ -118,19 +117,5 @@ describe('the folder list on a real collection tree', () => {
     expect(await emptyList.build()).toBeUndefined();
     expect(emptyList.items).toEqual([]);
     await empty.db.close();
-  });
-});
-
-describe('icon borders', () => {
-  it.each([
-    ['product.jpg', true],
-    ['PRODUCT.JPG', true],
-    ['jpg-logo.png', false],
-    ['folder.png', false],
-    ['IMAGES.PNG', true],
-    ['family-home.png', true],
-    [null, false],
-  ])('%s framed: %s', (icon, framed) => {
-    expect(hasJpegBorder(icon)).toBe(framed);
   });
 });

@@ -18,7 +18,7 @@ import { FakeNetworkState } from '../platform/network-state.node';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE } from '../platform/tokens';
-import { DEMO_ACCOUNTS, startDemoServer, type DemoServer } from '../testing/demo-server';
+import { DEMO_ACCOUNTS, startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 import { AppPreferenceService } from './app-preferences-service';
 import { AuthService } from './auth-service';
 import { OfflineCopyService } from './offline-copy-service';

@@ -21,11 +21,11 @@ export function preloadOverlayControllers(): Promise<unknown> {
     import('@ionic/angular/alert-controller'),
     import('@ionic/angular/loading-controller'),
     import('@ionic/angular/toast-controller'),
-    import('../app/toolkit'),
+    import('./toolkit'),
   ]);
 }
 
 /** The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up. */
 async function startToolkit(injector: Injector): Promise<void> {
-  (await import('../app/toolkit')).startToolkit(injector);
+  (await import('./toolkit')).startToolkit(injector);
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../constants/app-config';
+import { KivConverter, type ViewAddress } from '../converter/kiv-converter';
 import { AssetResult } from '../models/asset-rest-result';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from './app-preferences-service';
@@ -22,7 +23,7 @@ export interface NewsItem {
 export class NewsService extends BaseRestService {
   private readonly lists = inject(StoredLists);
   private readonly translation = inject(TranslationService);
-
+  private readonly converter = inject(KivConverter);
   private readonly session = inject(SessionService);
   private readonly folder = inject(APP_FOLDER);
 
@@ -55,6 +56,15 @@ export class NewsService extends BaseRestService {
         // No folder on this device, or no answer: the picture stays blank offline.
       }
     }
+  }
+
+  /**
+   * An attached asset's large preview as a background picture: offline the file a sync stored for
+   * the asset, online the server's preview. The record itself stays as received.
+   */
+  picture(asset: AssetResult): ViewAddress | undefined {
+    const marked = { ...asset, syncSucceeded: !this.session.online() } as AssetResult;
+    return this.converter.getPreviewUrlForAsset(marked, this.translation.language(), AppConfig.PREVIEW_LARGE, false, true);
   }
 
   /** The server's news list; an answer that is no JSON list is a failure. */

@@ -1,5 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AppConfig } from '../constants/app-config';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AppPreferenceService } from './app-preferences-service';
 import { AuthService, type LoginResult, type User } from './auth-service';
 import { loadLocalDatabase } from './local-database-on-demand';
@@ -23,27 +22,31 @@ export type OfflineRefusal = 'first-login' | 'wrong-credentials' | 'expired';
 
 /**
  * The session: its mode, chosen at login (online every screen asks the server, offline the local
- * copy), the two kinds of login, and the reset of the local copy.
+ * copy), the two kinds of login, and the reset of the local copy. This is the one holder of the
+ * mode; the device's connection is `NetworkService`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly preferences = inject(AppPreferenceService);
   private readonly translation = inject(TranslationService);
   private readonly injector = inject(Injector);
+  /** Online until the first login attempt. */
+  private readonly mode = signal(true);
 
   /** Taken only when needed: reading the mode must not require the credential store. */
   private get auth(): AuthService {
     return this.injector.get(AuthService);
   }
 
+  /** The mode chosen at login: true when the app works against the server. */
   online(): boolean {
-    return AppConfig.onlineMode;
+    return this.mode();
   }
 
   /** The mode of the login being made; the choice is also kept in the store. */
   chooseMode(online: boolean): void {
     this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_OFFLINE_SETTING, String(online));
-    AppConfig.onlineMode = online;
+    this.mode.set(online);
   }
 
   /** The pair of the last successful online login, or null. */

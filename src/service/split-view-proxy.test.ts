@@ -1,16 +1,20 @@
 import type { Type } from '@angular/core';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
-import { _DetailPage } from '../utils/detail-page';
-import { _MasterPage } from '../utils/master-page';
 import { BasketProxyService } from './basket-proxy-navigation-service';
 import { NavProxyService } from './nav-proxy';
 import { NavProxySearchService } from './nav-proxy-search';
-import type { NavStack, PageParams } from './split-view-proxy';
+import type { NavStack, PageParams, SplitViewPages } from './split-view-proxy';
 
-class FolderPage extends _MasterPage {}
-class FolderGridPage extends _MasterPage {}
-class AssetListPage extends _DetailPage {}
+abstract class DetailSide {}
+class PlaceholderPage {}
+class FolderPage {}
+class FolderGridPage {}
+class AssetListPage extends DetailSide {}
 class AssetDetailsPage {}
+
+const PAGES: SplitViewPages = {
+  placeholder: PlaceholderPage,
+  isDetailSide: (component): component is Type<unknown> => typeof component === 'function' && component.prototype instanceof DetailSide,
+};
 
 interface Entry {
   component: unknown;
@@ -63,6 +67,7 @@ describe.each([
     const proxy = makeProxy();
     proxy.masterNav = new PageStack([...master]);
     proxy.detailNav = new PageStack([...detail]);
+    proxy.pages = PAGES;
     proxy.isOn = isOn;
     return proxy;
   }
@@ -90,6 +95,7 @@ describe.each([
     expect(proxy.isOn).toBe(true);
     proxy.masterNav = new PageStack([folders]);
     proxy.detailNav = new PageStack([choose]);
+    proxy.pages = PAGES;
     await proxy.pushDetail(AssetListPage, list.params);
     expect(pagesOf(proxy.masterNav)).toEqual([folders]);
     expect(pagesOf(proxy.detailNav)).toEqual([list]);

@@ -1,6 +1,4 @@
 import type { Type } from '@angular/core';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
-import { _DetailPage } from '../utils/detail-page';
 
 /** Named page parameters, as a navigation stack hands them to the page's inputs. */
 export type PageParams = Record<string, unknown>;
@@ -15,7 +13,13 @@ export interface NavStack {
   getLength(): Promise<number>;
 }
 
-const isDetailSidePage = (component: unknown): component is Type<_DetailPage> => typeof component === 'function' && component.prototype instanceof _DetailPage;
+/** The screens a split view moves between its stacks, handed over by the tab together with its stacks. */
+export interface SplitViewPages {
+  /** What the detail stack shows while nothing is chosen. */
+  placeholder: Type<unknown>;
+  /** Whether a page belongs on the detail side, so that it is carried over when the layout changes. */
+  isDetailSide(component: unknown): component is Type<unknown>;
+}
 
 /**
  * Decides on which stack of a tab's split view a page opens, and carries the open detail-side page
@@ -25,6 +29,7 @@ const isDetailSidePage = (component: unknown): component is Type<_DetailPage> =>
 export abstract class SplitViewProxy {
   masterNav?: NavStack;
   detailNav?: NavStack;
+  pages?: SplitViewPages;
   isOn = false;
 
   async pushDetail(page: Type<unknown>, params?: PageParams): Promise<void> {
@@ -44,22 +49,20 @@ export abstract class SplitViewProxy {
   }
 
   async activateSplitView(): Promise<void> {
-    const master = this.masterNav;
-    const detail = this.detailNav;
-    if (!master || !detail) return;
+    const { masterNav: master, detailNav: detail, pages } = this;
+    if (!master || !detail || !pages) return;
     const active = await master.getActive();
-    if (!active || !isDetailSidePage(active.component)) return;
+    if (!active || !pages.isDetailSide(active.component)) return;
     await master.pop();
     await detail.setRoot(active.component, active.params);
   }
 
   async deactivateSplitView(): Promise<void> {
-    const master = this.masterNav;
-    const detail = this.detailNav;
-    if (!master || !detail) return;
+    const { masterNav: master, detailNav: detail, pages } = this;
+    if (!master || !detail || !pages) return;
     const active = await detail.getActive();
-    await detail.setRoot(PlaceholderPage);
-    if (!active || !isDetailSidePage(active.component)) return;
+    await detail.setRoot(pages.placeholder);
+    if (!active || !pages.isDetailSide(active.component)) return;
     await master.insert(await master.getLength(), active.component, active.params);
   }
 }

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import type { CollectionResult } from '../models/collection-rest-result';
 import { LocalDatabase } from '../store/local-database';
 import { DeviceStorageService } from './device-storage';
-import { SessionService } from './session-service';
+import { OfflineRefusals } from './offline-refusals';
 import { TranslationService } from './translation-service';
 import { untitledAlert } from './untitled-alert';
 
@@ -22,7 +22,7 @@ function lastSyncText(folder: Pick<CollectionResult, 'syncDate'>, translate: Tra
 @Injectable({ providedIn: 'root' })
 export class SyncConfirmation {
   private readonly alerts = inject(AlertController);
-  private readonly session = inject(SessionService);
+  private readonly refusals = inject(OfflineRefusals);
   private readonly deviceStorage = inject(DeviceStorageService);
   private readonly database = inject(LocalDatabase);
   private readonly translation = inject(TranslationService);
@@ -30,12 +30,13 @@ export class SyncConfirmation {
   /**
    * Resolves true for "OK"; the captions are never translated. Offline a run could only fail
    * into the shared error handler, and where the device keeps no copy it would fill nothing
-   * lasting, so a notice says why instead and nothing starts.
+   * lasting, so the refusal or a notice says why instead and nothing starts.
    */
   async confirm(folder: CollectionResult): Promise<boolean> {
     const translate: Translate = (key) => this.translation.instant(key);
-    if (!this.session.online()) {
-      const notice = await this.alerts.create({ ...untitledAlert(translate('FOLDERS_NEED_CONNECTION')), cssClass: 'sync-offline', buttons: ['OK'] });
+    const refusal = this.refusals.folderFetch();
+    if (refusal) {
+      const notice = await this.alerts.create({ ...untitledAlert(translate(refusal.messageKey)), cssClass: 'sync-offline', buttons: ['OK'] });
       await notice.present();
       return false;
     }

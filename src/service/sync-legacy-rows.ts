@@ -5,7 +5,7 @@
 import type { AssetResult } from '../models/asset-rest-result';
 import type { AppFolder } from '../platform/app-folder';
 import type { PreferenceStore } from '../platform/preferences';
-import type { AssetSyncState, AssetTable, StoredRenditions } from '../store/asset-table';
+import type { AssetTable, StoredRenditions, SyncWork } from '../store/asset-table';
 import { readInstant } from './display-format';
 import { renditionsOf, storedFileName } from './stored-files';
 
@@ -33,29 +33,30 @@ export async function takeOverUnfinishedAssets(preferences: PreferenceStore, ass
 /**
  * For one run: a rendition of a row from before the renditions were recorded counts as stored only
  * when its file is in the app folder, so a preview that such a row hid as failed is fetched now.
- * The folder is listed once per run, when the first such row is met.
+ * What is found is written into the rows, so the check rule reads them like any other. The folder
+ * is listed once per run, when the first such row is met.
  */
 export class LegacyRows {
   private names?: Promise<Set<string>>;
 
   constructor(private readonly folder: AppFolder) {}
 
-  /** Fills in `storedRenditions` of the legacy rows among `rows`, whose records are in `batch`. */
-  async resolve(rows: Map<number, AssetSyncState>, batch: readonly AssetResult[]): Promise<void> {
-    const legacy = [...rows.values()].filter((row) => row.storedRenditions === undefined);
-    if (legacy.length === 0) return;
+  /** The renditions stored for each legacy row among `work`, whose records are in `batch`. */
+  async storedOf(work: readonly SyncWork[], batch: readonly AssetResult[]): Promise<{ id: number; stored: StoredRenditions }[]> {
+    const legacy = work.filter((entry) => entry.legacy);
+    if (legacy.length === 0) return [];
     const names = await (this.names ??= this.folder.list().then((list) => new Set(list)));
     const records = new Map(batch.map((record) => [record.id, record]));
-    for (const row of legacy) {
-      const record = records.get(row.id);
-      const written = readInstant(row.syncDate);
+    return legacy.map(({ id, row }) => {
+      const record = records.get(id);
+      const written = readInstant(row?.syncDate);
       const stored: StoredRenditions = {};
-      if (record && row.syncSucceeded && written !== undefined) {
+      if (record && row?.syncSucceeded && written !== undefined) {
         for (const { name } of renditionsOf(record)) {
           if (names.has(storedFileName(record, name))) stored[name] = written;
         }
       }
-      row.storedRenditions = stored;
-    }
+      return { id, stored };
+    });
   }
 }

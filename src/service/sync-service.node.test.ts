@@ -14,6 +14,7 @@ import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { NodeAppFolder } from '../platform/app-folder.node';
 import { createMemoryCredentialStore } from '../platform/credential-store.node';
 import { LocalDatabase } from '../store/local-database';
+import { NodeSqlDatabase } from '../platform/sql-database.node';
 import { decodeRawAsset } from '../store/raw-asset-codec';
 import { FakeNetworkState } from '../platform/network-state.node';
 import { APP_FOLDER, CREDENTIAL_STORE, NETWORK_STATE, PLATFORM_INFO } from '../platform/tokens';
@@ -25,11 +26,11 @@ import { OfflineFolders } from './offline-folders';
 import { renditionsOf } from './stored-files';
 import { KEY_SYNC_UNFINISHED_ASSETS } from './sync-legacy-rows';
 import { assetListSource, retrySource, subtreeSource } from './sync-plan-source';
-import { isFolderRefusal, SyncService } from './sync-service';
+import { SyncService } from './sync-service';
 import { syncFailureReason } from './sync-failure-reason';
 import { IDLE_SYNC_STATUS, syncMessage, syncProgress, type SyncStatus } from './sync-status';
 import { TranslationService } from './translation-service';
-import { startDemoServer, type CatalogueEditor, type DemoServer } from '../testing/demo-server';
+import { startDemoServer, type CatalogueEditor, type DemoServer } from '../../server/testing/demo-server';
 import { provideRestServices, type RestServices } from '../testing/rest-test-bed.node';
 
 const ACCOUNT = { user: 'sync.tester', password: 'Sync Pass: 1', disabled: false };
@@ -38,16 +39,21 @@ const PAGED_MEDIA = 8;
 const EMPTY = 11;
 const LEAF = 10;
 const realFetch = globalThis.fetch;
-/** The runs below go once with one transfer at a time (the sequential engine) and once with several. */
+/**
+ * The runs below go once with one request at a time (the sequential engine: one list page, one
+ * transfer) and once with several of each in flight.
+ */
 const IN_FLIGHT = [1, 4];
-const DEFAULT_IN_FLIGHT = AppConfig.SYNC_TRANSFERS_IN_FLIGHT;
+const DEFAULTS = { transfers: AppConfig.SYNC_TRANSFERS_IN_FLIGHT, pages: AppConfig.SYNC_PAGES_IN_FLIGHT };
 
 function withTransfersInFlight(inFlight: number): void {
   beforeAll(() => {
     AppConfig.SYNC_TRANSFERS_IN_FLIGHT = inFlight;
+    AppConfig.SYNC_PAGES_IN_FLIGHT = inFlight;
   });
   afterAll(() => {
-    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = DEFAULT_IN_FLIGHT;
+    AppConfig.SYNC_TRANSFERS_IN_FLIGHT = DEFAULTS.transfers;
+    AppConfig.SYNC_PAGES_IN_FLIGHT = DEFAULTS.pages;
   });
 }
 
@@ -100,7 +106,6 @@ const finished = (app: App) => app.sync.status().phase === 'finished';
  * new app on the same device storage.
  */
 async function startApp(server: DemoServer, reuse?: Pick<App, 'databaseFile' | 'folder'>): Promise<App> {
-  AppConfig.onlineMode = true;
   const databaseFile = reuse?.databaseFile ?? join(workDir, `local-${Math.random().toString(36).slice(2)}.sqlite`);
   const folder = reuse?.folder ?? new NodeAppFolder(mkdtempSync(join(workDir, 'device-')));
   const services = await provideRestServices(server, databaseFile, [
@@ -283,15 +288,14 @@ describe.each(IN_FLIGHT)('a run of the example: an unchanged picture I, then a n
     expect([listedPicture.id, listedOffice.id]).toEqual([picture, office]);
     await storeAsUnchanged(app, [listedPicture]);
     const pictureRowBefore = await rowOf(app, picture);
-    const checked: number[] = [];
-    const isSyncNeeded = app.sync.isSyncNeeded.bind(app.sync);
-    app.sync.isSyncNeeded = (asset, row) => (checked.push(asset.id), isSyncNeeded(asset, row));
+    const checked = vi.spyOn(app.database.assets, 'findSyncWork');
     const started = Date.now();
 
     await runToEnd(app, EMPTY);
 
     expect(pageWindows(app)).toEqual([[0, 200]]);
-    expect(checked).toEqual([office, picture]);
+    // O is examined first; I is found up to date in the same lookup and costs nothing more.
+    expect(checked.mock.calls.map(([checks]) => checks.map(({ id }) => id))).toEqual([[office, picture]]);
     expect(app.sync.status().total).toBe(4);
     expect(downloads(app).map(transferName)).toEqual([`${office}_application`, `${office}_large`, `${office}_medium`, `${office}_original`]);
     expect(downloads(app).map((r) => r.message)).toEqual(['0/4', '1/4', '2/4', '3/4'].map((count) => `Media will be downloaded... ${count}`));
@@ -343,7 +347,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
   it('a collection without assets: one page, no checks, no transfers, stamped and finished', async () => {
     const app = await startApp(server);
-    const checks = vi.spyOn(app.sync, 'isSyncNeeded');
+    const checks = vi.spyOn(app.database.assets, 'findSyncWork');
     await runToEnd(app, EMPTY);
     expect(pageWindows(app)).toEqual([[0, 200]]);
     expect(checks).not.toHaveBeenCalled();
@@ -428,7 +432,7 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
   it('cancel during stage 1: the page in flight arrives, nothing further is asked or examined', async () => {
     const app = await startApp(server);
     await server.setFaults('latency=300');
-    const checks = vi.spyOn(app.sync, 'isSyncNeeded');
+    const checks = vi.spyOn(app.database.assets, 'findSyncWork');
     const collection = (await app.database.collections.findById(ROOT))!;
     app.sync.synCategory(collection, true);
     await vi.waitFor(() => expect(pages(app)).toHaveLength(1));
@@ -461,14 +465,15 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
 
   it('cancel during stage 2: the record under examination may plan, nothing is transferred', async () => {
     const app = await startApp(server);
-    const lookups = app.database.assets.findSyncStates.bind(app.database.assets);
-    app.database.assets.findSyncStates = async (ids) => {
+    const lookups = app.database.assets.findSyncWork.bind(app.database.assets);
+    let looked = 0;
+    app.database.assets.findSyncWork = async (checks) => {
+      looked++;
       app.sync.clearPending();
-      return lookups(ids);
+      return lookups(checks);
     };
-    const checks = vi.spyOn(app.sync, 'isSyncNeeded');
     await runToEnd(app, PAGED_MEDIA);
-    expect(checks).toHaveBeenCalledTimes(1);
+    expect(looked).toBe(1);
     expect(downloads(app)).toEqual([]);
     expect(shown(app.sync.status())).toBe('Synchronization canceled');
     expect((await app.database.collections.findById(PAGED_MEDIA))!.syncDate).toBeGreaterThan(0);
@@ -565,6 +570,13 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
     await runToEnd(app, LEAF);
     expect(shown(app.sync.status())).toBe('Synchronization finished');
     await expectMirrorsServer(app, records);
+  });
+
+  it('a leftover of an unfinished write is swept at the end of a run, even of a run with nothing to transfer', async () => {
+    const app = await startApp(server);
+    writeFileSync(join(app.folder.path, '.1_large.jpeg.k3j5h2g1.part'), 'half');
+    await runToEnd(app, EMPTY);
+    expect(readdirSync(app.folder.path).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('a failed download marks the row failed, lists it, and the next run plans it again', async () => {
@@ -782,10 +794,10 @@ describe.each(IN_FLIGHT)('runs over the demo catalogue (%i in flight)', (inFligh
       }
     };
     let saved = 0;
-    const save = first.database.assets.save.bind(first.database.assets);
-    first.database.assets.save = async (row) => {
-      await save(row);
-      saved++;
+    const saveMany = first.database.assets.saveMany.bind(first.database.assets);
+    first.database.assets.saveMany = async (rows) => {
+      await saveMany(rows);
+      saved += rows.length;
     };
     const collection = (await first.database.collections.findById(PAGED_MEDIA))!;
     first.sync.synCategory(collection, true);
@@ -935,14 +947,13 @@ describe('asset list pages', () => {
     const server = await demoServer(keepListed(listed));
     try {
       const app = await startApp(server);
-      const checks = vi.spyOn(app.sync, 'isSyncNeeded');
-      const lookups = vi.spyOn(app.database.assets, 'findSyncStates');
+      const lookups = vi.spyOn(app.database.assets, 'findSyncWork');
       // Only the paging is of interest here: the run stops before any transfer.
       app.beforeDownload = () => app.sync.clearPending();
       await runToEnd(app, ROOT);
       expect(pageWindows(app)).toEqual(windows);
-      expect(checks).toHaveBeenCalledTimes(listed);
-      expect(lookups.mock.calls.length).toBeLessThanOrEqual(Math.ceil(listed / 100));
+      // Every listed record is checked, in one statement.
+      expect(lookups.mock.calls.map(([checks]) => checks.length)).toEqual([listed]);
     } finally {
       await server.stop();
     }
@@ -1020,14 +1031,6 @@ describe('asset list pages', () => {
 });
 
 describe('the check rule and the progress figure', () => {
-  let server: DemoServer;
-
-  beforeAll(async () => {
-    server = await demoServer();
-  });
-
-  afterAll(() => server.stop());
-
   const local = (text: string) => new Date(text).getTime();
   const changedAt = '2025-03-01T10:00:00.000Z';
   const instant = Date.parse(changedAt);
@@ -1054,10 +1057,41 @@ describe('the check rule and the progress figure', () => {
     { case: 'no zone, written later', dateModified: '2025-03-01T10:00:00', stored: row({ syncDate: local('2025-03-01T10:00:00') + 1 }), needed: false },
     { case: 'bare date: device midnight', dateModified: '2025-03-01', stored: row({ syncDate: local('2025-03-01T00:00:00') }), needed: true },
   ])('$case: needs a sync = $needed', async ({ dateModified, stored, needed }) => {
-    const { sync } = await startApp(server, { databaseFile: join(workDir, `check-${Math.random()}.sqlite`), folder: new NodeAppFolder(workDir) });
-    const record = AssetResult.of({ id: 1, dateModified });
-    expect(sync.isSyncNeeded(record, stored)).toBe(needed);
-    expect(record.contentType).toBe(stored ? undefined : '*/*');
+    const sql = new NodeSqlDatabase(join(workDir, `check-${Math.random()}.sqlite`));
+    const database = new LocalDatabase({ openSql: async () => sql, serverUrl: () => 'http://127.0.0.1' });
+    try {
+      await database.open();
+      if (stored) await database.assets.save(AssetResult.of(stored));
+      const work = await database.assets.findSyncWork([{ id: 1, changed: readInstant(dateModified), renditions: ['original', 'medium', 'large'] }]);
+      expect(work.length > 0).toBe(needed);
+      // A failed last write leaves just the original due; otherwise every rendition is.
+      if (needed) expect(work[0].due).toEqual(stored && !stored.syncSucceeded && stored.syncDate > instant ? ['original'] : ['original', 'medium', 'large']);
+    } finally {
+      await sql.close();
+    }
+  });
+
+  it('a row with unreadable renditions has every rendition due; a row from before they were recorded is marked', async () => {
+    const sql = new NodeSqlDatabase(join(workDir, `check-${Math.random()}.sqlite`));
+    const database = new LocalDatabase({ openSql: async () => sql, serverUrl: () => 'http://127.0.0.1' });
+    try {
+      await database.open();
+      const later = Date.now();
+      await database.assets.saveMany(
+        [1, 2, 3].map((id) => AssetResult.of({ id, syncSucceeded: true, syncDate: later, storedRenditions: { original: later } })),
+      );
+      await sql.run("UPDATE asset SET storedRenditions = 'not json' WHERE id = 1");
+      await sql.run('UPDATE asset SET storedRenditions = \'{"original": "soon"}\' WHERE id = 2');
+      await sql.run('UPDATE asset SET storedRenditions = NULL WHERE id = 3');
+      const checks = [1, 2, 3].map((id) => ({ id, changed: later - 1, renditions: ['original'] }));
+      expect(await database.assets.findSyncWork(checks)).toMatchObject([
+        { id: 1, due: ['original'], legacy: false },
+        { id: 2, due: ['original'], legacy: false },
+        { id: 3, due: ['original'], legacy: true },
+      ]);
+    } finally {
+      await sql.close();
+    }
   });
 
   it.each([
@@ -1068,19 +1102,6 @@ describe('the check rule and the progress figure', () => {
     { count: 3, left: 0, progress: 100 },
   ])('progress with $left of $count transfers left is $progress', ({ count, left, progress }) => {
     expect(syncProgress({ ...IDLE_SYNC_STATUS, phase: 'transferring', total: count, done: count - left })).toBe(progress);
-  });
-
-  it.each([
-    ['the browser refuses to store the file', new DOMException('no', 'NotSupportedError'), true],
-    ['a private window', new DOMException('no', 'SecurityError'), true],
-    ['a handle in the wrong state', new DOMException('no', 'InvalidStateError'), true],
-    ['no permission', new DOMException('no', 'NotAllowedError'), true],
-    ['a Node file-system error', Object.assign(new Error('EROFS'), { code: 'EROFS', syscall: 'open' }), true],
-    ['an aborted write', new DOMException('stop', 'AbortError'), false],
-    ['a connection reset', new TypeError('network error'), false],
-    ['anything else', new Error('odd'), false],
-  ])('%s is a folder refusal: %s', (_case, error, refusal) => {
-    expect(isFolderRefusal(error)).toBe(refusal);
   });
 
   it('reads instants as the server writes them', () => {

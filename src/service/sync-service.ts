@@ -2,9 +2,10 @@
  * The asset sync engine: makes what a plan source names usable offline (a collection with its
  * whole subtree, a list of assets, the failed renditions of an earlier run).
  *
- * A run lists the source's pages (sync-listing.ts), checks one record at a time from the end of the
- * list, then transfers the plan from its end, the lists used as stacks. Up to
- * `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are on the wire at once. They start in plan order;
+ * A run lists the source's pages (sync-listing.ts, up to `AppConfig.SYNC_PAGES_IN_FLIGHT` at once,
+ * taken in order), checks one record at a time from the end of the list, then transfers the plan
+ * from its end, the lists used as stacks. Up to `AppConfig.SYNC_TRANSFERS_IN_FLIGHT` transfers are
+ * on the wire at once. They start in plan order;
  * the row writes of one asset follow each other in that order, and the failure list and last
  * success take the outcomes in that order, so rows and lists end exactly as with one transfer at a
  * time. A cancel starts nothing new and lets the transfers on the wire write their rows. Each run
@@ -14,10 +15,11 @@
  * What screens read is one immutable status value in a signal (sync-status.ts). The server is
  * reached through `SyncRemote` only, which owns the headers and the reporting of failed lists.
  *
- * Throughput: the checks of stage 2 read their rows in batches next to the database (one query
- * for many ids) instead of one message round trip per record; the records are still examined one
- * by one, from the end, with exactly the check rule below. Transfers stream the response body into
- * the app folder, which writes to a temporary name and renames when complete, so the engine never
+ * Throughput: the check rule of stage 2 runs in the database, one statement for a batch of
+ * records, which answers only the records that have work (an up-to-date record costs no row and no
+ * message round trip); the records are still taken one by one, from the end. Row writes that wait
+ * for the database go together in one transaction. Transfers stream the response body into the app
+ * folder, which writes to a temporary name and renames when complete, so the engine never
  * holds file contents and a broken transfer never leaves a file under its final name.
  *
  * Stored renditions: the row of an asset records, in the same statement as the rest of the row,
@@ -30,7 +32,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConfig } from '../constants/app-config';
 import { AssetResult } from '../models/asset-rest-result';
 import { CollectionResult } from '../models/collection-rest-result';
-import type { AssetSyncState, StoredRenditions } from '../store/asset-table';
+import type { AssetSyncState, StoredRenditions, SyncWork } from '../store/asset-table';
 import { LocalDatabase } from '../store/local-database';
 import { encodeRawAsset } from '../store/raw-asset-codec';
 import { StorageFailure } from '../platform/app-folder';
@@ -66,17 +68,8 @@ export interface DownloadInfo {
   rendition: string;
 }
 
-/** Rows read per lookup in stage 2: one query instead of one round trip per record. */
-const CHECK_BATCH_SIZE = 500;
-
-/** List pages on the wire at once in stage 1. */
-const LIST_PAGES_IN_FLIGHT = 1;
-
-/** A stored rendition is current when it was transferred strictly after the server's last change. */
-function isCurrent(storedAt: number | undefined, asset: AssetResult): boolean {
-  const changed = readInstant(asset.dateModified);
-  return storedAt !== undefined && changed !== undefined && storedAt > changed;
-}
+/** Records checked per statement in stage 2: one query instead of one round trip per record. */
+const CHECK_BATCH_SIZE = 10_000;
 
 /** The reason key of a failed transfer: which kind of file it was. */
 function fileKindKey(info: DownloadInfo): string {
@@ -109,6 +102,7 @@ class SyncRun {
   readonly pendingRenditions = new Map<number, Set<string>>();
   /** Transfers started and not written yet; called off when the run is superseded. */
   readonly inFlight = new Set<Transfer>();
+  readonly rowWrites: RowWrites;
   /** Start number of the first transfer whose outcome stops the run; nothing after it counts. */
   stopsAt?: number;
   /** Outcomes taken so far, and whether each of them was a file the device could not store. */
@@ -119,7 +113,9 @@ class SyncRun {
     readonly run: Run,
     readonly source: SyncPlanSource,
     readonly legacyRows: LegacyRows,
+    saveRows: (rows: AssetResult[]) => Promise<void>,
   ) {
+    this.rowWrites = new RowWrites(saveRows);
     run.signal.addEventListener('abort', () => this.inFlight.forEach((transfer) => transfer.controller.abort(run.signal.reason)), { once: true });
   }
 
@@ -144,6 +140,40 @@ class SyncRun {
   }
 }
 
+/**
+ * The row writes of a run, in the order they are handed in. Rows handed in while a write is on
+ * its way go together in the next transaction: with several transfers in flight the database then
+ * commits once for a group instead of once per row, which is what bounded stage 3. Each row still
+ * waits for its own write; with one transfer at a time every group holds one row.
+ */
+class RowWrites {
+  private waiting: { row: AssetResult; written: () => void; failed: (error: unknown) => void }[] = [];
+  private writing = false;
+
+  constructor(private readonly saveMany: (rows: AssetResult[]) => Promise<void>) {}
+
+  write(row: AssetResult): Promise<void> {
+    return new Promise((written, failed) => {
+      this.waiting.push({ row, written, failed });
+      if (!this.writing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.writing = true;
+    while (this.waiting.length > 0) {
+      const group = this.waiting.splice(0);
+      try {
+        await this.saveMany(group.map(({ row }) => row));
+        for (const { written } of group) written();
+      } catch (error) {
+        for (const { failed } of group) failed(error);
+      }
+    }
+    this.writing = false;
+  }
+}
+
 /** One transfer of stage 3, numbered in the order transfers started. */
 interface Transfer {
   readonly seq: number;
@@ -155,51 +185,11 @@ interface Transfer {
 /** What became of a transfer's row: written (with the transfer's result), not saved, or void. */
 type Written = { kind: 'written'; result: TransferResult } | { kind: 'unsaved'; error: unknown } | { kind: 'void' };
 
-/** A full disk or quota, as the app folder (DOMException, Node code) or SQLite (SQLITE_FULL) reports it. */
+/** A row write that met a full disk or quota, as the database (SQLITE_FULL, the browser's quota) reports it. */
 function isStorageFull(error: unknown): boolean {
-  if (error instanceof StorageFailure) return error.full;
   const { name, code, message } = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
   if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
   return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
-}
-
-/** What the browser's file system throws when it cannot (or may not) store a file here. */
-const FOLDER_REFUSALS = new Set(['NotSupportedError', 'InvalidStateError', 'NotAllowedError', 'SecurityError', 'NoModificationAllowedError']);
-
-/**
- * A write into the app folder that the device refused: a file-system refusal of the browser, or
- * a Node file-system error. Only errors of the folder's own side are asked about; a body that
- * broke off on the way is the network's.
- */
-export function isFolderRefusal(error: unknown): boolean {
-  if (error instanceof StorageFailure) return true;
-  if (error instanceof DOMException) return FOLDER_REFUSALS.has(error.name);
-  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
-  return typeof code === 'string' && typeof syscall === 'string';
-}
-
-/** The body as the folder reads it, noting whether the network side broke off. */
-function watchedBody(body: ReadableStream<Uint8Array>): { stream: ReadableStream<Uint8Array>; broke: () => boolean } {
-  const reader = body.getReader();
-  let broke = false;
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          broke = true;
-          throw error;
-        }
-        if (chunk.done) controller.close();
-        else controller.enqueue(chunk.value);
-      },
-      cancel: (reason) => reader.cancel(reason),
-    },
-    { highWaterMark: 0 },
-  );
-  return { stream, broke: () => broke };
 }
 
 @Injectable({ providedIn: 'root' })
@@ -234,7 +224,7 @@ export class SyncService {
 
   /** Starts a run over what `source` names; the run before it, if any, gives way. Returns at once. */
   start(source: SyncPlanSource): void {
-    const active = new SyncRun(this.runs.start(), source, new LegacyRows(this.folder));
+    const active = new SyncRun(this.runs.start(), source, new LegacyRows(this.folder), (rows) => this.database.assets.saveMany(rows));
     this.active = active;
     // The reset comes before the subtree lookup, so no screen shows the last run's end meanwhile.
     this.state.set({ ...IDLE_SYNC_STATUS, phase: 'starting' });
@@ -262,21 +252,6 @@ export class SyncService {
     active.assetQueue = [];
     active.downloadQueue = [];
     this.update(active, { canceled: true, failed: [], lastSuccess: undefined, messageKey: 'SYNC_CANCELED', messageArgs: '' });
-  }
-
-  /**
-   * The check rule: a record needs a sync unless every one of its renditions is stored from a
-   * transfer strictly after the server's last change (read in the device's time zone when it
-   * names none, or as milliseconds; unreadable counts as changed). A record without a row gets
-   * the content type "*\/*".
-   */
-  isSyncNeeded(asset: AssetResult, row: Partial<AssetSyncState> | undefined): boolean {
-    if (!row) {
-      asset.contentType = '*/*';
-      return true;
-    }
-    const stored = row.storedRenditions ?? {};
-    return renditionsOf(asset).some(({ name }) => !isCurrent(stored[name], asset));
   }
 
   /** Replaces parts of the status, unless the run was superseded meanwhile. */
@@ -321,7 +296,7 @@ export class SyncService {
     this.setProgressMessage(active, 'GET_ASSETS');
     const language = this.translation.language();
     // A failed page has been reported by the remote; the run goes on with what arrived.
-    for await (const page of listPages(this.remote, (window) => pageUrl(window, language), active.run.signal, LIST_PAGES_IN_FLIGHT)) {
+    for await (const page of listPages(this.remote, (window) => pageUrl(window, language), active.run.signal, AppConfig.SYNC_PAGES_IN_FLIGHT)) {
       if (!active.current) return false;
       active.assetQueue.push(...page.records);
       if (page.skipped.length > 0) this.update(active, { failed: [...this.state().failed, ...page.skipped] });
@@ -330,34 +305,50 @@ export class SyncService {
     return active.current;
   }
 
-  /** Stage 2: records from the end of the list, each planned when it needs a sync. */
+  /**
+   * Stage 2: records from the end of the list, each planned when it needs a sync. The check rule
+   * runs in the database for a batch at a time and names only the records with work, and of
+   * them the renditions due; the records are still taken one by one, from the end.
+   */
   private async checkAssets(active: SyncRun): Promise<boolean> {
     this.update(active, { phase: 'checking' });
     while (active.assetQueue.length > 0 && !active.canceled) {
       this.setProgressMessage(active, 'UPDATE_DATABASE');
       const examined = active.assetQueue.pop()!;
-      // The records that follow are read along with this one; they stay on the list until examined.
-      const following = active.assetQueue.slice(-(CHECK_BATCH_SIZE - 1));
-      let rows: Map<number, AssetSyncState>;
+      // The records that follow are checked along with this one; they stay on the list until taken.
+      const batch = [examined, ...active.assetQueue.slice(-(CHECK_BATCH_SIZE - 1)).reverse()];
+      let work: Map<number, SyncWork>;
       try {
-        const found = await this.database.assets.findSyncStates([examined.id, ...following.map((record) => record.id)]);
-        if (!active.current) return false;
-        rows = new Map(found.map((row) => [row.id, row]));
-        await active.legacyRows.resolve(rows, [examined, ...following]);
+        work = await this.syncWork(active, batch);
       } catch {
         if (!active.current) return false;
         active.failure = 'SYNC_SAVE_FAILED';
         return true;
       }
       if (!active.current) return false;
-      this.examine(active, examined, rows.get(examined.id));
-      for (let left = following.length; left > 0 && active.assetQueue.length > 0 && !active.canceled; left--) {
+      this.examine(active, examined, work.get(examined.id));
+      for (let left = batch.length - 1; left > 0 && active.assetQueue.length > 0 && !active.canceled; left--) {
         this.setProgressMessage(active, 'UPDATE_DATABASE');
         const record = active.assetQueue.pop()!;
-        this.examine(active, record, rows.get(record.id));
+        this.examine(active, record, work.get(record.id));
       }
     }
     return true;
+  }
+
+  /** The work of a batch by record id; legacy rows are first given their renditions from the folder. */
+  private async syncWork(active: SyncRun, batch: readonly AssetResult[]): Promise<Map<number, SyncWork>> {
+    const checksOf = (records: readonly AssetResult[]) =>
+      records.map((record) => ({ id: record.id, changed: readInstant(record.dateModified), renditions: renditionsOf(record).map(({ name }) => name) }));
+    const work = await this.database.assets.findSyncWork(checksOf(batch));
+    const found = await active.legacyRows.storedOf(work, batch);
+    if (found.length > 0) {
+      await this.database.assets.recordLegacyRenditions(found);
+      const legacy = new Set(found.map(({ id }) => id));
+      const again = await this.database.assets.findSyncWork(checksOf(batch.filter((record) => legacy.has(record.id))));
+      return new Map([...work.filter((entry) => !entry.legacy), ...again].map((entry) => [entry.id, entry]));
+    }
+    return new Map(work.map((entry) => [entry.id, entry]));
   }
 
   /**
@@ -393,24 +384,23 @@ export class SyncService {
     return true;
   }
 
-  /** The check rule for one record; what its row says is kept for the row writes of the run. */
-  private examine(active: SyncRun, record: AssetResult, row: AssetSyncState | undefined): void {
-    const needed = this.isSyncNeeded(record, row);
+  /**
+   * One record as the check found it: with work, its due renditions are planned in the order of the
+   * renditions table. A record without a row takes the content type "*\/*" with its first write.
+   */
+  private examine(active: SyncRun, record: AssetResult, work: SyncWork | undefined): void {
+    if (!work) return;
+    const { row, due } = work;
+    if (!row) record.contentType = '*/*';
     if (row?.contentType) active.storedContentTypes.set(record.id, row.contentType);
     active.storedRenditions.set(record.id, { ...row?.storedRenditions });
-    if (needed) this.planTransfers(active, record);
-  }
-
-  /** The entries of the renditions table that the asset's stored files do not cover yet, in order. */
-  private planTransfers(active: SyncRun, asset: AssetResult): void {
-    const stored = active.storedRenditions.get(asset.id) ?? {};
     const pending = new Set<string>();
-    for (const rendition of renditionsOf(asset)) {
-      if (isCurrent(stored[rendition.name], asset)) continue;
+    for (const rendition of renditionsOf(record)) {
+      if (!due.includes(rendition.name)) continue;
       pending.add(rendition.name);
-      active.downloadQueue.push(this.downloadInfo(asset, rendition));
+      active.downloadQueue.push(this.downloadInfo(record, rendition));
     }
-    active.pendingRenditions.set(asset.id, pending);
+    active.pendingRenditions.set(record.id, pending);
   }
 
   private downloadInfo(asset: AssetResult, { name, isOriginal, isPdfPreviw }: Rendition): DownloadInfo {
@@ -440,7 +430,7 @@ export class SyncService {
     // the lists).
     const rows = new Set<Promise<unknown>>();
     const rowLimit = 2 * limit;
-    const rowWrites = new Map<number, Promise<unknown>>();
+    const assetRows = new Map<number, Promise<unknown>>();
     let outcomes = Promise.resolve();
     let seq = 0;
     for (;;) {
@@ -451,8 +441,8 @@ export class SyncService {
         const transfer: Transfer = { seq: seq++, info, extension: storedExtension(info.asset, info.rendition), controller: new AbortController() };
         active.inFlight.add(transfer);
         const result = this.downloadAndSaveFile(info, transfer.extension, transfer.controller.signal);
-        const written = (rowWrites.get(info.asset.id) ?? Promise.resolve()).then(() => this.writeRow(active, transfer, result));
-        rowWrites.set(info.asset.id, written);
+        const written = (assetRows.get(info.asset.id) ?? Promise.resolve()).then(() => this.writeRow(active, transfer, result));
+        assetRows.set(info.asset.id, written);
         const row = written.finally(() => rows.delete(row));
         rows.add(row);
         const slot = (limit > 1 ? result : written).finally(() => {
@@ -526,13 +516,13 @@ export class SyncService {
       await response.body?.cancel().catch(() => undefined);
       return { kind: 'http', status: response.status };
     }
-    const body = watchedBody(response.body);
     try {
-      await this.folder.writeStream(`${info.fileName}.${extension}`, body.stream, signal);
+      await this.folder.writeStream(`${info.fileName}.${extension}`, response.body, signal);
       return { kind: 'done' };
     } catch (error) {
-      if (isStorageFull(error)) return { kind: 'storage-full' };
-      return { kind: !body.broke() && !signal.aborted && isFolderRefusal(error) ? 'storage' : 'network' };
+      // The folder names the device's failures; a body that broke off is the network's.
+      if (!(error instanceof StorageFailure)) return { kind: 'network' };
+      return { kind: error.full ? 'storage-full' : 'storage' };
     }
   }
 
@@ -567,7 +557,7 @@ export class SyncService {
       rawAsset: encodeRawAsset(asset),
       storedRenditions: stored,
     });
-    await this.database.assets.save(row);
+    await active.rowWrites.write(row);
     active.storedRenditions.set(asset.id, stored);
     active.pendingRenditions.set(asset.id, pending);
   }
@@ -583,9 +573,14 @@ export class SyncService {
     return failure;
   }
 
-  /** End step: stamps the collection of the run, if it has one, then marks the run finished. */
+  /**
+   * End step: sweeps what unfinished writes left in the app folder, stamps the collection of the
+   * run, if it has one, then marks the run finished.
+   */
   private async updateCollectionSyncStatus(active: SyncRun): Promise<void> {
     this.update(active, { phase: 'ending' });
+    // Writes still in progress are left alone; what cannot be removed now waits for the next sweep.
+    await this.folder.sweepTemporaries().catch(() => 0);
     const collection = active.source.collection;
     try {
       const row = collection ? await this.database.collections.findById(collection.id) : undefined;

@@ -41,6 +41,32 @@ const SYNC_STATES = `SELECT id, syncSucceeded, syncDate, contentType, storedRend
 const FORGET_RENDITIONS = `UPDATE asset SET storedRenditions = '{}'
   WHERE storedRenditions IS NULL AND id IN (SELECT value FROM json_each(?))`;
 
+const RECORD_LEGACY_RENDITIONS = `UPDATE asset SET storedRenditions = value ->> 'stored'
+  FROM json_each(?) WHERE asset.id = value ->> 'id' AND asset.storedRenditions IS NULL`;
+
+/**
+ * The sync's check rule, for many records of one set of renditions in one statement: a rendition
+ * is due unless the row records its transfer strictly after the server's last change (ms; none
+ * when the server's date could not be read). The records come in as one JSON object of id to
+ * change, which the database reads far faster than a list of objects, and only records with a due
+ * rendition come back, with the due names; an up-to-date record costs one index lookup and a
+ * comparison. Rows from before the renditions were recorded come back marked, for the folder to be
+ * asked; rows whose renditions cannot be read have every rendition due.
+ */
+function syncWorkSql(renditions: number): string {
+  // One bound path per rendition: `min` is null as soon as one of them is not stored. The bound
+  // values in order: the names (twice), the records, the paths.
+  const oldest = `min(${Array.from({ length: renditions }, () => '(a.storedRenditions ->> ?) + 0').join(', ')}, 9e18)`;
+  const unreadable = 'a.storedRenditions IS NULL OR j.value IS NULL OR NOT json_valid(a.storedRenditions)';
+  return `SELECT j.key AS id, a.id IS NOT NULL AS present, a.id IS NOT NULL AND a.storedRenditions IS NULL AS legacy,
+      a.syncSucceeded, a.syncDate, a.contentType, a.storedRenditions,
+      CASE WHEN ${unreadable} THEN ? ELSE (SELECT json_group_array(r.value) FROM json_each(?) AS r
+        WHERE NOT coalesce((a.storedRenditions ->> ('$.' || r.value)) + 0 > j.value, 0)) END AS due
+    FROM json_each(?) AS j
+    LEFT JOIN asset AS a INDEXED BY asset_sync_state ON a.id = j.key
+    WHERE a.id IS NULL OR CASE WHEN ${unreadable} THEN 1 ELSE NOT coalesce(${oldest} > j.value, 0) END`;
+}
+
 /** Rendition name to the time (ms) of its last successful transfer. */
 export type StoredRenditions = Record<string, number>;
 
@@ -52,6 +78,22 @@ export interface AssetSyncState {
   contentType: string;
   /** Undefined for a row written before the renditions were recorded. */
   storedRenditions?: StoredRenditions;
+}
+
+/** One record for the sync's check: its id, the server's last change (ms) and the renditions it has. */
+export interface SyncCheck {
+  id: number;
+  changed: number | undefined;
+  renditions: readonly string[];
+}
+
+/** A record with work to do: its due renditions, and its row unless it has none. */
+export interface SyncWork {
+  id: number;
+  due: string[];
+  row?: AssetSyncState;
+  /** The row was written before the renditions were recorded; `due` then holds every rendition. */
+  legacy: boolean;
 }
 
 type AssetRow = Record<(typeof COLUMNS)[number], SqlValue>;
@@ -141,6 +183,47 @@ export class AssetTable {
       await this.db()
     ).query<{ id: number; syncSucceeded: number; syncDate: number; contentType: string; storedRenditions: SqlValue }>(SYNC_STATES, [JSON.stringify(ids)]);
     return rows.map((row) => ({ ...row, syncSucceeded: row.syncSucceeded === 1, storedRenditions: readRenditions(row.storedRenditions) }));
+  }
+
+  /** The records among `checks` that need a transfer (the check rule above), in no particular order. */
+  async findSyncWork(checks: readonly SyncCheck[]): Promise<SyncWork[]> {
+    const groups = new Map<string, SyncCheck[]>();
+    for (const check of checks) {
+      const key = check.renditions.join(',');
+      const group = groups.get(key);
+      if (group) group.push(check);
+      else groups.set(key, [check]);
+    }
+    const db = await this.db();
+    const work: SyncWork[] = [];
+    for (const [names, group] of groups) {
+      const renditions = names.split(',');
+      const changes = JSON.stringify(Object.fromEntries(group.map(({ id, changed }) => [id, changed ?? null])));
+      const rows = await db.query<{
+        id: string;
+        present: number;
+        legacy: number;
+        syncSucceeded: number;
+        syncDate: number;
+        contentType: string;
+        storedRenditions: SqlValue;
+        due: string;
+      }>(syncWorkSql(renditions.length), [JSON.stringify(renditions), JSON.stringify(renditions), changes, ...renditions.map((name) => `$.${name}`)]);
+      for (const { id, present, legacy, syncSucceeded, syncDate, contentType, storedRenditions, due } of rows) {
+        const row =
+          present === 1
+            ? { id: Number(id), syncSucceeded: syncSucceeded === 1, syncDate, contentType, storedRenditions: readRenditions(storedRenditions) }
+            : undefined;
+        work.push({ id: Number(id), due: JSON.parse(due) as string[], legacy: legacy === 1, row });
+      }
+    }
+    return work;
+  }
+
+  /** Renditions found for rows written before they were recorded; rows that record theirs are left as they are. */
+  async recordLegacyRenditions(rows: readonly { id: number; stored: StoredRenditions }[]): Promise<void> {
+    if (rows.length === 0) return;
+    await (await this.db()).run(RECORD_LEGACY_RENDITIONS, [JSON.stringify(rows.map(({ id, stored }) => ({ id, stored: JSON.stringify(stored) })))]);
   }
 
   /** Rows among `ids` written before the renditions were recorded: from now on nothing counts as stored. */

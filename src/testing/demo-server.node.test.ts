@@ -1,7 +1,7 @@
 // The harness itself: edits reach only their own server's copy, and the bound request builders leave
 // the app's own server and session alone.
 import { AppConfig } from '../constants/app-config';
-import { appUrls, startDemoServer, type DemoServer } from './demo-server';
+import { appUrls, startDemoServer, type DemoServer } from '../../server/testing/demo-server';
 
 const EMPTY = 11;
 const ROOT = 1;

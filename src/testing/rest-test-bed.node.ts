@@ -15,7 +15,7 @@ import { PREFERENCE_STORE } from '../platform/tokens';
 import { EventBus } from '../service/event-bus';
 import { provideServerHttpClient } from '../service/server-http';
 import { TranslationService } from '../service/translation-service';
-import type { DemoServer } from './demo-server';
+import type { DemoServer } from '../../server/testing/demo-server';
 
 TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting());
 

@@ -8,6 +8,7 @@ import { AppNavService } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { CategoriesService } from '../../service/collection-service';
 import { DeviceStorageService } from '../../service/device-storage';
+import { OfflineRefusals } from '../../service/offline-refusals';
 import { SessionService } from '../../service/session-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
@@ -43,6 +44,7 @@ export class DashboardPage implements OnInit {
   private readonly categories = inject(CategoriesService);
   private readonly logoutListener = inject(LogoutListener);
   private readonly preferences = inject(AppPreferenceService);
+  private readonly refusals = inject(OfflineRefusals);
   private readonly session = inject(SessionService);
   private readonly translate = inject(TranslationService);
   private readonly deviceStorage = inject(DeviceStorageService);
@@ -101,10 +103,11 @@ export class DashboardPage implements OnInit {
   }
 
   private async askForFirstSync(): Promise<void> {
-    if (!this.session.online()) {
-      // The walk would fail at its first request; the user goes on with what is stored.
+    const refusal = this.refusals.folderFetch();
+    if (refusal) {
+      // The user goes on with what is stored.
       const notice = await this.alertController.create({
-        ...untitledAlert(this.translate.instant('FOLDERS_NEED_CONNECTION')),
+        ...untitledAlert(this.translate.instant(refusal.messageKey)),
         backdropDismiss: false,
         buttons: [{ text: this.translate.instant('CONTINUE'), role: 'cancel' }],
       });

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Screens } from '../../app/screens';
-import { formatMegabytes } from '../../service/display-format';
+import { MegabytesPipe } from '../../service/megabytes.pipe';
 import type { DatabaseState, SqlStorage } from '../../service/device-storage';
 import { HelpService, type HelpOverview } from '../../service/help-service';
 import { LoadingService } from '../../service/loading-service';
@@ -50,6 +50,7 @@ const DATABASE_KINDS: Partial<Record<SqlStorage, string>> = {
     IonNote,
     IonButton,
     TranslatePipe,
+    MegabytesPipe,
     LocalDatePipe,
     OfflineIndicatorComponent,
   ],
@@ -74,10 +75,6 @@ export class HelpPage {
   protected databaseKind(database: DatabaseState): string {
     if ('unavailable' in database) return 'HELP_DATABASE_NONE';
     return DATABASE_KINDS[database.storage] ?? 'HELP_UNKNOWN';
-  }
-
-  protected megabytes(bytes: number): string {
-    return formatMegabytes(bytes, this.translation.language());
   }
 
   /** Asks first; afterwards the dashboard is made anew, so its check of the empty tree runs. */

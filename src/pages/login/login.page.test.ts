@@ -11,6 +11,7 @@ import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
 import { AppNavService, type RootStack } from '../../service/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { DeviceStorageService } from '../../service/device-storage';
+import { SessionService } from '../../service/session-service';
 import { startHttpTestServer, unusedAddress, type HttpTestServer, type TestAnswer } from '../../testing/http-test-server';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { LoginPage } from './login.page';
@@ -114,7 +115,7 @@ describe('LoginPage', () => {
 
       expect(roots).toEqual([DashboardPage]);
       expect(AppConfig.sessionId).toBe('s-42');
-      expect(AppConfig.onlineMode).toBe(true);
+      expect(TestBed.inject(SessionService).online()).toBe(true);
       expect([...credentials.values.values()]).toEqual(['anna', 'Herbst 2026: Łódź']);
       expect(Number(localStorage.getItem('KEY_LOGIN_TIMESTAMP'))).toBeGreaterThanOrEqual(before);
       expect(localStorage.getItem('KEY_OFFLINE_SETTING')).toBe('true');
@@ -208,7 +209,7 @@ describe('LoginPage', () => {
       await withSavedPair(loginAge);
       expect(await login(user, password, false)).toBe(alert);
       expect(roots).toEqual(alert === null ? [DashboardPage] : []);
-      expect(AppConfig.onlineMode).toBe(false);
+      expect(TestBed.inject(SessionService).online()).toBe(false);
       expect(localStorage.getItem('KEY_OFFLINE_SETTING')).toBe('false');
       expect(server.requests).toEqual([]);
     });

@@ -1,5 +1,3 @@
-import { AppConfig } from '../../constants/app-config';
-import type { KivConverter } from '../../converter/kiv-converter';
 import type { AssetResult } from '../../models/asset-rest-result';
 import type { NewsItem } from '../../service/pinboard-service';
 
@@ -23,13 +21,4 @@ export function newsMessage(item: NewsItem): string {
 export function attachedAssetsOf(item: NewsItem): AssetResult[] {
   const assets = item?.attachedAssets;
   return Array.isArray(assets) ? assets.filter((asset) => typeof asset === 'object' && asset !== null) : [];
-}
-
-/**
- * The large preview as a background picture: offline the file a sync stored for the asset,
- * online the server's preview. The record itself stays as received.
- */
-export function newsPicture(converter: KivConverter, asset: AssetResult, online: boolean, locale: string): unknown {
-  const marked = { ...asset, syncSucceeded: !online } as AssetResult;
-  return converter.getPreviewUrlForAsset(marked, locale, AppConfig.PREVIEW_LARGE, false, true);
 }

@@ -12,15 +12,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { KivConverter } from '../../converter/kiv-converter';
 import { AppNavService } from '../../service/app-nav-service';
 import { LoadingService } from '../../service/loading-service';
 import { NewsService, type NewsItem } from '../../service/pinboard-service';
 import { TranslatePipe } from '../../service/translate.pipe';
 import { SessionService } from '../../service/session-service';
-import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
-import { attachedAssetsOf, newsPicture, newsTitle } from './news-item-view';
+import { attachedAssetsOf, newsTitle } from './news-item-view';
 import { PinboarDetailPage } from './pinboard-details/pinboard-details.page';
 
 type RefreshRequest = { target: { complete(): Promise<void> | void } };
@@ -54,23 +52,19 @@ export class PinboardPage implements OnInit {
   private readonly items = signal<readonly NewsItem[]>([]);
 
   private readonly news = inject(NewsService);
-  private readonly converter = inject(KivConverter);
   private readonly loading = inject(LoadingService);
   private readonly session = inject(SessionService);
-  private readonly translation = inject(TranslationService);
   private readonly nav = inject(AppNavService);
   /** Only a list from the server can be pulled again. */
   protected readonly online = signal(this.session.online());
 
   /** Each tile: the item, its title and its first attached asset's picture (none: the placeholder shows). */
-  protected readonly tiles = computed(() => {
-    const online = this.session.online();
-    const locale = this.translation.language();
-    return this.items().map((item) => {
+  protected readonly tiles = computed(() =>
+    this.items().map((item) => {
       const first = attachedAssetsOf(item)[0];
-      return { item, title: newsTitle(item), picture: first ? newsPicture(this.converter, first, online, locale) : null };
-    });
-  });
+      return { item, title: newsTitle(item), picture: first ? this.news.picture(first) : null };
+    }),
+  );
 
   ngOnInit(): void {
     void this.loadNews();

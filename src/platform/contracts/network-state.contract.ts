@@ -4,7 +4,7 @@ import type { ContractApi, Implementation } from './contract-api';
 export interface NetworkFixture {
   network: NetworkState;
   /** Makes the connection drop or come back the way the platform reports it. */
-  setOnline(online: boolean): Promise<void>;
+  setConnected(connected: boolean): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -21,16 +21,16 @@ export function networkStateContract(t: ContractApi, implementations: Implementa
       afterEach(() => fixture.dispose());
 
       it('reports the connection and each disconnect and connect notice, until unsubscribed', async () => {
-        expect(fixture.network.isOnline()).toBe(true);
+        expect(fixture.network.isConnected()).toBe(true);
         const notices: boolean[] = [];
-        const stop = fixture.network.onChange((online) => notices.push(online));
-        await fixture.setOnline(false);
-        expect(fixture.network.isOnline()).toBe(false);
-        await fixture.setOnline(true);
+        const stop = fixture.network.onChange((connected) => notices.push(connected));
+        await fixture.setConnected(false);
+        expect(fixture.network.isConnected()).toBe(false);
+        await fixture.setConnected(true);
         stop();
-        await fixture.setOnline(false);
+        await fixture.setConnected(false);
         expect(notices).toEqual([false, true]);
-        expect(fixture.network.isOnline()).toBe(false);
+        expect(fixture.network.isConnected()).toBe(false);
       });
     });
   }

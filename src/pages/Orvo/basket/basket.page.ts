@@ -29,6 +29,7 @@ import { BasketProxyService } from '../../../service/basket-proxy-navigation-ser
 import { BasketService } from '../../../service/basket-service';
 import { EventBus } from '../../../service/event-bus';
 import { LoadingService } from '../../../service/loading-service';
+import { OfflineRefusals, type OfflineFailure } from '../../../service/offline-refusals';
 import { TranslatePipe } from '../../../service/translate.pipe';
 import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
@@ -85,6 +86,7 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
   private readonly actionSheets = inject(ActionSheetController);
   private readonly nav = inject(IonNav, { optional: true });
   private readonly bus = inject(EventBus);
+  private readonly refusals = inject(OfflineRefusals);
   private unsubscribeAddBasket?: () => void;
   /** The mode is chosen at login, before the tab exists. */
   protected readonly online = signal(this.session.online());
@@ -133,19 +135,22 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
 
   protected async setAsActive(basket: KivBasket, row?: IonItemSliding): Promise<void> {
     await row?.close();
-    if (!this.session.online()) return this.createOfflineDialog();
+    const refusal = this.refusals.basketChange();
+    if (refusal) return this.showRefusal(refusal);
     await this.changeAndReload(() => this.basketService.activateBasket(String(basket.id)));
   }
 
   protected async delete(basket: KivBasket, row?: IonItemSliding): Promise<void> {
     await row?.close();
-    if (!this.session.online()) return this.createOfflineDialog();
+    const refusal = this.refusals.basketChange();
+    if (refusal) return this.showRefusal(refusal);
     if (!(await this.deletionConfirmed(basket))) return;
     await this.changeAndReload(() => this.basketService.deletebasket(String(basket.id)));
   }
 
   protected async createNewBasket(): Promise<void> {
-    if (!this.session.online()) return this.createOfflineDialog();
+    const refusal = this.refusals.basketChange();
+    if (refusal) return this.showRefusal(refusal);
     // A title and a placeholder name the dialog and its field, for screen readers as for the eye.
     const alert = await this.alerts.create({
       header: this.translation.instant('NEW_BASKET').trim(),
@@ -201,9 +206,9 @@ export class BasketListPage extends _MasterPage implements OnInit, OnDestroy, Vi
     return (await alert.onDidDismiss()).role === 'destructive';
   }
 
-  private async createOfflineDialog(): Promise<void> {
+  private async showRefusal(refusal: OfflineFailure): Promise<void> {
     const alert = await this.alerts.create({
-      ...untitledAlert(this.translation.instant('WATCHLIST_OFFILE')),
+      ...untitledAlert(this.translation.instant(refusal.messageKey)),
       buttons: ['OK'],
     });
     await alert.present();

@@ -156,10 +156,11 @@ export class AssetDetailPage implements OnDestroy {
 
   private async preparePdf(): Promise<void> {
     const asset = this.asset();
-    if (this.session.online()) {
+    const source = this.documents.documentSource(asset);
+    if (source.from === 'server') {
       await this.loading.showLoading();
       try {
-        this.pdfSrc.set(await this.documents.pdfDataUrl(String(this.converter.getOriginlStreamUrl(asset))));
+        this.pdfSrc.set(await this.documents.pdfDataUrl(source.address));
       } catch {
         // No document; the viewer stays empty.
       } finally {

@@ -23,8 +23,9 @@ import { CategoriesService } from '../../../service/collection-service';
 import { EventBus } from '../../../service/event-bus';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { LoadingService } from '../../../service/loading-service';
-import { formatDateTime, formatMegabytes } from '../../../service/display-format';
+import { formatDateTime } from '../../../service/display-format';
 import { FolderMarks, type FolderMark } from '../../../service/folder-marks';
+import { MegabytesPipe } from '../../../service/megabytes.pipe';
 import type { OfflineCopy } from '../../../service/offline-folders';
 import { AssetsService } from '../../../service/asset-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
@@ -56,6 +57,7 @@ import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
     IonItemOption,
     IonLabel,
     TranslatePipe,
+    MegabytesPipe,
   ],
   templateUrl: './folder-nav.page.html',
   styleUrl: './folder-nav.page.scss',
@@ -189,10 +191,6 @@ export class FolderNav extends _MasterPage implements OnDestroy {
 
   protected dateOf(copy: OfflineCopy): string {
     return formatDateTime(copy.syncDate, this.translation.language());
-  }
-
-  protected megabytesOf(copy: OfflineCopy): string {
-    return formatMegabytes(copy.bytes, this.translation.language());
   }
 
   /** Reads the marks of the listed folders; a later read supersedes one still going. */

@@ -1,8 +1,14 @@
 import { Directive, ElementRef, type Type, afterNextRender, inject, viewChild } from '@angular/core';
 import { PlaceholderPage } from '../../../placeholder/placeholder.page';
-import type { NavStack, PageParams, SplitViewProxy } from '../../../service/split-view-proxy';
+import type { NavStack, PageParams, SplitViewPages, SplitViewProxy } from '../../../service/split-view-proxy';
 import { TranslationService } from '../../../service/translation-service';
+import { _DetailPage } from '../../../utils/detail-page';
 import { yieldLandmarks } from '../../../utils/landmarks';
+
+const SPLIT_VIEW_PAGES: SplitViewPages = {
+  placeholder: PlaceholderPage,
+  isDetailSide: (component): component is Type<unknown> => typeof component === 'function' && component.prototype instanceof _DetailPage,
+};
 
 /**
  * Root of a catalogue tab: a split view whose master stack holds the tab's own pages and whose
@@ -63,8 +69,9 @@ export abstract class SplitViewTab {
     this.markMasterSide(this.proxy.isOn);
     this.proxy.masterNav = master;
     this.proxy.detailNav = detail;
+    this.proxy.pages = SPLIT_VIEW_PAGES;
     // The detail root first: the master root may open a page on the detail side as it loads.
-    await detail.setRoot(PlaceholderPage, this.detailRootParams);
+    await detail.setRoot(SPLIT_VIEW_PAGES.placeholder, this.detailRootParams);
     await master.setRoot(this.masterRoot, this.masterGetsDetailNav ? { detailNavCtrl: detail } : undefined);
   }
 }

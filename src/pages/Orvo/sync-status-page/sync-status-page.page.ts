@@ -21,7 +21,8 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
-import { formatMegabytes } from '../../../service/display-format';
+import { MegabytesPipe } from '../../../service/megabytes.pipe';
+import { NetworkService } from '../../../service/network-service';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
 import { SyncService } from '../../../service/sync-service';
@@ -54,6 +55,7 @@ const START_DELAY_MS = 200;
     IonNote,
     ProgressBarComponent,
     TranslatePipe,
+    MegabytesPipe,
   ],
   templateUrl: './sync-status-page.page.html',
   styleUrl: './sync-status-page.page.scss',
@@ -66,6 +68,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
 
   private readonly sync = inject(SyncService);
   private readonly converter = inject(KivConverter);
+  private readonly network = inject(NetworkService);
   private readonly translation = inject(TranslationService);
   private readonly alerts = inject(AlertController);
   private readonly appConfig = inject(AppConfigService);
@@ -167,10 +170,6 @@ export class SyncStatusPage implements OnInit, OnDestroy {
     return this.converter.getNameForAsset(asset, this.translation.language());
   }
 
-  protected megabytes(bytes: number): string {
-    return formatMegabytes(bytes, this.translation.language());
-  }
-
   private async start(): Promise<void> {
     const category = this.category();
     if (!category) return;
@@ -178,7 +177,7 @@ export class SyncStatusPage implements OnInit, OnDestroy {
       this.startRun(category);
       return;
     }
-    if (this.converter.isMobileDataUsed() && !(await this.confirmMobileData())) {
+    if (this.network.mayUseMobileData() && !(await this.confirmMobileData())) {
       await this.showFolderList();
       return;
     }

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { KivConverter } from '../../../converter/kiv-converter';
-import type { NewsItem } from '../../../service/pinboard-service';
+import { NewsService, type NewsItem } from '../../../service/pinboard-service';
 import { TranslatePipe } from '../../../service/translate.pipe';
-import { SessionService } from '../../../service/session-service';
-import { TranslationService } from '../../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../../utils/offline-indicator/offline-indicator.component';
-import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-item-view';
+import { attachedAssetsOf, newsMessage, newsTitle } from '../news-item-view';
 
 /**
  * One news item: a slide show of its pictures with page dots, then its message. The slide show is
@@ -23,17 +20,11 @@ import { attachedAssetsOf, newsMessage, newsPicture, newsTitle } from '../news-i
 export class PinboarDetailPage {
   readonly currentItem = input<NewsItem>({});
 
-  private readonly converter = inject(KivConverter);
-  private readonly translation = inject(TranslationService);
-  private readonly session = inject(SessionService);
+  private readonly news = inject(NewsService);
 
   protected readonly title = computed(() => newsTitle(this.currentItem()));
   protected readonly message = computed(() => newsMessage(this.currentItem()));
-  protected readonly slides = computed(() => {
-    const online = this.session.online();
-    const locale = this.translation.language();
-    return attachedAssetsOf(this.currentItem()).map((asset) => newsPicture(this.converter, asset, online, locale));
-  });
+  protected readonly slides = computed(() => attachedAssetsOf(this.currentItem()).map((asset) => this.news.picture(asset)));
   protected readonly activeSlide = signal(0);
 
   protected slideScrolled(strip: HTMLElement): void {

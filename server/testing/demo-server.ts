@@ -7,10 +7,10 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
-import type { Account } from '../../server/auth/accounts';
-import { catalogueFile, DEFAULT_CATALOGUE, generateCatalogue, type CatalogueOptions } from '../../server/catalogue/generate';
-import { AppConfig } from '../constants/app-config';
+import { startServer, type RunningServer, type ServerOptions } from '../app';
+import type { Account } from '../auth/accounts';
+import { catalogueFile, DEFAULT_CATALOGUE, generateCatalogue, type CatalogueOptions } from '../catalogue/generate';
+import { AppConfig } from '../../src/constants/app-config';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const templateRoot = join(repoRoot, 'tmp', 'demo-templates');
