@@ -35,9 +35,10 @@ describe('AppStartUp', () => {
     ['an empty value', '', 'de', 'Benutzername', 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.'],
     ['a saved French start', 'fr', 'fr', "Nom d'utilisateur", 'WATCHLIST_OFFILE'],
     ['a saved Spanish start', 'es', 'es', 'Nombre de usuario', 'Las Watchlists no pueden ser creadas o editadas mientras se está fuera de línea.'],
-  ])('language from %s', (_case, saved, language, userName, offlineBasketNotice) => {
+    ['a language no longer offered', 'it', 'de', 'Benutzername', 'Watchlists können nicht erstellt oder bearbeitet werden während Sie offline sind.'],
+  ])('language from %s', async (_case, saved, language, userName, offlineBasketNotice) => {
     if (saved !== null) localStorage.setItem('language', saved);
-    TestBed.inject(AppStartUp).applyLanguage();
+    await TestBed.inject(AppStartUp).applyLanguage();
     const translation = TestBed.inject(TranslationService);
     expect(translation.language()).toBe(language);
     expect(translation.instant('USER_NAME')).toBe(userName);

@@ -21,7 +21,6 @@ export class MyApp {
 
   constructor() {
     const startUp = inject(AppStartUp);
-    startUp.applyLanguage();
     // Screen readers and the browser's own texts follow the interface language.
     const language = inject(TranslationService).language;
     const root = inject(DOCUMENT).documentElement;

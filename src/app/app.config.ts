@@ -1,8 +1,8 @@
-import { isDevMode, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { inject, provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { LoginPage } from '../pages/login/login.page';
 import { providePlatform } from '../platform/tokens';
 import { provideServerHttpClient } from '../service/server-http';
+import { AppStartUp } from './app-start-up';
 import { BACK_BUTTON_ICON } from './back-button-icon';
 import { provideToolkit } from './ionic';
 import { loadAppStack, loadDashboardPage } from './on-demand';
@@ -17,6 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideServerHttpClient(),
     providePlatform(),
     { provide: SCREEN_TABLE, useValue: SCREENS },
-    provideServiceWorker('app-sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    // The language's table is there before the first render.
+    provideAppInitializer(() => inject(AppStartUp).applyLanguage()),
   ],
 };

@@ -36,7 +36,7 @@ describe('DeviceStorageService', () => {
     const storage = TestBed.inject(DeviceStorageService);
     expect(await storage.databaseState()).toEqual(state);
     expect(await storage.offlineUnavailable()).toBe(refusal);
-    if (refusal) for (const { code, table } of LANGUAGES) expect([code, typeof table[refusal]]).toEqual([code, 'string']);
+    if (refusal) for (const { code, load } of LANGUAGES) expect([code, typeof (await load())[refusal]]).toEqual([code, 'string']);
     await database.close();
   });
 

@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import type { TranslationTable } from '../lang';
+import type { Language, TranslationTable } from '../lang';
 
 /**
  * The screen texts by key: the current language's table, then the fallback language's, then the
@@ -24,6 +24,12 @@ export class TranslationService {
 
   use(language: string): void {
     this.current.set(language);
+  }
+
+  /** Uses the language, its table fetched first when it is not there yet. */
+  async switchTo(language: Language): Promise<void> {
+    if (!this.tables().has(language.code)) this.setTranslation(language.code, await language.load());
+    this.use(language.code);
   }
 
   instant(key: string): string {

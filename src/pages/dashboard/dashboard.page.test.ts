@@ -29,14 +29,15 @@ describe('DashboardPage language alert', () => {
         },
       ],
     });
-    TestBed.inject(AppStartUp).applyLanguage();
+    await TestBed.inject(AppStartUp).applyLanguage();
   });
 
   // The radio choices start unselected, so OK may come without a value.
+  // A language other than the start's has its table fetched first; its texts show once it is there.
   it.each([
-    ['no choice', undefined, 'de', null],
-    ['French', 'fr', 'fr', 'fr'],
-  ])('OK with %s', async (_case, choice, language, stored) => {
+    ['no choice', undefined, 'de', null, 'Benutzername'],
+    ['French', 'fr', 'fr', 'fr', "Nom d'utilisateur"],
+  ])('OK with %s', async (_case, choice, language, stored, userName) => {
     const fixture = TestBed.createComponent(DashboardPage);
     await fixture.whenStable();
     (fixture.nativeElement.querySelector('ion-button.dashboard-language') as HTMLElement).click();
@@ -44,8 +45,10 @@ describe('DashboardPage language alert', () => {
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
     const ok = alert.buttons.find((button): button is AlertButton => typeof button !== 'string' && button.text === 'OK');
     await ok?.handler?.(choice);
-    expect(TestBed.inject(TranslationService).language()).toBe(language);
-    expect(localStorage.getItem('language')).toBe(stored);
+    const translation = TestBed.inject(TranslationService);
+    await vi.waitFor(() => expect(translation.language()).toBe(language));
+    expect(translation.instant('USER_NAME')).toBe(userName);
+    await vi.waitFor(() => expect(localStorage.getItem('language')).toBe(stored));
   });
 
   it('says on the screen, in the interface language, why offline use is not available when the database cannot open', async () => {

@@ -8,7 +8,7 @@ import { AppConfig } from '../../constants/app-config';
 import type { CredentialStore } from '../../platform/credential-store';
 import { LocalDatabase } from '../../store/local-database';
 import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
-import { AppNavService, type RootStack } from '../../service/app-nav-service';
+import { AppNavService, type RootStack } from '../../service/ui-support/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { DeviceStorageService } from '../../service/device-storage';
 import { SessionService } from '../../service/session-service';
@@ -54,7 +54,7 @@ describe('LoginPage', () => {
     return fixture;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.clear();
     document.body.innerHTML = '';
     server.requests.length = 0;
@@ -76,7 +76,7 @@ describe('LoginPage', () => {
         },
       ],
     });
-    TestBed.inject(AppStartUp).applyLanguage();
+    await TestBed.inject(AppStartUp).applyLanguage();
     void TestBed.inject(LocalDatabase).open();
     const nav = { setRoot: async (component: Type<unknown>) => roots.push(component) > 0 };
     TestBed.inject(AppNavService).register(nav as unknown as RootStack);
