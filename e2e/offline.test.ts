@@ -127,16 +127,18 @@ describe.each<FormFactor>(['phone', 'tablet'])('offline use of a synchronised fo
     await app.context.setOffline(true);
     await enterDashboard(page, stack.accounts.normal, { online: false });
 
-    // A news picture shows exactly when the sync stored its asset's large preview.
+    // Every news picture shows: those of synchronised assets and those kept with the news alike.
     await openPinboard(page);
     const tiles = pinboardPage(page).locator('.news-tile');
     await expect.poll(() => tiles.count(), POLL).toBe(news.length);
     for (const [index, item] of news.entries()) {
-      const first = item.attachedAssets?.[0]?.id;
-      if (first === undefined) continue;
-      await expect.poll(() => backgroundLoads(tiles.nth(index).locator('.picture')), POLL).toBe(synced.has(first));
+      if (item.attachedAssets?.[0]?.id === undefined) continue;
+      await expect.poll(() => backgroundLoads(tiles.nth(index).locator('.picture')), POLL).toBe(true);
     }
     expect(news.some((item) => synced.has(item.attachedAssets?.[0]?.id ?? 0))).toBe(true);
+    // Among them one whose folder was never synchronised: its picture came with the news.
+    const attached = news.map((item) => item.attachedAssets?.[0]?.id).filter((id): id is number => id !== undefined);
+    expect(attached.some((id) => !synced.has(id))).toBe(true);
     await screenshot(page, `offline-pinboard-${form}`);
     await leavePinboard(page);
     await openTab(page, 'collections');

@@ -284,7 +284,8 @@ describe('a sweep beside another tab of the app', () => {
     });
     expect(await sweeper.evaluate(() => new window.BrowserAppFolder().sweepTemporaries())).toBe(0);
     await writer.close();
-    expect(await sweeper.evaluate(() => new window.BrowserAppFolder().sweepTemporaries())).toBe(1);
+    // The closed tab lets go of its file a moment later.
+    await expect.poll(() => sweeper.evaluate(() => new window.BrowserAppFolder().sweepTemporaries()), { timeout: 20_000 }).toBe(1);
     await context.close();
   });
 

@@ -148,10 +148,7 @@ window.runContracts = async () => {
             fixture.db = opened.db;
             return opened.db;
           },
-          async userVersion() {
-            const [row] = await opened.sql().query<{ user_version: number }>('PRAGMA user_version');
-            return row.user_version;
-          },
+          sql: () => opened.sql(),
           dispose: () => opened.db.close(),
         };
         return fixture;

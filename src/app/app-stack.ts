@@ -11,9 +11,9 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { AppNavService } from '../service/app-nav-service';
+import { AppNavService } from '../service/ui-support/app-nav-service';
 import { ScreenDelegate } from './screen-delegate';
-import { startToolkit } from '../service/toolkit';
+import { startToolkit } from '../service/ui-support/toolkit';
 
 /**
  * The navigation stack of every screen after the login, loaded with the dashboard. Its code

@@ -3,7 +3,7 @@ import { AppConfig } from '../constants/app-config';
 import { FIRST_START_LANGUAGE, LANGUAGES } from '../lang';
 import { APP_FOLDER } from '../platform/tokens';
 import { AppPreferenceService } from '../service/app-preferences-service';
-import { preloadOverlayControllers } from '../service/overlay-controllers';
+import { preloadOverlayControllers } from '../service/ui-support/overlay-controllers';
 import { loadLocalDatabase } from '../service/local-database-on-demand';
 import { TranslationService } from '../service/translation-service';
 import { Screens } from './screens';

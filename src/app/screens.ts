@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal, type Type } from '@angular/core';
-import { AppNavService } from '../service/app-nav-service';
+import { AppNavService } from '../service/ui-support/app-nav-service';
 
 /** The screens that replace the whole app; the app's wiring gives them. */
 export interface ScreenTable {

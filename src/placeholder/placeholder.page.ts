@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '../service/translate.pipe';
+import { TranslatePipe } from '../service/ui-support/translate.pipe';
 
 /** The detail side of a split view while nothing is open there; with `placeholder` it invites a choice. */
 @Component({

@@ -55,6 +55,9 @@ async function open(name: string, storage: string): Promise<void> {
   await sqlite.exec(handle, `PRAGMA cache_size = -${CACHE_KIB}`);
   // As on the private file system: a crash may lose the last commits, never the file's consistency.
   await sqlite.exec(handle, 'PRAGMA synchronous = NORMAL');
+  // Temporary files (a vacuum's copy, large sorts, statement journals) stay in memory: written
+  // through the mirror file system, a spilled temporary file corrupts the vacuumed database.
+  await sqlite.exec(handle, 'PRAGMA temp_store = MEMORY');
 }
 
 async function prepared(sql: string): Promise<Prepared> {

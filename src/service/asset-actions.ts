@@ -7,10 +7,10 @@ import type { KivBasket } from '../models/basket-result';
 import { AssetsService } from './asset-service';
 import { BasketService } from './basket-service';
 import { EventBus } from './event-bus';
-import { LoadingService } from './loading-service';
+import { LoadingService } from './ui-support/loading-service';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
-import { untitledAlert } from './untitled-alert';
+import { untitledAlert } from './ui-support/untitled-alert';
 
 /** One button of the rendition choice: its caption and the rendition it asks the server for. */
 interface RenditionButton {

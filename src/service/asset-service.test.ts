@@ -10,6 +10,7 @@ import { FakeNetworkState } from '../platform/network-state.node';
 import { MemoryPreferenceStore } from '../platform/preferences.node';
 import { APP_FOLDER, NETWORK_STATE, PLATFORM_INFO, PREFERENCE_STORE, SQL_DATABASE_OPENER } from '../platform/tokens';
 import { startHttpTestServer, type HttpTestServer } from '../testing/http-test-server';
+import { AssetDownloads } from './asset-downloads';
 import { AssetsService } from './asset-service';
 import { EventBus } from './event-bus';
 
@@ -63,9 +64,9 @@ describe('AssetsService', () => {
     const plan = record({ name: { en: 'Plan.B', de_DE: 'Plan.A' }, fileId: 'plan.tif', assetType: { key: 'ASSET_TYPE_IMAGE' } });
     const photo = record({ name: { en: 'Photo' }, externalKey: 'photo.jpg', fileId: 'photo.jpg', assetType: { key: 'ASSET_TYPE_IMAGE' } });
     const bare = record({ externalKey: 'x.bin' });
-    expect(assets.downloadFileName(plan, 'large', 'image/jpeg')).toBe('Plan_large.jpeg');
-    expect(assets.downloadFileName(photo, 'original', 'image/jpeg')).toBe('photo.jpeg');
-    expect(assets.downloadFileName(bare, 'original', '')).toBe('x');
+    expect(TestBed.inject(AssetDownloads).downloadFileName(plan, 'large', 'image/jpeg')).toBe('Plan_large.jpeg');
+    expect(TestBed.inject(AssetDownloads).downloadFileName(photo, 'original', 'image/jpeg')).toBe('photo.jpeg');
+    expect(TestBed.inject(AssetDownloads).downloadFileName(bare, 'original', '')).toBe('x');
     expect(assets.getFileNameFromFullPath('/app-folder/7_original.jpg')).toBe('7_original.jpg');
     expect(assets.getFolderPathFromFullPath('/app-folder/7_original.jpg')).toBe('/app-folder');
     expect(assets.getFolderPathFromFullPath('7_original.jpg')).toBe('');

@@ -1,6 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { EmptyError, firstValueFrom, type Observable } from 'rxjs';
 import { catchError, take } from 'rxjs/operators';
 import { AppConfig } from '../constants/app-config';
@@ -10,21 +8,15 @@ import type { AttributeSearchModel } from '../models/attribute-search-model';
 import type { KivBasket } from '../models/basket-result';
 import type { KivGenericRestResultList } from '../models/generic-rest-result';
 import { MediaType } from '../models/media-viewer-enum';
-import { APP_FOLDER, FILE_VIEWER } from '../platform/tokens';
+import { AssetDownloads } from './asset-downloads';
 import { BaseRestService } from './generic-rest-service';
-import { copyFileName, downloadFileName, getFileName } from './asset-file-names';
+import { getFileName } from './asset-file-names';
 import { LocalDatabase } from '../store/local-database';
 import { storedRecord } from '../store/asset-table';
 import { searchCondition, type AssetCondition, type AssetQuery } from '../store/offline-asset-query';
 import { fileNameOfAddress } from './stored-files';
 import { SessionService } from './session-service';
 import { TranslationService } from './translation-service';
-
-/** The pause between writing a file and handing it to the opener, as the native opener needed. */
-const OPEN_DELAY_MS = 10;
-
-/** Long enough to reach the notice's buttons after a download. */
-const SAVED_NOTICE_MS = 6000;
 
 const DISPLAY_TYPES: Record<string, MediaType> = {
   [AppConfig.IMAGE_ASSET_TYPE_KEY]: MediaType.IMAGE,
@@ -54,22 +46,17 @@ export interface AssetListPage {
   next: number;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
- * Asset lists, variants, downloads and named copies of synchronised files, the preview kind and the
- * offline search condition. Downloads stream from the response straight into the app folder, so a
- * large video never sits whole in memory; the written file is then handed to the device (the share
- * sheet where the browser offers it, else the browser opens or saves it).
+ * Asset lists (online from the server, offline from the stored rows), variants, the preview kind and
+ * the offline search condition. Downloads and copies are `AssetDownloads`'; the two operations of
+ * that name here pass on to it.
  */
 @Injectable({ providedIn: 'root' })
 export class AssetsService extends BaseRestService {
   private readonly converter = inject(KivConverter);
   private readonly session = inject(SessionService);
   private readonly translation = inject(TranslationService);
-  private readonly folder = inject(APP_FOLDER);
-  private readonly viewer = inject(FILE_VIEWER);
-  private readonly toasts = inject(ToastController);
+  private readonly downloads = inject(AssetDownloads);
   private readonly database = inject(LocalDatabase);
 
   private get lang(): string {
@@ -221,52 +208,14 @@ export class AssetsService extends BaseRestService {
     return (Array.isArray(members) ? members : []).filter((member) => member?.id !== asset.id);
   }
 
-  /**
-   * Downloads one rendition into the app folder and opens it. Resolves once the file is written
-   * (or the write failed, which the user is told); rejects when the request fails.
-   */
-  async getDownloadAsset(asset: AssetResult, derivate: string): Promise<void> {
-    const url = AppConfig.getDownloadForSyncUrl(asset.id, derivate, this.lang);
-    let response: Response;
-    try {
-      response = await fetch(url);
-    } catch {
-      return this.failRequest(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }));
-    }
-    if (!response.ok || !response.body) {
-      await response.body?.cancel();
-      return this.failRequest(new HttpErrorResponse({ status: response.status, statusText: response.statusText, url }));
-    }
-    const contentType = response.headers.get('content-type') ?? '';
-    const name = this.downloadFileName(asset, derivate, contentType);
-    try {
-      await this.folder.writeStream(name, response.body);
-    } catch {
-      await this.tell('FILE_WRITE_FAILED');
-      return;
-    }
-    void this.openLater(name, contentType);
+  /** Downloads one rendition into the app folder and opens it; see `AssetDownloads.download`. */
+  getDownloadAsset(asset: AssetResult, derivate: string): Promise<void> {
+    return this.downloads.download(asset, derivate);
   }
 
   /** Copies a synchronised file under the asset's German name and opens the copy. */
-  async saveFileAs(fullPath: string, asset: AssetResult): Promise<void> {
-    const source = this.getFolderFileName(fullPath);
-    const target = copyFileName(this.germanName(asset), source);
-    void (async () => {
-      try {
-        const blob = await this.folder.read(source);
-        await this.folder.writeStream(target, blob.stream());
-      } catch {
-        await this.tell('FILE_WRITE_FAILED');
-        return;
-      }
-      await this.openLater(target, asset.contentType ?? '');
-    })();
-  }
-
-  /** The download's file name in the app folder. */
-  downloadFileName(asset: AssetResult, derivate: string, contentType: string): string {
-    return downloadFileName(this.germanName(asset), derivate, this.getFileName(contentType, asset, derivate));
+  saveFileAs(fullPath: string, asset: AssetResult): Promise<void> {
+    return this.downloads.saveCopy(fullPath, asset);
   }
 
   /** The file extension for a download, from the answer's content type and the asset. */
@@ -296,83 +245,6 @@ export class AssetsService extends BaseRestService {
   getFolderFileName(path: string): string {
     return fileNameOfAddress(path);
   }
-
-  /** The asset's German name, else its file name: downloads and copies are named by it whatever the interface language. */
-  private germanName(asset: AssetResult): string {
-    return this.converter.getNameForAsset(asset, 'de') ?? asset.externalKey ?? '';
-  }
-
-  private async failRequest(error: HttpErrorResponse): Promise<never> {
-    return firstValueFrom(this.handleError('getData')(error));
-  }
-
-  /** Opens the written file, then names it in a notice that can open or share it again. */
-  private async openLater(name: string, contentType: string): Promise<void> {
-    await delay(OPEN_DELAY_MS);
-    let file: File;
-    try {
-      file = await this.fileOf(name, contentType);
-      await this.open(file);
-    } catch {
-      await this.tell('FILE_OPEN_FAILED');
-      return;
-    }
-    await this.tellSaved(file);
-  }
-
-  private async fileOf(name: string, contentType: string): Promise<File> {
-    const blob = await this.folder.read(name);
-    return new File([blob], name, { type: contentType || blob.type || 'application/octet-stream' });
-  }
-
-  /** The share sheet with the file where offered (the phone's "open with"), else the browser. */
-  private async open(file: File): Promise<void> {
-    if (canShare(file)) {
-      try {
-        await navigator.share({ files: [file], title: file.name });
-        return;
-      } catch (error) {
-        if ((error as DOMException)?.name === 'AbortError') return;
-        // The share sheet needs a fresh user gesture; after a long download the browser says no.
-      }
-    }
-    handToBrowser(file);
-  }
-
-  /**
-   * The notice's buttons are a fresh gesture, so its share works even after a long download. Open
-   * shows the file in a tab of its own, offered only where the browser can show that type.
-   */
-  private async tellSaved(file: File): Promise<void> {
-    const buttons: { text: string; side: 'end'; handler: () => void }[] = [];
-    if (this.viewer.canShow(file.type)) {
-      buttons.push({ text: this.translation.instant('FILE_SAVED_OPEN'), side: 'end', handler: () => void this.show(file) });
-    }
-    if (canShare(file)) {
-      buttons.push({
-        text: this.translation.instant('FILE_SAVED_SHARE'),
-        side: 'end',
-        handler: () => void navigator.share({ files: [file], title: file.name }).catch(() => undefined),
-      });
-    }
-    const toast = await this.toasts.create({
-      message: this.translation.instant('FILE_SAVED') + file.name,
-      cssClass: 'file-saved',
-      duration: SAVED_NOTICE_MS,
-      position: 'bottom',
-      buttons,
-    });
-    await toast.present();
-  }
-
-  private async show(file: File): Promise<void> {
-    if (!this.viewer.show(file)) await this.tell('FILE_OPEN_FAILED');
-  }
-
-  private async tell(key: string): Promise<void> {
-    const toast = await this.toasts.create({ message: this.translation.instant(key), duration: 3000, position: 'bottom' });
-    await toast.present();
-  }
 }
 
 /** The stored rows a list shows: direct members only offline (sub-folder media need the server). */
@@ -381,21 +253,4 @@ function offlineQuery(source: AssetListSource): AssetQuery {
   if (source.kind === 'collection') return { collectionId: source.collectionId, criteria };
   if (source.kind === 'search') return { term: source.term, attributes: source.attributes, criteria };
   return { ids: (source.basket?.items ?? []).map((item) => Number(item.id)), criteria };
-}
-
-function canShare(file: File): boolean {
-  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
-}
-
-/** The browser opens or saves the file, as it does with any download. */
-function handToBrowser(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

@@ -5,7 +5,7 @@ import { LocalDatabase } from '../store/local-database';
 import { DeviceStorageService } from './device-storage';
 import { OfflineRefusals } from './offline-refusals';
 import { TranslationService } from './translation-service';
-import { untitledAlert } from './untitled-alert';
+import { untitledAlert } from './ui-support/untitled-alert';
 
 type Translate = (key: string) => string;
 

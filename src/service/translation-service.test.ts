@@ -4,7 +4,7 @@ import { strings as TranslateGerman } from '../lang/de';
 import { strings as TranslateEnglish } from '../lang/en';
 import { strings as TranslateSpanish } from '../lang/es';
 import { strings as TranslateFrench } from '../lang/fr';
-import { TranslatePipe } from './translate.pipe';
+import { TranslatePipe } from './ui-support/translate.pipe';
 import { TranslationService } from './translation-service';
 
 function serviceWithTables(): TranslationService {

@@ -5,6 +5,7 @@ import { decodeRawAsset, encodeSearchTerm } from './raw-asset-codec';
 import { termCondition } from './offline-asset-query';
 import { SCHEMA_VERSION } from './schema';
 import type { ContractApi, Implementation } from '../platform/contracts/contract-api';
+import type { SqlDatabase } from '../platform/sql-database';
 
 /** A database under test; `reopen` closes it and opens the same storage again. */
 export interface DatabaseFixture {
@@ -12,7 +13,8 @@ export interface DatabaseFixture {
   /** The storage the database is expected to open on. */
   storage: SqlStorage;
   reopen(): Promise<LocalDatabase>;
-  userVersion(): Promise<number>;
+  /** The connection underneath, for what the tables do not offer (the schema version, file checks). */
+  sql(): SqlDatabase;
   dispose(): Promise<void>;
 }
 
@@ -41,6 +43,11 @@ function asset(id: number, parentId: number, fields: Partial<AssetResult> = {}):
 }
 
 const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
+
+async function userVersion(sql: SqlDatabase): Promise<number> {
+  const [row] = await sql.query<{ user_version: number }>('PRAGMA user_version');
+  return row.user_version;
+}
 
 export function localDatabaseContract(t: ContractApi, implementations: Implementation<DatabaseFixture>[]): void {
   const { describe, it, beforeEach, afterEach, expect } = t;
@@ -315,14 +322,25 @@ export function localDatabaseContract(t: ContractApi, implementations: Implement
 
       describe('schema', () => {
         it('is at the current version when opened again, with its rows kept (none in memory)', async () => {
-          expect(await fixture.userVersion()).toBe(SCHEMA_VERSION);
+          expect(await userVersion(fixture.sql())).toBe(SCHEMA_VERSION);
           await db.collections.save(collection(1));
           await db.assets.save(asset(1, 1));
           db = await fixture.reopen();
-          expect(await fixture.userVersion()).toBe(SCHEMA_VERSION);
+          expect(await userVersion(fixture.sql())).toBe(SCHEMA_VERSION);
           const kept = fixture.storage === 'memory' ? 0 : 1;
           expect(await db.collections.count()).toBe(kept);
           expect((await db.assets.findById(1))?.externalKey).toBe(kept ? 'file-1.jpg' : undefined);
+        });
+
+        it('keeps a sound file and every row through work that needs temporary files (a vacuum)', async () => {
+          await db.assets.saveMany(Array.from({ length: 3000 }, (_, i) => asset(i + 1, 1 + (i % 7))));
+          // A small page cache, so the vacuum's temporary copy is written out instead of kept in the cache.
+          await fixture.sql().run('PRAGMA cache_size = 20');
+          await fixture.sql().run('DELETE FROM asset WHERE id % 2 = 0');
+          await fixture.sql().run('VACUUM');
+          expect(await fixture.sql().query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+          expect(await db.assets.count()).toBe(1500);
+          expect((await db.assets.findById(2999))?.externalKey).toBe('file-2999.jpg');
         });
 
         it('opens once however often open() is called, on the storage expected', async () => {

@@ -27,10 +27,7 @@ async function nodeDatabase(): Promise<DatabaseFixture> {
       fixture.db = await openDb();
       return fixture.db;
     },
-    async userVersion() {
-      const [row] = await sql!.query<{ user_version: number }>('PRAGMA user_version');
-      return row.user_version;
-    },
+    sql: () => sql!,
     async dispose() {
       await fixture.db.close();
       await rm(dir, { recursive: true, force: true });

@@ -4,20 +4,20 @@ import { addIcons } from 'ionicons';
 import { language, logOutOutline } from 'ionicons/icons';
 import { LANGUAGES } from '../../lang';
 import { AppConfigService } from '../../service/app-config-service';
-import { AppNavService } from '../../service/app-nav-service';
+import { AppNavService } from '../../service/ui-support/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { CategoriesService } from '../../service/collection-service';
 import { DeviceStorageService } from '../../service/device-storage';
 import { OfflineRefusals } from '../../service/offline-refusals';
 import { SessionService } from '../../service/session-service';
-import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { HelpPage } from '../help/help.page';
 import { PinboardPage } from '../pinboard/pinboard.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LogoutListener } from './logout-listener';
-import { untitledAlert } from '../../service/untitled-alert';
+import { untitledAlert } from '../../service/ui-support/untitled-alert';
 
 addIcons({ language, 'log-out-outline': logOutOutline });
 

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SCREEN_TABLE, Screens } from '../../app/screens';
-import { AppNavService, type RootStack } from '../../service/app-nav-service';
+import { AppNavService, type RootStack } from '../../service/ui-support/app-nav-service';
 import { EventBus } from '../../service/event-bus';
 import { LoginPage } from '../login/login.page';
 import { LogoutListener } from './logout-listener';

@@ -15,13 +15,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Screens } from '../../app/screens';
-import { MegabytesPipe } from '../../service/megabytes.pipe';
+import { MegabytesPipe } from '../../service/ui-support/megabytes.pipe';
 import type { DatabaseState, SqlStorage } from '../../service/device-storage';
 import { HelpService, type HelpOverview } from '../../service/help-service';
-import { LoadingService } from '../../service/loading-service';
-import { LocalDatePipe } from '../../service/local-date.pipe';
+import { LoadingService } from '../../service/ui-support/loading-service';
+import { LocalDatePipe } from '../../service/ui-support/local-date.pipe';
 import { SessionService } from '../../service/session-service';
-import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 

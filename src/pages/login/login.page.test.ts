@@ -8,7 +8,7 @@ import { AppConfig } from '../../constants/app-config';
 import type { CredentialStore } from '../../platform/credential-store';
 import { LocalDatabase } from '../../store/local-database';
 import { CREDENTIAL_STORE, providePlatform } from '../../platform/tokens';
-import { AppNavService, type RootStack } from '../../service/app-nav-service';
+import { AppNavService, type RootStack } from '../../service/ui-support/app-nav-service';
 import { AppPreferenceService } from '../../service/app-preferences-service';
 import { DeviceStorageService } from '../../service/device-storage';
 import { SessionService } from '../../service/session-service';

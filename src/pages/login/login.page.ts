@@ -5,10 +5,10 @@ import { AppConfig } from '../../constants/app-config';
 import { KivConverter } from '../../converter/kiv-converter';
 import type { User } from '../../service/auth-service';
 import { DeviceStorageService } from '../../service/device-storage';
-import { LoadingService } from '../../service/loading-service';
-import { loadAlertController } from '../../service/overlay-controllers';
+import { LoadingService } from '../../service/ui-support/loading-service';
+import { loadAlertController } from '../../service/ui-support/overlay-controllers';
 import { SessionService } from '../../service/session-service';
-import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 import { TranslationService } from '../../service/translation-service';
 
 const NO_CONNECTION = 'NO Available Connection';

@@ -12,10 +12,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { AppNavService } from '../../service/app-nav-service';
-import { LoadingService } from '../../service/loading-service';
+import { AppNavService } from '../../service/ui-support/app-nav-service';
+import { LoadingService } from '../../service/ui-support/loading-service';
 import { NewsService, type NewsItem } from '../../service/pinboard-service';
-import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 import { SessionService } from '../../service/session-service';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { attachedAssetsOf, newsTitle } from './news-item-view';

@@ -4,7 +4,7 @@ import { AngularDelegate } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { albumsOutline, folderOpenOutline, home, search } from 'ionicons/icons';
 import { Screens } from '../../app/screens';
-import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
 import { BasketNavigation } from '../Orvo/navigation/basket-navigation.page';
 import { OrvoCategory } from '../Orvo/navigation/orvo-category.page';

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { SessionService } from '../../service/session-service';
-import { TranslatePipe } from '../../service/translate.pipe';
+import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 
 addIcons({ 'cloud-offline-outline': cloudOfflineOutline });
 

@@ -25,17 +25,17 @@ import { addIcons } from 'ionicons';
 import { add, checkmark, checkmarkCircle, ellipsisVertical, trash } from 'ionicons/icons';
 import { KivConverter } from '../../../converter/kiv-converter';
 import { KivBasket } from '../../../models/basket-result';
-import { BasketProxyService } from '../../../service/basket-proxy-navigation-service';
+import { BasketProxyService } from '../../../service/ui-support/basket-proxy-navigation-service';
 import { BasketService } from '../../../service/basket-service';
 import { EventBus } from '../../../service/event-bus';
-import { LoadingService } from '../../../service/loading-service';
+import { LoadingService } from '../../../service/ui-support/loading-service';
 import { OfflineRefusals, type OfflineFailure } from '../../../service/offline-refusals';
-import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { SessionService } from '../../../service/session-service';
 import { TranslationService } from '../../../service/translation-service';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
-import { untitledAlert } from '../../../service/untitled-alert';
+import { untitledAlert } from '../../../service/ui-support/untitled-alert';
 
 type RefreshRequest = { target: { complete(): Promise<void> | void } };
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewEncapsulation, effect, inject, input, output, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
 import { GlobalWorkerOptions, TextLayer, getDocument, type PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { DocumentFiles } from '../../../service/document-files';
 import { Runs, type Run } from '../../../service/run';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, inp
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { TAP_SLOP, UNZOOMED, isDoubleTap, panBy, pinch, toggleZoom, zoomAround, type Point, type Tap, type Zoom } from './picture-zoom';
 import { yieldLandmarks } from '../../../utils/landmarks';
 

@@ -20,10 +20,10 @@ import {
 import { addIcons } from 'ionicons';
 import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons';
 import type { CollectionResult } from '../../../models/collection-rest-result';
-import { NavProxyService } from '../../../service/nav-proxy';
+import { NavProxyService } from '../../../service/ui-support/nav-proxy';
 import { CategoriesService } from '../../../service/collection-service';
 import { SyncConfirmation } from '../../../service/sync-confirmation';
-import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { _MasterPage } from '../../../utils/master-page';
 import { ItemPage } from '../item/item.page';
 import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonNav, IonSplitPane } from '@ionic/angular';
-import { BasketProxyService } from '../../../service/basket-proxy-navigation-service';
+import { BasketProxyService } from '../../../service/ui-support/basket-proxy-navigation-service';
 import { BasketListPage } from '../basket/basket.page';
 import { SplitViewTab } from './split-view-tab';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonNav, IonSplitPane } from '@ionic/angular';
-import { NavProxyService } from '../../../service/nav-proxy';
+import { NavProxyService } from '../../../service/ui-support/nav-proxy';
 import { FolderNav } from '../folder-nav/folder-nav.page';
 import { SplitViewTab } from './split-view-tab';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonNav, IonSplitPane } from '@ionic/angular';
-import { NavProxySearchService } from '../../../service/nav-proxy-search';
+import { NavProxySearchService } from '../../../service/ui-support/nav-proxy-search';
 import { AssetSearchPage } from '../search/search.page';
 import { SplitViewTab } from './split-view-tab';
 

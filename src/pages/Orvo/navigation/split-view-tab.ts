@@ -1,6 +1,6 @@
 import { Directive, ElementRef, type Type, afterNextRender, inject, viewChild } from '@angular/core';
 import { PlaceholderPage } from '../../../placeholder/placeholder.page';
-import type { NavStack, PageParams, SplitViewPages, SplitViewProxy } from '../../../service/split-view-proxy';
+import type { NavStack, PageParams, SplitViewPages, SplitViewProxy } from '../../../service/ui-support/split-view-proxy';
 import { TranslationService } from '../../../service/translation-service';
 import { _DetailPage } from '../../../utils/detail-page';
 import { yieldLandmarks } from '../../../utils/landmarks';

@@ -21,13 +21,13 @@ import type { AssetResult } from '../../../models/asset-rest-result';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AppConfigService } from '../../../service/app-config-service';
 import { CategoriesService } from '../../../service/collection-service';
-import { MegabytesPipe } from '../../../service/megabytes.pipe';
+import { MegabytesPipe } from '../../../service/ui-support/megabytes.pipe';
 import { NetworkService } from '../../../service/network-service';
 import { StorageService, type StorageFigures } from '../../../service/storage-service';
 import { syncFailureReason } from '../../../service/sync-failure-reason';
 import { SyncService } from '../../../service/sync-service';
 import { syncMessage, type SyncFailure } from '../../../service/sync-status';
-import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { TranslationService } from '../../../service/translation-service';
 import { ProgressBarComponent } from '../../../utils/progress-bar/progress-bar.component';
 

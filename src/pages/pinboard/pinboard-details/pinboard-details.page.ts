@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { NewsService, type NewsItem } from '../../../service/pinboard-service';
-import { TranslatePipe } from '../../../service/translate.pipe';
+import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { OfflineIndicatorComponent } from '../../../utils/offline-indicator/offline-indicator.component';
 import { attachedAssetsOf, newsMessage, newsTitle } from '../news-item-view';
 

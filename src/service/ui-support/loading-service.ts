@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { loadLoadingController } from './overlay-controllers';
-import { TranslationService } from './translation-service';
+import { TranslationService } from '../translation-service';
 
 type LoadingOverlay = HTMLIonLoadingElement;
 

@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
-import { TranslationService } from './translation-service';
+import { TranslationService } from '../translation-service';
 
 /**
  * `{{ 'KEY' | translate }}`. Impure, and it reads the service's signals, so a change of language

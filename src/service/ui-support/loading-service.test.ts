@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { strings as TranslateSpanish } from '../lang/es';
+import { strings as TranslateSpanish } from '../../lang/es';
 import { LoadingService } from './loading-service';
-import { TranslationService } from './translation-service';
+import { TranslationService } from '../translation-service';
 
 function shownOverlays(): HTMLIonLoadingElement[] {
   return [...document.querySelectorAll('ion-loading')].filter((el) => !el.classList.contains('overlay-hidden'));

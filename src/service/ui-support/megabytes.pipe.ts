@@ -1,6 +1,6 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
-import { formatMegabytes } from './display-format';
-import { TranslationService } from './translation-service';
+import { formatMegabytes } from '../display-format';
+import { TranslationService } from '../translation-service';
 
 /** `{{ bytes | megabytes }}`: "1,5 MB" in the interface language, re-rendered when it changes. */
 @Pipe({ name: 'megabytes', pure: false })
