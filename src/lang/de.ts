@@ -122,6 +122,8 @@ export const strings: Readonly<Record<string, string>> = {
   WALK_SKIPPED: 'Einige Einträge der Ordnerliste hat der Server unbrauchbar geliefert; sie wurden übersprungen:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Es wird nur angezeigt, was auf diesem Gerät gespeichert ist.',
+  BACK_ONLINE: 'Online anmelden',
+  BACK_ONLINE_LABEL: 'Die Verbindung ist zurück: online anmelden',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: 'App-Version',
   HELP_STORAGE: 'Speicher auf diesem Gerät',

@@ -120,6 +120,8 @@ export const strings: Readonly<Record<string, string>> = {
   WALK_SKIPPED: 'Some entries of the folder list came from the server unusable and were skipped:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Only what is stored on this device is shown.',
+  BACK_ONLINE: 'Log in online',
+  BACK_ONLINE_LABEL: 'The connection is back: log in online',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: 'App version',
   HELP_STORAGE: 'Storage on this device',

@@ -121,6 +121,8 @@ export const strings: Readonly<Record<string, string>> = {
   WALK_SKIPPED: 'El servidor ha enviado algunas entradas de la lista de carpetas inutilizables; se han omitido:',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Solo se muestra lo que está guardado en este dispositivo.',
+  BACK_ONLINE: 'Iniciar sesión en línea',
+  BACK_ONLINE_LABEL: 'La conexión ha vuelto: iniciar sesión en línea',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: 'Versión de la aplicación',
   HELP_STORAGE: 'Almacenamiento en este dispositivo',

@@ -121,6 +121,8 @@ export const strings: Readonly<Record<string, string>> = {
   WALK_SKIPPED: 'Le serveur a fourni certaines entrées de la liste des dossiers inutilisables ; elles ont été ignorées :',
   // The header mark of offline mode, read out after OFFLINE_MODE.
   OFFLINE_MODE_HINT: 'Seul le contenu enregistré sur cet appareil est affiché.',
+  BACK_ONLINE: 'Se connecter en ligne',
+  BACK_ONLINE_LABEL: 'La connexion est revenue : se connecter en ligne',
   // The help screen, and the upload tile that is not available.
   HELP_VERSION: "Version de l'application",
   HELP_STORAGE: 'Stockage sur cet appareil',

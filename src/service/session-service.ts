@@ -32,6 +32,8 @@ export class SessionService {
   private readonly injector = inject(Injector);
   /** Online until the first login attempt. */
   private readonly mode = signal(true);
+  /** The offline user asked for the online login (the connection came back). */
+  private onlineLoginAsked = false;
 
   /** Taken only when needed: reading the mode must not require the credential store. */
   private get auth(): AuthService {
@@ -47,6 +49,18 @@ export class SessionService {
   chooseMode(online: boolean): void {
     this.preferences.chacheItemInLocalStorage(AppPreferenceService.KEY_OFFLINE_SETTING, String(online));
     this.mode.set(online);
+  }
+
+  /** The next login screen starts with "Online" ticked; the mode changes only when that login is made. */
+  askForOnlineLogin(): void {
+    this.onlineLoginAsked = true;
+  }
+
+  /** Whether the login screen should start with "Online" ticked; asked once. */
+  takeOnlineLoginAsked(): boolean {
+    const asked = this.onlineLoginAsked;
+    this.onlineLoginAsked = false;
+    return asked;
   }
 
   /** The pair of the last successful online login, or null. */

@@ -36,7 +36,8 @@ export class LoginPage {
   private readonly deviceStorage = inject(DeviceStorageService);
 
   protected readonly registerCredentials = signal<User>({ email: '', password: '' });
-  protected readonly online = signal(false);
+  /** Unticked, unless the offline user came here to log in online. */
+  protected readonly online = signal(this.session.takeOnlineLoginAsked());
   /** Nothing of an earlier online login is on this device: the first login needs "Online". */
   protected readonly firstLogin = signal(false);
   protected readonly canLogin = computed(() => {
