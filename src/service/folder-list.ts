@@ -18,9 +18,18 @@ export function appRootOf(trees: readonly CollectionResult[]): CollectionResult 
   return first && (first.children?.length ?? 0) === 0 ? children[1] : first;
 }
 
-/** A folder's children in display order: ascending `prio`. */
-export function byPrio(children: readonly CollectionResult[]): CollectionResult[] {
+/** Children by ascending `prio`. */
+function byPrio(children: readonly CollectionResult[]): CollectionResult[] {
   return [...children].sort((a, b) => (a.prio ?? 0) - (b.prio ?? 0));
+}
+
+/**
+ * A folder's children in the order both folder screens show them: the app root's (level 0) in the
+ * tree's order, an opened folder's by ascending `prio`.
+ */
+export function childrenInDisplayOrder(folder: CollectionResult): CollectionResult[] {
+  const children = folder.children ?? [];
+  return folder.level === 0 ? [...children] : byPrio(children);
 }
 
 /** Reads the trees and takes the app root, labelled with the app name while shown. */
@@ -49,7 +58,7 @@ export class FolderList {
     const root = await loadAppRoot(this.tree);
     this.appRoot = root;
     if (!root) return undefined;
-    for (const child of root.children ?? []) {
+    for (const child of childrenInDisplayOrder(root)) {
       child.expanded = false;
       child.parent = root;
       this.items.push(child);
@@ -78,7 +87,7 @@ export class FolderList {
 
     await this.tree.findDescendantsTree(folder);
     const listed = new Set(this.items.map((row) => row.id));
-    const children = byPrio(folder.children ?? []);
+    const children = childrenInDisplayOrder(folder);
     let inserted = 0;
     for (const child of children) {
       if (listed.has(child.id)) continue;

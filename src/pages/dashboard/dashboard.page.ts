@@ -55,7 +55,11 @@ export class DashboardPage implements OnInit {
   ngOnInit(): void {
     this.logoutListener.ensureRegistered();
     void this.checkLocalTree();
-    void this.deviceStorage.offlineUnavailable().then((key) => this.offlineUnavailable.set(key));
+    // A state that cannot be read (the screen already gone, say) shows no notice.
+    void this.deviceStorage.offlineUnavailable().then(
+      (key) => this.offlineUnavailable.set(key),
+      () => undefined,
+    );
     void this.appConfigService.refreshLanguageAttribute();
   }
 

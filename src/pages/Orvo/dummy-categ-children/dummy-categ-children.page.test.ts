@@ -49,6 +49,15 @@ describe('the folder grid', () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' }), ...noStoredState] });
   });
 
+  it('shows the tiles of the app root in the tree order, as the folder list lists them', async () => {
+    const appRoot = Object.assign(folder(1, 0), { level: 0, children: [folder(11, 30), folder(12, 10), folder(13, 20)] });
+    const fixture = TestBed.createComponent(DummyChild);
+    fixture.componentRef.setInput('passed', appRoot);
+    await fixture.whenStable();
+    const tiles = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.folder-tile')].map((tile) => tile.getAttribute('data-id'));
+    expect(tiles).toEqual(['11', '12', '13']);
+  });
+
   it('shows the tiles in ascending prio, also after the folder list has read the children afresh', async () => {
     const shown = Object.assign(folder(1, 0), { children: [folder(11, 30), folder(12, 10), folder(13, 20)] });
     const fixture = TestBed.createComponent(DummyChild);

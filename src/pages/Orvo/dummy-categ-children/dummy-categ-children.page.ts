@@ -9,7 +9,7 @@ import { EventBus } from '../../../service/event-bus';
 import { NavProxyService } from '../../../service/ui-support/nav-proxy';
 import { FolderMarks, type FolderMark } from '../../../service/folder-marks';
 import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
-import { byPrio } from '../../../service/folder-list';
+import { childrenInDisplayOrder } from '../../../service/folder-list';
 import { FolderTreeChanges } from '../../../service/folder-tree-changes';
 import { iconBackground } from '../../../utils/bordered-icons';
 import { _MasterPage } from '../../../utils/master-page';
@@ -38,7 +38,7 @@ export class DummyChild extends _MasterPage {
   /** The tiles, in the folder list's order; read again when the list has replaced the children. */
   protected readonly children = computed(() => {
     this.treeChanges.revision();
-    return byPrio(this.currentItem().children ?? []);
+    return childrenInDisplayOrder(this.currentItem());
   });
 
   /** The media kept in the folder itself, beside its sub-folders: reachable through a tile of their own. */
