@@ -29,6 +29,9 @@ const RUNS: [Engine, FormFactor][] = [
 const IMAGES_FOLDER = 5;
 const IMAGES_LEAF = 28;
 const SEARCH_TERM = 'Stuhl';
+// A deployment without a config.json gets a 404 for it on purpose (the app then talks to its own origin);
+// Chromium logs that request as an error, which is no fault of the app.
+const MISSING_CONFIG = /^Failed to load resource: the server responded with a status of 404 \(Not Found\) \(http:\/\/[^/]+\/config\.json\)$/;
 const WAIT_MS = 20_000;
 const LONG_MS = 120_000;
 
@@ -139,13 +142,24 @@ async function shellFromWorker(): Promise<boolean> {
   return answer.ok && (await answer.text()).includes('<app-root');
 }
 
+/** Logs in from the login screen; a notice over it (a refusal, or storage that failed to open) fails with its text. */
 async function login(driver: Driver, account: { user: string; password: string }, online: boolean): Promise<void> {
+  const notice = () => inPage(driver, textsOf, 'ion-alert .alert-title, ion-alert .alert-message').then((texts) => texts.join(' ').trim());
+  const noNotice = async () => {
+    const text = await notice();
+    if (text) throw new Error(`the login screen shows the notice "${text}"`);
+  };
   await waitShown(driver, { css: 'page-login input.login-user' });
+  await noNotice();
   await enter(driver, { css: 'page-login input.login-user' }, account.user);
   await enter(driver, { css: 'page-login input.login-password' }, account.password);
   const ticked = await driver.evaluate<boolean>(`document.querySelector('page-login input.login-online').checked`);
   if (ticked !== online) await tap(driver, { css: 'page-login input.login-online' });
-  await tapUntil(driver, { css: 'page-login button.login-submit' }, () => shown(driver, { css: 'page-dashboard' }));
+  const dashboard = { css: 'page-dashboard' };
+  await tapUntil(driver, { css: 'page-login button.login-submit' }, async () => (await notice()) !== '' || shown(driver, dashboard));
+  // The dashboard may ask its own question at once (the folder tree); only a notice instead of it fails.
+  if (!(await shown(driver, dashboard))) await noNotice();
+  await waitShown(driver, dashboard);
 }
 
 /** Opens a tab of the tab bar, from the dashboard through its catalogue tile when the tab bar is not up. */
@@ -425,7 +439,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
 
   step('server stopped, the page reloaded from the service worker', async () => {
     // Up to here nothing may have gone wrong; without the server, failed requests are expected.
-    expect(await driver.consoleErrors()).toEqual([]);
+    expect((await driver.consoleErrors()).filter((error) => !MISSING_CONFIG.test(error))).toEqual([]);
     await stack.stopServer();
     await driver.reload();
     await waitShown(driver, { css: 'page-login input.login-user' });

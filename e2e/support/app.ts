@@ -78,7 +78,7 @@ export async function openApp(stack: Stack, form: FormFactor, options: OpenAppOp
     page.on('pageerror', (error) => errors.push(error));
     page.on('console', recordViolation);
     page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
+      if (message.type() === 'error') consoleErrors.push(`${message.text()} (${message.location().url})`);
     });
     page.on('worker', (worker) => worker.on('console', recordViolation));
     await page.goto(stack.baseUrl + '/');

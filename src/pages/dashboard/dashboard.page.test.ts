@@ -7,6 +7,7 @@ import { SCREEN_TABLE } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
 import { LocalDatabase } from '../../store/local-database';
 import { providePlatform } from '../../platform/tokens';
+import { DeviceStorageService } from '../../service/device-storage';
 import { TranslationService } from '../../service/translation-service';
 import { unusedAddress } from '../../testing/http-test-server';
 import { DashboardPage } from './dashboard.page';
@@ -49,6 +50,8 @@ describe('DashboardPage language alert', () => {
     await vi.waitFor(() => expect(translation.language()).toBe(language));
     expect(translation.instant('USER_NAME')).toBe(userName);
     await vi.waitFor(() => expect(localStorage.getItem('language')).toBe(stored));
+    // The page's own start asks about the database; it finishes before the test bed goes.
+    await TestBed.inject(DeviceStorageService).offlineUnavailable();
   });
 
   it('says on the screen, in the interface language, why offline use is not available when the database cannot open', async () => {
