@@ -29,9 +29,6 @@ const RUNS: [Engine, FormFactor][] = [
 const IMAGES_FOLDER = 5;
 const IMAGES_LEAF = 28;
 const SEARCH_TERM = 'Stuhl';
-// A deployment without a config.json gets a 404 for it on purpose (the app then talks to its own origin);
-// Chromium logs that request as an error, which is no fault of the app.
-const MISSING_CONFIG = /^Failed to load resource: the server responded with a status of 404 \(Not Found\) \(http:\/\/[^/]+\/config\.json\)$/;
 const WAIT_MS = 20_000;
 const LONG_MS = 120_000;
 
@@ -439,7 +436,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
 
   step('server stopped, the page reloaded from the service worker', async () => {
     // Up to here nothing may have gone wrong; without the server, failed requests are expected.
-    expect((await driver.consoleErrors()).filter((error) => !MISSING_CONFIG.test(error))).toEqual([]);
+    expect(await driver.consoleErrors()).toEqual([]);
     await stack.stopServer();
     await driver.reload();
     await waitShown(driver, { css: 'page-login input.login-user' });

@@ -41,8 +41,8 @@ export async function openFirefox(url: string, size: WindowSize, { privateWindow
       },
       evaluate: <R>(expression: string) => page.evaluate(expression) as Promise<R>,
       async click(target) {
-        // A pointer press at the middle of the element, as a finger would; the handle's own click
-        // left Ionic's back button unpressed.
+        // A pointer press at the middle of the element, as a finger would; the journey first waits until
+        // the element has stopped moving, since a press while a page still slides in misses its aim.
         const field = await element(target);
         const box = await field.evaluate((shownElement) => {
           shownElement.scrollIntoView({ block: 'nearest' });
