@@ -1,5 +1,4 @@
 import type { Type } from '@angular/core';
-import { BACK_BUTTON_ICON } from './back-button-icon';
 
 // What the login screen needs only after its first paint, loaded on demand so that it stays out
 // of the start-up bundle.
@@ -10,8 +9,8 @@ import { BACK_BUTTON_ICON } from './back-button-icon';
  * start-up code would pull every icon that any screen uses into the start-up bundle.
  */
 export async function loadDashboardPage(): Promise<Type<unknown>> {
-  const [page, icons, { addIcons }] = await Promise.all([import('../pages/dashboard/dashboard.page'), import('ionicons/icons'), import('ionicons')]);
-  addIcons({ [BACK_BUTTON_ICON]: icons.arrowBackOutline });
+  const [page, { registerBackButtonIcon }] = await Promise.all([import('../pages/dashboard/dashboard.page'), import('./back-button-icon-registration')]);
+  registerBackButtonIcon();
   return page.DashboardPage;
 }
 
