@@ -1,6 +1,5 @@
 import type { AppFolder, AppFolderKind, FolderTier } from './app-folder';
 import { APP_FILES_ROUTE, APP_FOLDER_NAME, checkedFileName } from './app-file-name';
-import { OpfsAppFolder, writableSinks } from './opfs-app-folder';
 
 export interface FolderPlace {
   /** The folder in the private file system. */
@@ -12,10 +11,12 @@ export interface FolderPlace {
 /**
  * The first way of keeping files that this browser offers, found by trying it: the private file
  * system through writable streams, else through sync access handles in a worker, else IndexedDB.
- * The worker and the IndexedDB code load only where they are the ones chosen.
+ * Each one's code loads only where it is the one chosen, and only once the folder is first used,
+ * so none of it is in the start-up bundle.
  */
 async function chooseFolderTier({ folderName = APP_FOLDER_NAME, databaseName }: FolderPlace = {}): Promise<FolderTier> {
   if (await hasPrivateFileSystem()) {
+    const { OpfsAppFolder, writableSinks } = await import('./opfs-app-folder');
     if (typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype) {
       return new OpfsAppFolder('opfs-writable', writableSinks, folderName);
     }

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal 
 import { AppStartUp } from '../../app/app-start-up';
 import { Screens } from '../../app/screens';
 import { AppConfig } from '../../constants/app-config';
-import { KivConverter } from '../../converter/kiv-converter';
 import type { User } from '../../service/auth-service';
 import { DeviceStorageService } from '../../service/device-storage';
+import { NetworkService } from '../../service/network-service';
 import { LoadingService } from '../../service/ui-support/loading-service';
 import { loadAlertController } from '../../service/ui-support/overlay-controllers';
 import { SessionService } from '../../service/session-service';
@@ -50,7 +50,9 @@ export class LoginPage {
   private loggingIn = false;
 
   constructor() {
-    inject(KivConverter).setOnlineStatusOnStart();
+    // What `KivConverter.setOnlineStatusOnStart` does, asked of the connection's own service: the
+    // converter's display code is for the screens after this one and stays out of the start-up bundle.
+    inject(NetworkService).follow();
     this.savedPairLoaded = this.loadSavedPair();
   }
 
