@@ -5,7 +5,7 @@ import { startUpBundle } from './support/start-up-bundle';
 // What the first page load costs, checked on the production build. The router and the toolkit's
 // router-bound parts come in whenever start-up code imports the toolkit's shared Angular entry
 // point (directly, or through a wrapper component or provider set that does).
-const INITIAL_JS_LIMIT_KB = 87;
+const INITIAL_JS_LIMIT_KB = 84;
 
 describe('start-up bundle', () => {
   const chunks = startUpBundle();

@@ -50,8 +50,8 @@ export class LoginPage {
   private loggingIn = false;
 
   constructor() {
-    // What `KivConverter.setOnlineStatusOnStart` does, asked of the connection's own service: the
-    // converter's display code is for the screens after this one and stays out of the start-up bundle.
+    // `KivConverter.setOnlineStatusOnStart` passes this on; the converter's display code is for
+    // later screens and stays out of the start-up bundle.
     inject(NetworkService).follow();
     this.savedPairLoaded = this.loadSavedPair();
   }
