@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import {
+  cachedDatabaseEngines,
   dismissAlert,
   loginAs,
   loginScreen,
@@ -170,6 +171,8 @@ describe.each<FormFactor>(['phone', 'tablet'])('login on a %s', (form) => {
   it('reloads the app shell with no network at all', async () => {
     const { page } = app;
     await expect.poll(() => missingFromShellCache(page), { timeout: 60_000 }).toEqual([]);
+    // Of the two database engines only the one this browser's storage runs on is kept.
+    await expect.poll(() => cachedDatabaseEngines(page), { timeout: 60_000 }).toEqual(['/sqlite3.wasm']);
     // The first load installed the worker; a reload is the one it controls.
     await page.reload();
     await waitForLoginScreen(page);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { strings as de } from '../src/lang/de';
 import { localCollections, serverCollectionCount } from './home-local-tree';
 import { enterDashboard, logout, openTab, overlaysGone, POLL, screen, setFaults, showFolderList, storedPreference, syncFolderAndWait } from './journey-steps';
-import { loginScreen, missingFromShellCache, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
+import { cachedDatabaseEngines, loginScreen, missingFromShellCache, openApp, screenshot, startStack, type AppSession, type Stack } from './support';
 import { builtAppDir } from './support/paths';
 
 // The demo catalogue's "Bilder" folder, a first-level row of the folder list.
@@ -78,6 +78,8 @@ describe('an offline start with the media server on another origin', () => {
     expect(fetched).toHaveLength(serverCollectionCount(media));
     expect(new Set(fetched.map((row) => row.serverURL))).toEqual(new Set([media.baseUrl]));
     await expect.poll(() => missingFromShellCache(page), { timeout: 60_000 }).toEqual([]);
+    // A first visit: the database engine was fetched before the worker controlled the page.
+    await expect.poll(() => cachedDatabaseEngines(page), { timeout: 60_000 }).toEqual(['/sqlite3.wasm']);
     await logout(page);
 
     // No server at all: the app starts from the worker's copy and config.json cannot be read.

@@ -161,6 +161,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** The database engines (WebAssembly files) that the service worker keeps, by path. */
+export function cachedDatabaseEngines(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) if (request.url.endsWith('.wasm')) paths.push(new URL(request.url).pathname);
+    return paths.sort();
+  });
+}
+
 /** Files of the prefetched app group that the service worker has not cached yet. */
 export function missingFromShellCache(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlStorage, SqlValue } from './sql-database';
+import { keepForOfflineStarts } from './offline-files';
 import type { DatabaseUnavailableReason, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -93,6 +94,9 @@ async function hasPrivateFileSystem(): Promise<boolean> {
   );
 }
 
+/** The SQLite build each storage's worker loads, beside the app. */
+const ENGINE_FILE: Record<BrowserStorage, string> = { opfs: 'sqlite3.wasm', indexeddb: 'wa-sqlite-async.wasm', memory: 'sqlite3.wasm' };
+
 function startWorker(storage: BrowserStorage): Worker {
   // Each worker is its own bundle, so a browser loads the SQLite build of its storage only.
   return storage === 'indexeddb'
@@ -113,6 +117,8 @@ async function openOn(storage: BrowserStorage, name: string): Promise<SqlDatabas
     worker.terminate();
     throw error;
   }
+  // A copy in memory is gone at the next start anyway.
+  if (storage !== 'memory') keepForOfflineStarts([ENGINE_FILE[storage]]);
   return db;
 }
 
