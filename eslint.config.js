@@ -17,6 +17,28 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    rules: {
+      // The app pushes screens on stacks; these would put the router into the build (see toolkit-elements.ts).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@angular/router', message: 'The app navigates by stacks, not routes.' },
+            {
+              name: '@ionic/angular',
+              importNames: ['IonTabs', 'IonBackButton', 'IonRouterOutlet', 'IonRouterLink', 'IonRouterLinkWithHref', 'NavController'],
+              message: 'Router-bound: use the elements of src/utils/toolkit-elements.ts.',
+            },
+            {
+              name: '@ionic/angular/common',
+              importNames: ['IonTabs', 'IonBackButton', 'IonRouterOutlet', 'NavController', 'IonicRouteStrategy'],
+              message: 'Router-bound: use the elements of src/utils/toolkit-elements.ts.',
+            },
+          ],
+          patterns: [{ group: ['@ionic/angular/ion-tabs', '@ionic/angular/ion-back-button', '@ionic/angular/ion-router-*'], message: 'Router-bound.' }],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

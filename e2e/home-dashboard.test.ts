@@ -106,6 +106,8 @@ describe('dashboard on a phone', () => {
     await page.locator('page-orvo-category ion-nav.master-nav > page-item').waitFor();
     await expect.poll(() => masterPages.count(), POLL).toBeGreaterThan(freshDepth);
     await page.locator('ion-tab-button[tab="search"]').click();
+    // The tab's screen is made when it is first opened: the picture shows it, not the moment before.
+    await page.locator('page-asset-search ion-searchbar').waitFor();
     await screenshot(page, 'home-deep-in-tabs-phone');
 
     await homeTab(page).click();

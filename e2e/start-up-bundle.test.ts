@@ -1,23 +1,23 @@
 import { openApp, type AppSession } from './support/app';
 import { startStack, type Stack } from './support/stack';
-import { startUpBundle } from './support/start-up-bundle';
+import { builtModules, startUpBundle } from './support/start-up-bundle';
 
-// What the first page load costs, checked on the production build. The router and the toolkit's
-// router-bound parts come in whenever start-up code imports the toolkit's shared Angular entry
-// point (directly, or through a wrapper component or provider set that does).
-const INITIAL_JS_LIMIT_KB = 84;
+// What the first page load costs, checked on the production build. The app pushes screens on stacks,
+// so the router and the toolkit's router-bound parts (its Angular tabs and back button bring them)
+// belong in no file of the build: each file is fetched for offline use too.
+const INITIAL_JS_LIMIT_KB = 87;
+const ROUTER_BOUND =
+  /node_modules\/(@angular\/router\/|@ionic\/angular\/dist\/(common\/directives|standalone)\/navigation\/(router-|stack-|tabs|back-button)|@ionic\/angular\/dist\/common\/providers\/nav-controller|@ionic\/core\/components\/ion-router)/;
+
+describe('the build', () => {
+  it('holds no router code in any file', () => {
+    const routerModules = builtModules().flatMap(({ name, inputs }) => inputs.filter((input) => ROUTER_BOUND.test(input)).map((input) => `${name}: ${input}`));
+    expect(routerModules).toEqual([]);
+  });
+});
 
 describe('start-up bundle', () => {
   const chunks = startUpBundle();
-
-  it('holds no router code', () => {
-    const routerModules = chunks.flatMap(({ name, inputs }) =>
-      inputs
-        .filter((input) => /node_modules\/@angular\/router\/|node_modules\/@ionic\/angular\/dist\/common\/directives\/navigation\/router-/.test(input))
-        .map((input) => `${name}: ${input}`),
-    );
-    expect(routerModules).toEqual([]);
-  });
 
   it(`is at most ${INITIAL_JS_LIMIT_KB} KB of JavaScript after gzip`, () => {
     const kb = chunks.reduce((sum, { gzipBytes }) => sum + gzipBytes, 0) / 1024;

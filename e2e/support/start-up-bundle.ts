@@ -21,9 +21,21 @@ export interface StartUpChunk {
   inputs: string[];
 }
 
-export function startUpBundle(): StartUpChunk[] {
+function readMetafile(): Metafile {
   if (!existsSync(METAFILE)) throw new Error(`No ${METAFILE}: run the production build (\`npx ng build\`) first`);
-  const { outputs } = JSON.parse(readFileSync(METAFILE, 'utf8')) as Metafile;
+  return JSON.parse(readFileSync(METAFILE, 'utf8')) as Metafile;
+}
+
+/** The source modules with code in each output file of the build, lazy chunks included. */
+export function builtModules(): { name: string; inputs: string[] }[] {
+  return Object.entries(readMetafile().outputs).map(([key, output]) => ({
+    name: key.slice(key.lastIndexOf('/') + 1),
+    inputs: Object.keys(output.inputs).filter((input) => output.inputs[input].bytesInOutput > 0),
+  }));
+}
+
+export function startUpBundle(): StartUpChunk[] {
+  const { outputs } = readMetafile();
   // Output keys are file names, with the output folder in front in some builder versions.
   const byName = new Map(Object.keys(outputs).map((key) => [key.slice(key.lastIndexOf('/') + 1), key]));
   const html = readFileSync(join(builtAppDir, 'index.html'), 'utf8');

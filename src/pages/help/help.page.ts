@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../../utils/toolkit-elements';
 import { Screens } from '../../app/screens';
 import { MegabytesPipe } from '../../service/ui-support/megabytes.pipe';
 import type { DatabaseState, SqlStorage } from '../../service/device-storage';
@@ -40,7 +40,7 @@ const DATABASE_KINDS: Partial<Record<SqlStorage, string>> = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRefresher, IonRefresherContent, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../utils/toolkit-elements';
 import { AppNavService } from '../../service/ui-support/app-nav-service';
 import { LoadingService } from '../../service/ui-support/loading-service';
 import { NewsService, type NewsItem } from '../../service/pinboard-service';
@@ -36,7 +25,7 @@ type RefreshRequest = { target: { complete(): Promise<void> | void } };
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,

@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { AngularDelegate } from '@ionic/angular/common';
+import type { TabsCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { albumsOutline, folderOpenOutline, home, search } from 'ionicons/icons';
 import { Screens } from '../../app/screens';
 import { TranslatePipe } from '../../service/ui-support/translate.pipe';
 import { OfflineIndicatorComponent } from '../../utils/offline-indicator/offline-indicator.component';
+import { Tabs } from '../../utils/toolkit-elements';
 import { BasketNavigation } from '../Orvo/navigation/basket-navigation.page';
 import { OrvoCategory } from '../Orvo/navigation/orvo-category.page';
 import { OrvoSearch } from '../Orvo/navigation/orvo-search.page';
@@ -16,7 +18,7 @@ addIcons({ 'tab-folder': folderOpenOutline, 'tab-search': search, home, 'tab-wat
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation, TranslatePipe, OfflineIndicatorComponent],
+  imports: [Tabs, IonTab, IonTabBar, IonTabButton, IonIcon, OrvoCategory, OrvoSearch, BasketNavigation, TranslatePipe, OfflineIndicatorComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   // The tabs' stacks and the screens on them are the toolkit's Angular components, which make their
@@ -29,7 +31,8 @@ export class TabsPage {
   /** A tab's root is made when the tab is first opened, so its lists load then and not with the tab bar. */
   protected readonly opened = signal<ReadonlySet<string>>(new Set(['collections']));
 
-  protected tabOpened(tab: string): void {
+  protected tabOpened(event: Event): void {
+    const { tab } = (event as TabsCustomEvent).detail;
     if (!this.opened().has(tab)) this.opened.update((tabs) => new Set([...tabs, tab]));
   }
 

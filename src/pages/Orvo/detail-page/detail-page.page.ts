@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -20,6 +19,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, downloadOutline, linkOutline, star, starOutline } from 'ionicons/icons';
+import { BackButton } from '../../../utils/toolkit-elements';
 import { AppConfig } from '../../../constants/app-config';
 import { KivConverter } from '../../../converter/kiv-converter';
 import type { AssetResult, AttributeValue } from '../../../models/asset-rest-result';
@@ -48,7 +48,7 @@ const DETAILS_AFTER_VIEWER_MS = 1500;
   selector: 'page-asset-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonBackButton,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, resource } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudDoneOutline, cloudDownloadOutline, cloudOfflineOutline, imagesOutline, returnUpBackOutline } from 'ionicons/icons';
+import { BackButton } from '../../../utils/toolkit-elements';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { AssetsService } from '../../../service/asset-service';
 import { LocalDatePipe } from '../../../service/ui-support/local-date.pipe';
@@ -19,7 +20,7 @@ import { ItemPage } from '../item/item.page';
 @Component({
   selector: 'page-dummy-child',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe, LocalDatePipe],
+  imports: [BackButton, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, TranslatePipe, LocalDatePipe],
   templateUrl: './dummy-categ-children.page.html',
   styleUrl: './dummy-categ-children.page.scss',
 })

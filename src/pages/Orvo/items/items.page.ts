@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -19,6 +18,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { archiveOutline, chevronForward, downloadOutline } from 'ionicons/icons';
+import { BackButton } from '../../../utils/toolkit-elements';
 import type { CollectionResult } from '../../../models/collection-rest-result';
 import { NavProxyService } from '../../../service/ui-support/nav-proxy';
 import { CategoriesService } from '../../../service/collection-service';
@@ -33,7 +33,7 @@ import { SyncStatusPage } from '../sync-status-page/sync-status-page.page';
   selector: 'page-items',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonBackButton,
+    BackButton,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../../utils/toolkit-elements';
 import { NewsService, type NewsItem } from '../../../service/pinboard-service';
 import { TranslatePipe } from '../../../service/ui-support/translate.pipe';
 import { OfflineIndicatorComponent } from '../../../utils/offline-indicator/offline-indicator.component';
@@ -15,7 +16,7 @@ import { attachedAssetsOf, newsMessage, newsTitle } from '../news-item-view';
   templateUrl: './pinboard-details.page.html',
   styleUrl: './pinboard-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe, OfflineIndicatorComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, TranslatePipe, OfflineIndicatorComponent],
 })
 export class PinboarDetailPage {
   readonly currentItem = input<NewsItem>({});
