@@ -5,7 +5,7 @@ import { builtModules, startUpBundle } from './support/start-up-bundle';
 // What the first page load costs, checked on the production build. The app pushes screens on stacks,
 // so the router and the toolkit's router-bound parts (its Angular tabs and back button bring them)
 // belong in no file of the build: each file is fetched for offline use too.
-const INITIAL_JS_LIMIT_KB = 87;
+const INITIAL_JS_LIMIT_KB = 82;
 const ROUTER_BOUND =
   /node_modules\/(@angular\/router\/|@ionic\/angular\/dist\/(common\/directives|standalone)\/navigation\/(router-|stack-|tabs|back-button)|@ionic\/angular\/dist\/common\/providers\/nav-controller|@ionic\/core\/components\/ion-router)/;
 
