@@ -258,6 +258,18 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
     await stack?.stop();
   });
 
+  /** What the window shows, kept for a person to look at (the folder is not committed). */
+  async function picture(name: string): Promise<void> {
+    // Once the screens are at rest: a pushed page shows only when its content is ready, then slides in.
+    await until('the screens at rest', () =>
+      driver.evaluate<boolean>(
+        `Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).every((page) => getComputedStyle(page).opacity === '1') && document.getAnimations().every((a) => !a.effect?.target?.classList?.contains('ion-page'))`,
+      ),
+    );
+    mkdirSync(screenshotDir, { recursive: true });
+    await driver.screenshot(join(screenshotDir, `engines-${engine}-${form}-${name}.png`));
+  }
+
   /** One step of the journey; after a failed step the later ones fail without running. */
   function step(name: string, body: () => Promise<void>, timeout = LONG_MS): void {
     it(
@@ -325,6 +337,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
   step('picture detail', async () => {
     await openAsset(driver, ofType('ASSET_TYPE_IMAGE').id);
     expect(await until('the large preview', () => inPage(driver, loadedPreview))).toContain('derivateType=large');
+    await picture('picture-detail');
     await backToList(driver);
   });
 
@@ -462,6 +475,7 @@ describe.each(RUNS)('the journey in %s on a %s', (engine, form) => {
       () => inPage(driver, loadedThumbnails),
       (count) => count === members.length,
     );
+    await picture('offline-list');
   });
 
   step('a stored picture from the app folder', async () => {
