@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openApp, startStack, type AppSession, type Stack } from './support';
+import { cacheStorageAddresses, openApp, startStack, type AppSession, type Stack } from './support';
 import { enterDashboard, logout, openTab, overlaysGone, POLL, screen } from './journey-steps';
 
 // After a logout nothing the browser keeps may still hold the session id: no cache entry of an address that
@@ -17,14 +17,6 @@ function fromCacheOnly(page: Page, url: string): Promise<number | 'missing'> {
       return 'missing' as const;
     }
   }, url);
-}
-
-function cacheStorageAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const addresses: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
-    return addresses;
-  });
 }
 
 /** Thumbnails of the list that have arrived and are drawn. */

@@ -161,14 +161,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-/** The database engines (WebAssembly files) that the service worker keeps, by path. */
-export function cachedDatabaseEngines(page: Page): Promise<string[]> {
+/** Every address held in the page's Cache Storage, whichever cache holds it. */
+export function cacheStorageAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys())
-      for (const request of await (await caches.open(name)).keys()) if (request.url.endsWith('.wasm')) paths.push(new URL(request.url).pathname);
-    return paths.sort();
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    return addresses;
   });
+}
+
+/** The database engines (WebAssembly files) that the service worker keeps, by path. */
+export async function cachedDatabaseEngines(page: Page): Promise<string[]> {
+  const addresses = await cacheStorageAddresses(page);
+  return addresses
+    .filter((address) => address.endsWith('.wasm'))
+    .map((address) => new URL(address).pathname)
+    .sort();
 }
 
 /** Files of the prefetched app group that the service worker has not cached yet. */

@@ -7,6 +7,16 @@
 //     -> { page, context, errors, restart(), close() }   (restart() needs persistent: true)
 //   await loginAs(app.page, user, password, { online: true });  -> alert title, or null once the login screen left
 //   await dismissAlert(app.page); await screenshot(app.page, 'name');  -> e2e/screenshots/name.png
-export { cachedDatabaseEngines, dismissAlert, loginAs, loginScreen, missingFromShellCache, openApp, screenshot, waitForLoginScreen } from './app';
+export {
+  cachedDatabaseEngines,
+  cacheStorageAddresses,
+  dismissAlert,
+  loginAs,
+  loginScreen,
+  missingFromShellCache,
+  openApp,
+  screenshot,
+  waitForLoginScreen,
+} from './app';
 export type { AppSession, FormFactor } from './app';
 export { startStack, type Stack } from './stack';
