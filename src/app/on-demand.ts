@@ -9,12 +9,12 @@ import type { Type } from '@angular/core';
  * start-up code would pull every icon that any screen uses into the start-up bundle.
  */
 export async function loadDashboardPage(): Promise<Type<unknown>> {
-  const [page, { registerBackButtonIcon }] = await Promise.all([import('../pages/dashboard/dashboard.page'), import('./back-button-icon-registration')]);
-  registerBackButtonIcon();
-  return page.DashboardPage;
+  const later = await import('./later-screens');
+  later.registerBackButtonIcon();
+  return later.DashboardPage;
 }
 
 /** The navigation stack that the dashboard and every later screen live in. */
 export async function loadAppStack(): Promise<Type<unknown>> {
-  return (await import('./app-stack')).AppStack;
+  return (await import('./later-screens')).AppStack;
 }

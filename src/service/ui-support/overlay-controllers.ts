@@ -4,28 +4,21 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 
 // Ionic's overlay controllers, loaded when first needed: the login screen must paint before any
 // alert, loading or toast code has arrived, which keeps that code out of the start-up bundle.
+// The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up.
 
 export async function loadAlertController(injector: Injector): Promise<AlertController> {
-  const [{ AlertController }] = await Promise.all([import('@ionic/angular/alert-controller'), startToolkit(injector)]);
-  return injector.get(AlertController);
+  const overlays = await import('./overlays');
+  overlays.startToolkit(injector);
+  return injector.get(overlays.AlertController);
 }
 
 export async function loadLoadingController(injector: Injector): Promise<LoadingController> {
-  const [{ LoadingController }] = await Promise.all([import('@ionic/angular/loading-controller'), startToolkit(injector)]);
-  return injector.get(LoadingController);
+  const overlays = await import('./overlays');
+  overlays.startToolkit(injector);
+  return injector.get(overlays.LoadingController);
 }
 
-/** Fetches the three modules right after the first paint, so the first overlay appears at once. */
+/** Fetches the overlays right after the first paint, so the first one appears at once. */
 export function preloadOverlayControllers(): Promise<unknown> {
-  return Promise.all([
-    import('@ionic/angular/alert-controller'),
-    import('@ionic/angular/loading-controller'),
-    import('@ionic/angular/toast-controller'),
-    import('./toolkit'),
-  ]);
-}
-
-/** The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up. */
-async function startToolkit(injector: Injector): Promise<void> {
-  (await import('./toolkit')).startToolkit(injector);
+  return import('./overlays');
 }
