@@ -7,15 +7,17 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 // The login screen uses none of the toolkit, so the first overlay over it sets the toolkit up.
 
 export async function loadAlertController(injector: Injector): Promise<AlertController> {
-  const overlays = await import('./overlays');
-  overlays.startToolkit(injector);
-  return injector.get(overlays.AlertController);
+  return injector.get((await overlaysReady(injector)).AlertController);
 }
 
 export async function loadLoadingController(injector: Injector): Promise<LoadingController> {
+  return injector.get((await overlaysReady(injector)).LoadingController);
+}
+
+async function overlaysReady(injector: Injector): Promise<typeof import('./overlays')> {
   const overlays = await import('./overlays');
   overlays.startToolkit(injector);
-  return injector.get(overlays.LoadingController);
+  return overlays;
 }
 
 /** Fetches the overlays right after the first paint, so the first one appears at once. */
